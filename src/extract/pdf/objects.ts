@@ -1,0 +1,132 @@
+// The values a PDF file holds.
+//
+// Public API:
+//   type PdfValue = null | boolean | number | PdfValue[] | PdfName | PdfString | PdfDict | PdfRef
+//                   | PdfStream | PdfKeyword
+//   PdfName(text)                 .text, equals(other), toString() "/text"
+//   PdfString(bytes)              .bytes, asLatin1, toString() "(latin1)"
+//   PdfDict(entries?)             .entries (insertion-ordered Map), get(key) raw entry or null, has(key)
+//   PdfRef(number, generation)    .number, .generation, equals(other), key ("n g"), toString() "n g R"
+//   PdfStream(dict, data)         .dict, .data (a view into the file's bytes, never a copy)
+//   PdfKeyword(text)              .text: a bare word (operators, obj, stream, a lone R)
+//   isName(value, text)           true when value is a PdfName with that text
+//   latin1(bytes)                 bytes as text, one character per byte
+//   PdfNestingException           arrays/dictionaries nested deeper than the parser accepts
+//
+// Integers and reals are both plain numbers; only the lexer needs to tell them apart.
+// PdfName and PdfRef compare by value through equals(); every other class by identity.
+
+export type PdfValue =
+  null | boolean | number | PdfValue[] | PdfName | PdfString | PdfDict | PdfRef | PdfStream | PdfKeyword;
+
+export class PdfName {
+  constructor(readonly text: string) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof PdfName && other.text === this.text;
+  }
+
+  toString(): string {
+    return `/${this.text}`;
+  }
+}
+
+export class PdfString {
+  constructor(readonly bytes: Uint8Array) {}
+
+  get asLatin1(): string {
+    return latin1(this.bytes);
+  }
+
+  toString(): string {
+    return `(${this.asLatin1})`;
+  }
+}
+
+export class PdfDict {
+  readonly entries: Map<string, PdfValue>;
+
+  constructor(entries?: Map<string, PdfValue>) {
+    this.entries = entries ?? new Map();
+  }
+
+  /** The raw entry: a reference stays a PdfRef. Null when absent. */
+  get(key: string): PdfValue {
+    return this.entries.get(key) ?? null;
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  toString(): string {
+    return `<<${[...this.entries.keys()].join(' ')}>>`;
+  }
+}
+
+export class PdfRef {
+  constructor(
+    readonly number: number,
+    readonly generation: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof PdfRef && other.number === this.number && other.generation === this.generation;
+  }
+
+  /** A map key standing for the value-equality of references. */
+  get key(): string {
+    return `${this.number} ${this.generation}`;
+  }
+
+  toString(): string {
+    return `${this.number} ${this.generation} R`;
+  }
+}
+
+export class PdfStream {
+  constructor(
+    readonly dict: PdfDict,
+    readonly data: Uint8Array,
+  ) {}
+
+  toString(): string {
+    return `${this.dict.toString()} stream`;
+  }
+}
+
+export class PdfKeyword {
+  constructor(readonly text: string) {}
+
+  toString(): string {
+    return this.text;
+  }
+}
+
+export function isName(value: PdfValue | undefined, text: string): boolean {
+  return value instanceof PdfName && value.text === text;
+}
+
+// fromCharCode over a whole large array would overflow the call stack.
+const LATIN1_CHUNK = 8192;
+
+export function latin1(bytes: Uint8Array): string {
+  if (bytes.length <= LATIN1_CHUNK) return String.fromCharCode(...bytes);
+  let out = '';
+  for (let i = 0; i < bytes.length; i += LATIN1_CHUNK) {
+    out += String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK));
+  }
+  return out;
+}
+
+/** Raised by the parser for nesting deeper than it accepts; the reader skips what raised it. */
+export class PdfNestingException extends Error {
+  constructor() {
+    super('слишком глубокая вложенность объектов PDF');
+    this.name = 'PdfNestingException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
