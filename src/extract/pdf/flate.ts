@@ -1,0 +1,94 @@
+// Flate (zlib and raw deflate) decoding.
+//
+// Public API:
+//   inflatePdf(data, limit)   the inflated bytes; zlib format first, raw deflate second, keeping what was
+//                             inflated before a data error; throws PdfFilterException when neither gives
+//                             a byte, or when the output would pass limit
+//   inflatePartial(data, raw, limit)   one attempt: { bytes, clean }
+
+import {
+  Z_BUF_ERROR,
+  Z_NO_FLUSH,
+  Z_STREAM_END,
+  ZStream,
+  zlibInflate,
+  zlibInflateEnd,
+  zlibInflateInit2,
+} from 'pako';
+import { PdfFilterException, TOO_LARGE_MESSAGE } from './decode_budget.ts';
+import { isPdfWhitespace } from './lexer.ts';
+
+export const NOT_INFLATABLE_MESSAGE = 'поток не разжимается';
+
+const WINDOW_BITS = 15;
+const CHUNK = 64 * 1024;
+
+export interface InflateAttempt {
+  bytes: Uint8Array;
+  /** True when the deflate data ended or the input ran out first; false after a zlib error. */
+  clean: boolean;
+}
+
+export function inflatePdf(data: Uint8Array, limit: number): Uint8Array {
+  let start = 0;
+  while (start < data.length && isPdfWhitespace(data[start]!)) start++;
+  const input = data.subarray(start);
+  const zlib = inflatePartial(input, false, limit);
+  if (zlib.clean || zlib.bytes.length > 0) return zlib.bytes;
+  const raw = inflatePartial(input, true, limit);
+  if (raw.clean || raw.bytes.length > 0) return raw.bytes;
+  throw new PdfFilterException(NOT_INFLATABLE_MESSAGE);
+}
+
+// The low-level stream rather than pako's Inflate class: the class drops the output of the call
+// in which a data error occurs, and a damaged tail must still give what came before it.
+export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): InflateAttempt {
+  const strm = new ZStream();
+  zlibInflateInit2(strm, raw ? -WINDOW_BITS : WINDOW_BITS);
+  strm.input = input;
+  strm.next_in = 0;
+  strm.avail_in = input.length;
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  let clean: boolean;
+  try {
+    for (;;) {
+      strm.output = new Uint8Array(CHUNK);
+      strm.next_out = 0;
+      strm.avail_out = CHUNK;
+      const status = zlibInflate(strm, Z_NO_FLUSH);
+      if (strm.next_out > 0) {
+        total += strm.next_out;
+        if (total > limit) throw new PdfFilterException(TOO_LARGE_MESSAGE);
+        chunks.push(strm.output.subarray(0, strm.next_out));
+      }
+      if (status === Z_STREAM_END) {
+        clean = true;
+        break;
+      }
+      // A buffer error means no progress is possible: the input ran out before the deflate data ended.
+      if (status === Z_BUF_ERROR || (status === 0 && strm.avail_in === 0 && strm.avail_out > 0)) {
+        clean = true;
+        break;
+      }
+      if (status !== 0) {
+        clean = false;
+        break;
+      }
+    }
+  } finally {
+    zlibInflateEnd(strm);
+  }
+  return { bytes: concat(chunks, total), clean };
+}
+
+export function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(total);
+  let p = 0;
+  for (const c of chunks) {
+    out.set(c, p);
+    p += c.length;
+  }
+  return out;
+}
