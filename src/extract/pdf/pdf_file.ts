@@ -1,0 +1,377 @@
+// A PDF file as numbered objects, found by scanning the bytes for `N G obj` (cross-reference data are not
+// read, so damaged or missing ones do not matter), with references, pages and page content.
+//
+// Public API:
+//   PdfFile.parse(bytes, budget?)   scans the file; throws PdfDocumentException when no object is found
+//   file.objects                    Map<number, PdfValue> in order of first appearance; later definitions win
+//   file.budget                     the DecodeBudget all streams of this file draw on
+//   file.resolve(value)             follows references (at most 32 steps); missing objects read as null
+//   file.resolver                   resolve as a free function, for filters and fonts
+//   file.dictOf(value)              resolved PdfDict, a stream's dict, or null
+//   file.decode(stream)             decodeStream with this file's resolver and budget (throws on failure)
+//   file.pages()                    PdfPageInfo[] in page order; throws PdfDocumentException when none
+//   file.contentOf(pageInfo)        the page's decoded content streams joined by LF (possibly empty)
+//   PdfPageInfo { page, resources }
+//   PdfDocumentException(message)
+
+import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
+import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
+import { isName, PdfDict, PdfRef, PdfStream, type PdfValue } from './objects.ts';
+
+export const NO_OBJECTS_MESSAGE = 'в файле не найдено ни одного объекта';
+export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
+
+const MAX_RESOLVE_STEPS = 32;
+const MAX_PAGE_DEPTH = 64;
+
+export class PdfDocumentException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PdfDocumentException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export class PdfPageInfo {
+  constructor(
+    readonly page: PdfDict,
+    readonly resources: PdfDict | null,
+  ) {}
+}
+
+const ENDSTREAM = bytesOf('endstream');
+const ENDOBJ = bytesOf('endobj');
+
+function bytesOf(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function matchesAt(bytes: Uint8Array, pattern: Uint8Array, at: number): boolean {
+  if (at < 0 || at + pattern.length > bytes.length) return false;
+  for (let k = 0; k < pattern.length; k++) if (bytes[at + k] !== pattern[k]) return false;
+  return true;
+}
+
+/**
+ * The next occurrence of a keyword at or after a position, remembered so that a forward scan over a
+ * file that lacks the keyword does not search to the end once per object.
+ */
+class ForwardFinder {
+  private from = Number.POSITIVE_INFINITY;
+  private found = -1;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly pattern: Uint8Array,
+  ) {}
+
+  next(from: number): number {
+    if (from >= this.from && (this.found === -1 || this.found >= from)) return this.found;
+    const bytes = this.bytes;
+    const first = this.pattern[0]!;
+    let found = -1;
+    for (let i = bytes.indexOf(first, from); i >= 0; i = bytes.indexOf(first, i + 1)) {
+      if (matchesAt(bytes, this.pattern, i)) {
+        found = i;
+        break;
+      }
+    }
+    this.from = from;
+    this.found = found;
+    return found;
+  }
+}
+
+interface Indirect {
+  end: number;
+  value: PdfValue;
+}
+
+export class PdfFile {
+  readonly objects = new Map<number, PdfValue>();
+  readonly resolver: PdfResolver = (value) => this.resolve(value);
+
+  private constructor(readonly budget: DecodeBudget) {}
+
+  static parse(bytes: Uint8Array, budget: DecodeBudget = new DecodeBudget()): PdfFile {
+    const file = new PdfFile(budget);
+    file._scanObjects(bytes);
+    file._expandObjectStreams();
+    if (file.objects.size === 0) throw new PdfDocumentException(NO_OBJECTS_MESSAGE);
+    return file;
+  }
+
+  resolve(value: PdfValue): PdfValue {
+    for (let steps = 0; value instanceof PdfRef && steps < MAX_RESOLVE_STEPS; steps++) {
+      value = this.objects.get(value.number) ?? null;
+    }
+    return value;
+  }
+
+  dictOf(value: PdfValue): PdfDict | null {
+    const v = this.resolve(value);
+    if (v instanceof PdfDict) return v;
+    if (v instanceof PdfStream) return v.dict;
+    return null;
+  }
+
+  decode(stream: PdfStream): Uint8Array {
+    return decodeStream(stream, this.resolver, this.budget);
+  }
+
+  pages(): PdfPageInfo[] {
+    const catalog = this._findCatalog();
+    if (catalog !== null) {
+      const root = this.dictOf(catalog.get('Pages'));
+      if (root !== null) {
+        const out: PdfPageInfo[] = [];
+        this._walkPages(root, null, out, new Set(), 0);
+        if (out.length > 0) return out;
+      }
+    }
+    const out: PdfPageInfo[] = [];
+    const numbers = [...this.objects.keys()].sort((a, b) => a - b);
+    for (const n of numbers) {
+      const v = this.objects.get(n);
+      if (v instanceof PdfDict && isName(v.get('Type'), 'Page')) {
+        out.push(new PdfPageInfo(v, this.dictOf(v.get('Resources'))));
+      }
+    }
+    if (out.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
+    return out;
+  }
+
+  contentOf(pageInfo: PdfPageInfo): Uint8Array {
+    const c = this.resolve(pageInfo.page.get('Contents'));
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    for (const item of Array.isArray(c) ? c : [c]) {
+      const s = this.resolve(item);
+      if (!(s instanceof PdfStream)) continue;
+      let data: Uint8Array;
+      try {
+        data = this.decode(s);
+      } catch {
+        continue;
+      }
+      parts.push(data);
+      total += data.length + 1;
+    }
+    const out = new Uint8Array(total);
+    let p = 0;
+    for (const part of parts) {
+      out.set(part, p);
+      p += part.length;
+      out[p++] = 0x0a;
+    }
+    return out;
+  }
+
+  private _findCatalog(): PdfDict | null {
+    for (const v of this.objects.values()) {
+      if (v instanceof PdfDict && isName(v.get('Type'), 'Catalog')) return v;
+    }
+    return null;
+  }
+
+  private _walkPages(
+    node: PdfDict,
+    inherited: PdfDict | null,
+    out: PdfPageInfo[],
+    visited: Set<PdfDict>,
+    depth: number,
+  ): void {
+    if (depth > MAX_PAGE_DEPTH || visited.has(node)) return;
+    visited.add(node);
+    const resources = this.dictOf(node.get('Resources')) ?? inherited;
+    const type = node.get('Type');
+    if (!isName(type, 'Page')) {
+      const kids = this.resolve(node.get('Kids'));
+      if (Array.isArray(kids)) {
+        for (const kid of kids) {
+          const child = this.dictOf(kid);
+          if (child !== null) this._walkPages(child, resources, out, visited, depth + 1);
+        }
+        return;
+      }
+      if (isName(type, 'Pages') || !node.has('Contents')) return;
+    }
+    out.push(new PdfPageInfo(node, resources));
+  }
+
+  private _scanObjects(bytes: Uint8Array): void {
+    const endobj = new ForwardFinder(bytes, ENDOBJ);
+    const endstream = new ForwardFinder(bytes, ENDSTREAM);
+    let i = 0;
+    while (i + 2 < bytes.length) {
+      i = bytes.indexOf(0x6f, i);
+      if (i < 0 || i + 2 >= bytes.length) break;
+      if (bytes[i + 1] !== 0x62 || bytes[i + 2] !== 0x6a) {
+        i++;
+        continue;
+      }
+      const after = bytes[i + 3];
+      if (after !== undefined && isPdfRegular(after)) {
+        i++;
+        continue;
+      }
+      const number = _numberBefore(bytes, i);
+      if (number === null) {
+        i += 3;
+        continue;
+      }
+      let parsed: Indirect;
+      try {
+        parsed = _parseIndirect(bytes, i + 3, endobj, endstream);
+      } catch {
+        // One unreadable body (nesting beyond the parser's limit) costs only that object.
+        i += 3;
+        continue;
+      }
+      this.objects.set(number, parsed.value);
+      i = parsed.end > i + 3 ? parsed.end : i + 3;
+    }
+  }
+
+  private _expandObjectStreams(): void {
+    const streams: PdfStream[] = [];
+    for (const v of this.objects.values()) {
+      if (v instanceof PdfStream && isName(v.dict.get('Type'), 'ObjStm')) streams.push(v);
+    }
+    for (const stream of streams) {
+      let data: Uint8Array;
+      try {
+        data = this.decode(stream);
+      } catch {
+        continue;
+      }
+      const n = this._integerEntry(stream.dict, 'N');
+      const first = this._integerEntry(stream.dict, 'First');
+      if (n < 1 || first < 1 || data.length < first) continue;
+      const lexer = new PdfLexer(data, 0);
+      const pairs: [number, number][] = [];
+      // Each pair takes at least four bytes, so the count written in the file never bounds the loop alone.
+      const count = Math.min(n, data.length);
+      try {
+        for (let k = 0; k < count; k++) {
+          const num = lexer.parseObject();
+          const offset = lexer.parseObject();
+          if (typeof num !== 'number' || typeof offset !== 'number') break;
+          pairs.push([Math.trunc(num), Math.trunc(offset)]);
+        }
+      } catch {
+        // A header that nests too deeply: keep the pairs read so far.
+      }
+      for (const [num, offset] of pairs) {
+        if (!Number.isSafeInteger(num) || this.objects.has(num)) continue;
+        const p = first + offset;
+        if (!(p >= 0 && p < data.length)) continue;
+        try {
+          this.objects.set(num, new PdfLexer(data, p).parseObject());
+        } catch {
+          // That entry alone is unreadable.
+        }
+      }
+    }
+  }
+
+  /** A number entry truncated to an integer; 0 when missing, not a number or not finite. */
+  private _integerEntry(dict: PdfDict, key: string): number {
+    const v = this.resolve(dict.get(key));
+    return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+  }
+}
+
+function isDigitByte(b: number | undefined): boolean {
+  return b !== undefined && b >= 0x30 && b <= 0x39;
+}
+
+const INT64_MAX = 9223372036854775807n;
+
+/** The object number of `N G obj` ending just before index i, or null. */
+export function _numberBefore(bytes: Uint8Array, i: number): number | null {
+  let p = i - 1;
+  while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
+  const genEnd = p;
+  while (p >= 0 && isDigitByte(bytes[p])) p--;
+  if (p === genEnd) return null;
+  while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
+  const numEnd = p;
+  while (p >= 0 && isDigitByte(bytes[p])) p--;
+  if (p === numEnd) return null;
+  if (p >= 0 && isPdfRegular(bytes[p]!)) return null;
+  let text = '';
+  for (let k = p + 1; k <= numEnd; k++) text += String.fromCharCode(bytes[k]!);
+  if (text.length <= 15) return Number.parseInt(text, 10);
+  const big = BigInt(text);
+  return big <= INT64_MAX ? Number(big) : null;
+}
+
+function _parseIndirect(
+  bytes: Uint8Array,
+  start: number,
+  endobj: ForwardFinder,
+  endstream: ForwardFinder,
+): Indirect {
+  const lexer = new PdfLexer(bytes, start);
+  const value = lexer.parseObject();
+  if (!(value instanceof PdfDict)) return _bounded(bytes, start, lexer.pos, value, endobj);
+  lexer.skipWhitespace();
+  const a = lexer.pos;
+  if (lexer._readKeyword() !== 'stream') return _bounded(bytes, start, a, value, endobj);
+  let s = lexer.pos;
+  if (bytes[s] === 0x0d) s++;
+  if (bytes[s] === 0x0a) s++;
+  let e = -1;
+  const length = value.get('Length');
+  // Only a plausible direct Length is tried: a negative or oversized one would read outside the file.
+  if (
+    typeof length === 'number' &&
+    Number.isFinite(length) &&
+    length >= 0 &&
+    s + Math.trunc(length) <= bytes.length
+  ) {
+    const candidate = s + Math.trunc(length);
+    if (_endstreamFollows(bytes, candidate)) e = candidate;
+  }
+  if (e < 0) e = _findEndstream(bytes, s, endstream);
+  if (e < s) e = bytes.length;
+  return { end: e, value: new PdfStream(value, bytes.subarray(s, e)) };
+}
+
+/**
+ * An unbalanced "(" or an unclosed "[" or "<<" would otherwise read on to the end of the file and hide
+ * every later object; such a body is cut at its own endobj and the scan resumes there.
+ */
+function _bounded(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  value: PdfValue,
+  endobj: ForwardFinder,
+): Indirect {
+  if (value === null || typeof value !== 'object' || value instanceof PdfRef) return { end, value };
+  const f = endobj.next(start);
+  if (f < 0 || f >= end) return { end, value };
+  // A body that ends right before an endobj of its own merely holds the word inside a string.
+  const after = new PdfLexer(bytes, end);
+  if (after.readKeyword() === 'endobj') return { end, value };
+  return { end: f, value: new PdfLexer(bytes.subarray(0, f), start).parseObject() };
+}
+
+export function _endstreamFollows(bytes: Uint8Array, e: number): boolean {
+  let p = e;
+  for (let k = 0; k < 4 && p < bytes.length && isPdfWhitespace(bytes[p]!); k++) p++;
+  return matchesAt(bytes, ENDSTREAM, p);
+}
+
+function _findEndstream(bytes: Uint8Array, s: number, finder: ForwardFinder): number {
+  let f = finder.next(s);
+  if (f < 0) return bytes.length;
+  if (f > s && bytes[f - 1] === 0x0a) f--;
+  if (f > s && bytes[f - 1] === 0x0d) f--;
+  return f;
+}
