@@ -1,0 +1,196 @@
+// Fonts of content streams: each code of a shown string to its Unicode text and advance width.
+import { baseEncodingChar } from './encodings.ts';
+import type { DecodeBudget } from './filters.ts';
+import { glyphNameToUnicode } from './glyph_list.ts';
+import { PdfDict, PdfName, type PdfValue } from './objects.ts';
+import { EXPANSION_BUDGET, MAX_CODE, RANGE_LIMIT, type Resolve, readToUnicode } from './to_unicode.ts';
+
+export interface PdfGlyph {
+  readonly text: string;
+  readonly code: number;
+  readonly width: number;
+}
+
+export class PdfFont {
+  // Texts per code, filled on first use: the same codes repeat on every line of a statement.
+  private readonly _texts = new Map<number, string>();
+
+  constructor(
+    readonly twoByte: boolean,
+    readonly encoding: string | undefined,
+    readonly toUnicode: ReadonlyMap<number, string>,
+    readonly differences: ReadonlyMap<number, string>,
+    readonly widths: ReadonlyMap<number, number>,
+    readonly defaultWidth: number,
+  ) {}
+
+  /** The glyphs of a shown string, in order, also those without text. */
+  decode(bytes: Uint8Array): PdfGlyph[] {
+    const out: PdfGlyph[] = [];
+    if (this.twoByte) {
+      for (let i = 0; i + 1 < bytes.length; i += 2)
+        out.push(this._glyph(((bytes[i] ?? 0) << 8) | (bytes[i + 1] ?? 0)));
+    } else {
+      for (const b of bytes) out.push(this._glyph(b));
+    }
+    return out;
+  }
+
+  private _glyph(code: number): PdfGlyph {
+    return { text: this.textFor(code), code, width: this.widthFor(code) };
+  }
+
+  widthFor(code: number): number {
+    return this.widths.get(code) ?? this.defaultWidth;
+  }
+
+  /** The text of a code: ToUnicode when not empty, else Differences (even empty), else the base encoding. */
+  textFor(code: number): string {
+    let text = this._texts.get(code);
+    if (text === undefined) {
+      const uni = this.toUnicode.get(code);
+      if (uni !== undefined && uni !== '') text = uni;
+      else text = this.differences.get(code) ?? baseEncodingChar(this.encoding, code) ?? '';
+      this._texts.set(code, text);
+    }
+    return text;
+  }
+}
+
+/** The font of content shown before a usable font is selected or found. */
+export const DEFAULT_FONT = new PdfFont(false, 'WinAnsiEncoding', new Map(), new Map(), new Map(), 0.5);
+
+/** A finite number from the file, or undefined. */
+function finite(value: PdfValue): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A code from the file: a finite number truncated to an integer. */
+function codeNumber(value: PdfValue): number | undefined {
+  const n = finite(value);
+  return n === undefined ? undefined : Math.trunc(n);
+}
+
+function dictOf(value: PdfValue): PdfDict | undefined {
+  return value instanceof PdfDict ? value : undefined;
+}
+
+/** The font of a font dictionary; missing or malformed entries fall back to defaults. */
+export function buildFont(fontDict: PdfDict, resolve: Resolve, budget?: DecodeBudget): PdfFont {
+  const subtype = resolve(fontDict.get('Subtype'));
+  return subtype instanceof PdfName && subtype.text === 'Type0'
+    ? buildType0(fontDict, resolve, budget)
+    : buildSimple(fontDict, resolve, budget);
+}
+
+function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget | undefined): PdfFont {
+  let encoding: string | undefined;
+  const differences = new Map<number, string>();
+  const enc = resolve(fontDict.get('Encoding'));
+  if (enc instanceof PdfName) {
+    encoding = enc.text;
+  } else if (enc instanceof PdfDict) {
+    const base = resolve(enc.get('BaseEncoding'));
+    if (base instanceof PdfName) encoding = base.text;
+    readDifferences(resolve(enc.get('Differences')), differences, resolve);
+  }
+
+  const widths = new Map<number, number>();
+  const first = codeNumber(resolve(fontDict.get('FirstChar')));
+  const list = resolve(fontDict.get('Widths'));
+  if (first !== undefined && Array.isArray(list)) {
+    // Codes a one-byte font can show lie in 0..255; entries beyond them are never looked up.
+    const from = Math.max(0, -first);
+    const to = Math.min(list.length, MAX_CODE + 1 - first);
+    for (let i = from; i < to; i++) {
+      const w = finite(resolve(list[i] ?? null));
+      if (w !== undefined) widths.set(first + i, w / 1000);
+    }
+  }
+
+  let defaultWidth = 0.5;
+  const descriptor = dictOf(resolve(fontDict.get('FontDescriptor')));
+  if (descriptor !== undefined) {
+    const missing = finite(resolve(descriptor.get('MissingWidth')));
+    if (missing !== undefined) defaultWidth = missing / 1000;
+  }
+
+  const toUnicode = readToUnicode(resolve(fontDict.get('ToUnicode')), resolve, budget);
+  return new PdfFont(false, encoding, toUnicode, differences, widths, defaultWidth);
+}
+
+function buildType0(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget | undefined): PdfFont {
+  let defaultWidth = 1.0;
+  const widths = new Map<number, number>();
+  const descendants = resolve(fontDict.get('DescendantFonts'));
+  const descendant = Array.isArray(descendants) ? dictOf(resolve(descendants[0] ?? null)) : undefined;
+  if (descendant !== undefined) {
+    const dw = finite(resolve(descendant.get('DW')));
+    if (dw !== undefined) defaultWidth = dw / 1000;
+    readCidWidths(resolve(descendant.get('W')), widths, resolve);
+  }
+
+  const enc = resolve(fontDict.get('Encoding'));
+  const name = enc instanceof PdfName ? enc.text : undefined;
+  const twoByte =
+    name === undefined || name.startsWith('Identity') || name.includes('UCS2') || name.includes('UTF16');
+  const toUnicode = readToUnicode(resolve(fontDict.get('ToUnicode')), resolve, budget);
+  return new PdfFont(twoByte, undefined, toUnicode, new Map(), widths, defaultWidth);
+}
+
+/** Reads a CIDFont W array: `c [w1 w2 ...]` and `c1 c2 w` forms. */
+export function readCidWidths(value: PdfValue, widths: Map<number, number>, resolve: Resolve): void {
+  if (!Array.isArray(value)) return;
+  // Many full ranges in one array would cost billions of writes; past the budget the rest are left out.
+  let budget = EXPANSION_BUDGET;
+  const set = (code: number, w: number) => {
+    if (code >= 0 && code <= MAX_CODE) widths.set(code, w / 1000);
+  };
+  let i = 0;
+  while (i < value.length && budget > 0) {
+    const c = codeNumber(resolve(value[i] ?? null));
+    if (c === undefined) {
+      i += 1;
+      continue;
+    }
+    if (i + 1 >= value.length) return;
+    const next = resolve(value[i + 1] ?? null);
+    if (Array.isArray(next)) {
+      for (let j = 0; j < next.length && budget > 0; j++, budget--) {
+        const w = finite(resolve(next[j] ?? null));
+        if (w !== undefined) set(c + j, w);
+      }
+      i += 2;
+    } else if (typeof next === 'number') {
+      const c2 = codeNumber(next);
+      if (i + 2 >= value.length) {
+        i += 2;
+        continue;
+      }
+      const w = finite(resolve(value[i + 2] ?? null));
+      if (c2 !== undefined && w !== undefined) {
+        const last = Math.min(c2, c + RANGE_LIMIT - 1, MAX_CODE);
+        for (let k = Math.max(c, 0); k <= last && budget > 0; k++, budget--) set(k, w);
+      }
+      i += 3;
+    } else {
+      i += 2;
+    }
+  }
+}
+
+/** Reads an encoding's Differences array: a number sets the running code, each name takes the next one. */
+export function readDifferences(value: PdfValue, differences: Map<number, string>, resolve: Resolve): void {
+  if (!Array.isArray(value)) return;
+  let code = 0;
+  for (const raw of value) {
+    const el = resolve(raw);
+    if (typeof el === 'number') {
+      if (Number.isFinite(el)) code = Math.trunc(el);
+    } else if (el instanceof PdfName) {
+      const text = glyphNameToUnicode(el.text);
+      if (text !== undefined && code >= 0 && code <= MAX_CODE) differences.set(code, text);
+      code++;
+    }
+  }
+}
