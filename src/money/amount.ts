@@ -13,6 +13,11 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+// Exact for every safe integer: the subtraction leaves a multiple of 100.
+function wholeUnits(absCount: number): number {
+  return (absCount - (absCount % 100)) / 100;
+}
+
 /**
  * A money value: a signed count of hundredths of the currency unit. The currency travels beside it.
  *
@@ -77,8 +82,7 @@ export class Amount {
   /** The plain form: «-1234.56». Operation fingerprints are built from it, so it must never change. */
   toString(): string {
     const a = Math.abs(this.minorUnits);
-    const whole = Math.floor(a / 100);
-    return `${this.minorUnits < 0 ? '-' : ''}${whole}.${twoDigits(a % 100)}`;
+    return `${this.minorUnits < 0 ? '-' : ''}${wholeUnits(a)}.${twoDigits(a % 100)}`;
   }
 
   /** The display form: «−1 234,56 ₽» with U+2212 and U+202F. */
@@ -107,7 +111,7 @@ export class Amount {
   /** Appends the sign and the whole units grouped by three with U+202F. */
   _writeWhole(out: string[]): void {
     if (this.minorUnits < 0) out.push(MINUS_SIGN);
-    const digits = String(Math.floor(Math.abs(this.minorUnits) / 100));
+    const digits = String(wholeUnits(Math.abs(this.minorUnits)));
     let first = digits.length % 3;
     if (first === 0) first = 3;
     out.push(digits.slice(0, first));

@@ -150,8 +150,8 @@ describe('global copies', () => {
   it('finds and replaces every match without touching the shared expression', () => {
     const re = goRegExp('\\d+');
     expect(allMatches(re, 'a1b22c333').map((m) => m[0])).toEqual(['1', '22', '333']);
-    expect(replaceEvery('a1b22', re, '#')).toBe('a#b#');
-    expect(replaceEvery('a1b22', re, (m) => `<${m}>`)).toBe('a<1>b<22>');
+    expect(replaceEvery(re, 'a1b22', '#')).toBe('a#b#');
+    expect(replaceEvery(re, 'a1b22', (m) => `<${m}>`)).toBe('a<1>b<22>');
     expect(re.global).toBe(false);
     expect(globalOf(re)).toBe(globalOf(re));
     expect(globalOf(re).flags).toBe('g');
@@ -159,7 +159,7 @@ describe('global copies', () => {
   });
 
   it('takes a replacement text literally', () => {
-    expect(replaceEvery('a1', goRegExp('(\\d)'), '$1$&')).toBe('a$1$&');
+    expect(replaceEvery(goRegExp('(\\d)'), 'a1', '$1$&')).toBe('a$1$&');
   });
 
   it('finds the first match of a global expression from the start every time', () => {

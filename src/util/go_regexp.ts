@@ -124,8 +124,8 @@ export function allMatches(re: RegExp, text: string): RegExpExecArray[] {
 
 /** The text with every match of the expression replaced. */
 export function replaceEvery(
-  text: string,
   re: RegExp,
+  text: string,
   replacement: string | ((match: string, ...rest: unknown[]) => string),
 ): string {
   // A callback replacement keeps "$" in the replacement text from being read as a group reference.
