@@ -232,7 +232,7 @@ export class PdfFile {
         continue;
       }
       this.objects.set(number, parsed.value);
-      i = parsed.end > i + 3 ? parsed.end : i + 3;
+      i = Math.max(parsed.end, i + 3);
     }
   }
 
