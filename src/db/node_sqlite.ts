@@ -1,0 +1,49 @@
+// SQLite in Node: the WebAssembly build on in-memory databases. A closed database's bytes are kept by
+// path, so tests and scripts can reopen "the same file" as the phone would.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlConnection, SqlDriver } from './sql.ts';
+import { SqliteWasmConnection } from './sqlite_wasm.ts';
+
+let module: Promise<Sqlite3Static> | undefined;
+
+export function loadSqlite(): Promise<Sqlite3Static> {
+  module ??= sqlite3InitModule();
+  return module;
+}
+
+/** In-memory databases; one closed under a path comes back when that path is opened again. */
+export class MemorySqlDriver implements SqlDriver {
+  private readonly images = new Map<string, Uint8Array>();
+
+  async open(path: string): Promise<SqlConnection> {
+    const sqlite3 = await loadSqlite();
+    const db = new sqlite3.oo1.DB(':memory:');
+    const image = this.images.get(path);
+    if (image !== undefined) {
+      const { capi, wasm } = sqlite3;
+      const p = wasm.allocFromTypedArray(image);
+      const rc = capi.sqlite3_deserialize(
+        db,
+        'main',
+        p,
+        image.length,
+        image.length,
+        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+      );
+      db.checkRc(rc);
+    }
+    return new SqliteWasmConnection(sqlite3, db, (d) =>
+      this.images.set(path, sqlite3.capi.sqlite3_js_db_export(d)),
+    );
+  }
+
+  /** The bytes of the database last closed under the path. */
+  image(path: string): Uint8Array | undefined {
+    return this.images.get(path);
+  }
+
+  /** Stores a database image under a path, as if a file of older make were there. */
+  setImage(path: string, bytes: Uint8Array): void {
+    this.images.set(path, bytes.slice());
+  }
+}
