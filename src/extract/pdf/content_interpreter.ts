@@ -1,0 +1,444 @@
+// Runs the text-placing part of page content streams: graphics-state stack, transformation
+// matrices, text state, text-showing operators and form XObjects. Paths, colours, images,
+// clipping and marked content are parsed past and ignored.
+import { type DecodeBudget, decodeStream } from './filters.ts';
+import { buildFont, DEFAULT_FONT, type PdfFont } from './font.ts';
+import { isPdfWhitespace, PdfLexer } from './lexer.ts';
+import { type PdfDict, PdfKeyword, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
+
+/** One shown glyph with text, in the page's default coordinate space. */
+export interface TextChunk {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+  /** Advance width in page space, character spacing not included. */
+  readonly width: number;
+  /** Font size in page space. */
+  readonly size: number;
+}
+
+export interface Matrix {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
+
+export const IDENTITY: Matrix = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+/** The product m × n. */
+export function mulMatrix(m: Matrix, n: Matrix): Matrix {
+  return {
+    a: m.a * n.a + m.b * n.c,
+    b: m.a * n.b + m.b * n.d,
+    c: m.c * n.a + m.d * n.c,
+    d: m.c * n.b + m.d * n.d,
+    e: m.e * n.a + m.f * n.c + n.e,
+    f: m.e * n.b + m.f * n.d + n.f,
+  };
+}
+
+/** What the interpreter needs of an opened file. */
+export interface ContentFile<P> {
+  resolve(value: PdfValue): PdfValue;
+  dictOf(value: PdfValue): PdfDict | null;
+  contentOf(pageInfo: P): Uint8Array;
+  /** The document's allowance of decoded bytes, shared by every stream. */
+  readonly budget?: DecodeBudget;
+}
+
+export interface PageRef {
+  readonly resources: PdfDict | null;
+}
+
+/** Limits of one page's run, forms included; past them the page keeps what it has. */
+export interface RunLimits {
+  /** Values (operands and operators) read from content streams. */
+  readonly steps: number;
+  readonly chunks: number;
+}
+
+export const PAGE_LIMITS: RunLimits = { steps: 5_000_000, chunks: 1_000_000 };
+export const MAX_OPERANDS = 64;
+export const MAX_FORM_DEPTH = 8;
+/** Saved graphics states; pushes beyond this are counted but not stored. */
+export const MAX_SAVED_STATES = 1024;
+
+/**
+ * Fonts and decoded forms shared by the pages of one document: building a font from the same
+ * dictionary or decoding the same form stream always gives the same result.
+ */
+export class DocumentCache {
+  readonly fonts = new Map<PdfDict, PdfFont>();
+  readonly forms = new Map<PdfStream, Uint8Array | null>();
+}
+
+class GraphicsState {
+  constructor(
+    public ctm: Matrix = IDENTITY,
+    public font: PdfFont | null = null,
+    public fontSize = 0,
+    public charSpacing = 0,
+    public wordSpacing = 0,
+    public hScale = 1,
+    public leading = 0,
+    public rise = 0,
+  ) {}
+
+  clone(): GraphicsState {
+    return new GraphicsState(
+      this.ctm,
+      this.font,
+      this.fontSize,
+      this.charSpacing,
+      this.wordSpacing,
+      this.hScale,
+      this.leading,
+      this.rise,
+    );
+  }
+}
+
+/** Shared by every run of one page: the output, the budgets and the forms being run. */
+class PageRun {
+  steps: number;
+  readonly active = new Set<PdfStream>();
+
+  constructor(
+    readonly file: ContentFile<unknown>,
+    readonly cache: DocumentCache,
+    readonly out: TextChunk[],
+    readonly limits: RunLimits,
+  ) {
+    this.steps = limits.steps;
+  }
+
+  get exhausted(): boolean {
+    return this.steps <= 0 || this.out.length >= this.limits.chunks;
+  }
+}
+
+/** A numeric operand: missing, not a number or not finite reads as 0. */
+function num(v: PdfValue | undefined): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+/** The text chunks of one page, in the order they are shown. */
+export function extractChunks<P extends PageRef>(
+  file: ContentFile<P>,
+  pageInfo: P,
+  cache: DocumentCache = new DocumentCache(),
+  limits: RunLimits = PAGE_LIMITS,
+): TextChunk[] {
+  const content = file.contentOf(pageInfo);
+  const out: TextChunk[] = [];
+  if (content.length === 0) return out;
+  const page = new PageRun(file as ContentFile<unknown>, cache, out, limits);
+  runContent(page, content, pageInfo.resources, new GraphicsState(), 0);
+  return out;
+}
+
+function lookupFont(
+  page: PageRun,
+  resources: PdfDict | null,
+  name: string,
+  runFonts: Map<string, PdfFont>,
+): PdfFont {
+  const cached = runFonts.get(name);
+  if (cached !== undefined) return cached;
+  if (resources === null) return DEFAULT_FONT;
+  const fonts = page.file.dictOf(resources.get('Font'));
+  if (fonts === null) return DEFAULT_FONT;
+  const fontDict = page.file.dictOf(fonts.get(name));
+  if (fontDict === null) return DEFAULT_FONT;
+  let font = page.cache.fonts.get(fontDict);
+  if (font === undefined) {
+    try {
+      font = buildFont(fontDict, (v) => page.file.resolve(v), page.file.budget);
+    } catch {
+      // A font too broken to build (a nesting failure in its character map) shows as the default.
+      return DEFAULT_FONT;
+    }
+    page.cache.fonts.set(fontDict, font);
+  }
+  runFonts.set(name, font);
+  return font;
+}
+
+/** Moves the lexer past an inline image: to just after the first whitespace-delimited «EI». */
+function skipInlineImage(lexer: PdfLexer): void {
+  const data = lexer.data;
+  const n = data.length;
+  for (let i = Math.max(lexer.pos, 1); i + 1 < n; i++) {
+    if (
+      data[i] === 0x45 &&
+      data[i + 1] === 0x49 &&
+      isPdfWhitespace(data[i - 1] ?? 0) &&
+      (i + 2 >= n || isPdfWhitespace(data[i + 2] ?? 0))
+    ) {
+      lexer.pos = i + 2;
+      return;
+    }
+  }
+  lexer.pos = n;
+}
+
+function runForm(
+  page: PageRun,
+  resources: PdfDict | null,
+  name: string,
+  state: GraphicsState,
+  depth: number,
+): void {
+  if (resources === null) return;
+  const file = page.file;
+  const xobjects = file.dictOf(resources.get('XObject'));
+  if (xobjects === null) return;
+  const form = file.resolve(xobjects.get(name));
+  if (!(form instanceof PdfStream)) return;
+  const subtype = form.dict.get('Subtype');
+  if (!(subtype instanceof PdfName) || subtype.text !== 'Form') return;
+  // A form already being run would only draw itself again, and fan out exponentially.
+  if (page.active.has(form)) return;
+  let content = page.cache.forms.get(form);
+  if (content === undefined) {
+    try {
+      content = decodeStream(form, (v) => file.resolve(v), file.budget);
+    } catch {
+      content = null;
+    }
+    page.cache.forms.set(form, content);
+  }
+  if (content === null) return;
+
+  const sub = state.clone();
+  const matrix = file.resolve(form.dict.get('Matrix'));
+  if (Array.isArray(matrix) && matrix.length >= 6) {
+    const [a, b, c, d, e, f] = matrix.slice(0, 6).map((v) => num(file.resolve(v)));
+    sub.ctm = mulMatrix({ a: a ?? 0, b: b ?? 0, c: c ?? 0, d: d ?? 0, e: e ?? 0, f: f ?? 0 }, state.ctm);
+  }
+  const own = file.dictOf(form.dict.get('Resources'));
+  page.active.add(form);
+  try {
+    runContent(page, content, own ?? resources, sub, depth + 1);
+  } finally {
+    page.active.delete(form);
+  }
+}
+
+function runContent(
+  page: PageRun,
+  content: Uint8Array,
+  resources: PdfDict | null,
+  initial: GraphicsState,
+  depth: number,
+): void {
+  const out = page.out;
+  const lexer = new PdfLexer(content, 0);
+  const ops: PdfValue[] = [];
+  const saved: GraphicsState[] = [];
+  let unsaved = 0;
+  const runFonts = new Map<string, PdfFont>();
+  let state = initial;
+  // Text matrix and text line matrix, kept as plain numbers.
+  let ta = 1,
+    tb = 0,
+    tc = 0,
+    td = 1,
+    te = 0,
+    tf = 0;
+  let la = 1,
+    lb = 0,
+    lc = 0,
+    ld = 1,
+    le = 0,
+    lf = 0;
+
+  const setLine = (a: number, b: number, c: number, d: number, e: number, f: number) => {
+    la = ta = a;
+    lb = tb = b;
+    lc = tc = c;
+    ld = td = d;
+    le = te = e;
+    lf = tf = f;
+  };
+  const translateLine = (tx: number, ty: number) => {
+    setLine(la, lb, lc, ld, tx * la + ty * lc + le, tx * lb + ty * ld + lf);
+  };
+  const nextLine = () => translateLine(0, -state.leading);
+  const arg = (k: number): PdfValue | undefined => ops[ops.length - k];
+
+  const show = (s: PdfString) => {
+    const font = state.font;
+    const fs = state.fontSize;
+    if (font === null || fs === 0) return;
+    const hs = state.hScale;
+    const ctm = state.ctm;
+    const sa = fs * hs;
+    const rise = state.rise;
+    const cs = state.charSpacing;
+    const ws = font.twoByte ? 0 : state.wordSpacing;
+    const bytes = s.bytes;
+    const step = font.twoByte ? 2 : 1;
+    for (let i = 0; i + step <= bytes.length; i += step) {
+      const code = step === 2 ? ((bytes[i] ?? 0) << 8) | (bytes[i + 1] ?? 0) : (bytes[i] ?? 0);
+      const text = font.textFor(code);
+      const w = font.widthFor(code);
+      if (text !== '') {
+        if (out.length >= page.limits.chunks) return;
+        // Text matrix × CTM, then the font scale and rise in front of it.
+        const ma = ta * ctm.a + tb * ctm.c;
+        const mb = ta * ctm.b + tb * ctm.d;
+        const mc = tc * ctm.a + td * ctm.c;
+        const md = tc * ctm.b + td * ctm.d;
+        const me = te * ctm.a + tf * ctm.c + ctm.e;
+        const mf = te * ctm.b + tf * ctm.d + ctm.f;
+        const ra = sa * ma;
+        const rb = sa * mb;
+        const rc = fs * mc;
+        const rd = fs * md;
+        out.push({
+          text,
+          x: rise * mc + me,
+          y: rise * md + mf,
+          width: w * Math.sqrt(ra * ra + rb * rb),
+          size: Math.sqrt(rc * rc + rd * rd),
+        });
+      }
+      const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;
+      te += tx * ta;
+      tf += tx * tb;
+    }
+  };
+
+  const execute = (op: string) => {
+    switch (op) {
+      case 'q':
+        if (saved.length < MAX_SAVED_STATES) saved.push(state.clone());
+        else unsaved++;
+        break;
+      case 'Q':
+        if (unsaved > 0) unsaved--;
+        else state = saved.pop() ?? state;
+        break;
+      case 'cm':
+        if (ops.length >= 6) {
+          const m = {
+            a: num(arg(6)),
+            b: num(arg(5)),
+            c: num(arg(4)),
+            d: num(arg(3)),
+            e: num(arg(2)),
+            f: num(arg(1)),
+          };
+          state.ctm = mulMatrix(m, state.ctm);
+        }
+        break;
+      case 'BT':
+        setLine(1, 0, 0, 1, 0, 0);
+        break;
+      case 'Tf':
+        if (ops.length >= 2) {
+          state.fontSize = num(arg(1));
+          const name = arg(2);
+          if (name instanceof PdfName) state.font = lookupFont(page, resources, name.text, runFonts);
+        }
+        break;
+      case 'Td':
+        translateLine(num(arg(2)), num(arg(1)));
+        break;
+      case 'TD':
+        state.leading = -num(arg(1));
+        translateLine(num(arg(2)), num(arg(1)));
+        break;
+      case 'Tm':
+        if (ops.length >= 6)
+          setLine(num(arg(6)), num(arg(5)), num(arg(4)), num(arg(3)), num(arg(2)), num(arg(1)));
+        break;
+      case 'T*':
+        nextLine();
+        break;
+      case 'TL':
+        state.leading = num(arg(1));
+        break;
+      case 'Tc':
+        state.charSpacing = num(arg(1));
+        break;
+      case 'Tw':
+        state.wordSpacing = num(arg(1));
+        break;
+      case 'Tz':
+        state.hScale = num(arg(1)) / 100;
+        break;
+      case 'Ts':
+        state.rise = num(arg(1));
+        break;
+      case 'Tj': {
+        const s = arg(1);
+        if (s instanceof PdfString) show(s);
+        break;
+      }
+      case "'": {
+        nextLine();
+        const s = arg(1);
+        if (s instanceof PdfString) show(s);
+        break;
+      }
+      case '"': {
+        if (ops.length >= 3) {
+          state.wordSpacing = num(arg(3));
+          state.charSpacing = num(arg(2));
+        }
+        nextLine();
+        const s = arg(1);
+        if (s instanceof PdfString) show(s);
+        break;
+      }
+      case 'TJ': {
+        const list = arg(1);
+        if (!Array.isArray(list)) break;
+        for (const el of list) {
+          if (el instanceof PdfString) {
+            show(el);
+          } else if (typeof el === 'number' && Number.isFinite(el)) {
+            const tx = (-el / 1000) * state.fontSize * state.hScale;
+            te += tx * ta;
+            tf += tx * tb;
+          }
+        }
+        break;
+      }
+      case 'Do': {
+        const name = arg(1);
+        if (name instanceof PdfName && depth < MAX_FORM_DEPTH)
+          runForm(page, resources, name.text, state, depth);
+        break;
+      }
+      case 'BI':
+        skipInlineImage(lexer);
+        break;
+    }
+  };
+
+  const n = content.length;
+  try {
+    while (lexer.pos < n) {
+      if (page.exhausted) return;
+      page.steps--;
+      const start = lexer.pos;
+      const value = lexer.parseObject();
+      if (lexer.pos === start) lexer.pos++;
+      if (value instanceof PdfKeyword) {
+        execute(value.text);
+        ops.length = 0;
+      } else {
+        if (ops.length >= MAX_OPERANDS) ops.shift();
+        ops.push(value);
+      }
+    }
+  } catch {
+    // An object nested too deeply ends this run; the chunks shown so far stay.
+  }
+}
