@@ -1,0 +1,43 @@
+// `npm run import -- FILE.pdf...`: imports the files in order into a fresh in-memory ledger and prints,
+// as JSON, each file's import result or error message, then what the ledger holds.
+import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { openMemoryLedger } from '../src/ledger/node_ledger.ts';
+
+const files = process.argv.slice(2);
+if (files.length === 0) {
+  console.error('usage: npm run import -- FILE.pdf...');
+  process.exit(2);
+}
+
+const ledger = await openMemoryLedger();
+const results: unknown[] = [];
+for (const file of files) {
+  try {
+    const result = await ledger.service.importPdf(basename(file), new Uint8Array(await readFile(file)));
+    results.push({ file, result });
+  } catch (e) {
+    results.push({ file, error: e instanceof Error ? e.message : String(e) });
+  }
+}
+const count = async (table: string) => {
+  const [row] = await ledger.service.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(row?.n ?? 0);
+};
+const stored = {
+  statements: await count('statements'),
+  operations: await count('transactions'),
+  holds: await count('holds'),
+};
+console.log(
+  JSON.stringify(
+    { results, stored },
+    (_key, value) => {
+      // Money as its plain text, dates as ISO days.
+      if (value && typeof value === 'object' && 'minorUnits' in value) return String(value);
+      return value;
+    },
+    2,
+  ),
+);
+await ledger.close();

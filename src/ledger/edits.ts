@@ -1,0 +1,96 @@
+// The user's edits of stored operations and merchant rules; each runs under the ledger lock.
+import { MerchantRule } from '../core/classifier.ts';
+import { trimText } from '../util/text.ts';
+import { _linkTransfers, reclassify } from './classification.ts';
+import { LedgerArgumentError, LedgerStateError } from './errors.ts';
+import type { LedgerService } from './service.ts';
+import { type Sql, text } from './sql.ts';
+
+/** One merchant rule entered by the user: a Go-syntax pattern, the category and the merchant name. */
+export interface MerchantRuleInput {
+  readonly pattern: string;
+  readonly category: string;
+  readonly title: string;
+}
+
+async function upsertOverride(
+  sql: Sql,
+  fingerprint: string,
+  column: string,
+  value: string | number,
+  now: string,
+) {
+  const changed = await sql.rawUpdate(
+    `UPDATE overrides SET ${column} = ?, updated_at = ? WHERE fingerprint = ?`,
+    [value, now, fingerprint],
+  );
+  if (changed === 0) {
+    await sql.rawInsert(`INSERT INTO overrides (fingerprint, ${column}, updated_at) VALUES (?, ?, ?)`, [
+      fingerprint,
+      value,
+      now,
+    ]);
+  }
+}
+
+/**
+ * Sets one operation's category. The override and the operation change together: an unknown fingerprint
+ * is refused before anything is stored.
+ */
+export async function setTransactionCategory(svc: LedgerService, fingerprint: string, category: string) {
+  if (fingerprint === '' || category === '') {
+    throw new LedgerArgumentError('нужны отпечаток операции и категория');
+  }
+  const now = svc._now;
+  await svc.db.transaction(async (txn) => {
+    const changed = await txn.rawUpdate(
+      "UPDATE transactions SET category = ?, category_src = 'вручную' WHERE fingerprint = ?",
+      [category, fingerprint],
+    );
+    if (changed === 0) throw new LedgerStateError(`операция ${fingerprint} не найдена`);
+    await upsertOverride(txn, fingerprint, 'category', category, now);
+  });
+}
+
+export async function setTransactionTransfer(svc: LedgerService, fingerprint: string, transfer: boolean) {
+  const now = svc._now;
+  await svc.db.transaction(async (txn) => {
+    await upsertOverride(txn, fingerprint, 'is_transfer', transfer ? 1 : 0, now);
+    if (transfer) return;
+    const rows = await txn.rawQuery('SELECT transfer_group FROM transactions WHERE fingerprint = ? LIMIT 1', [
+      fingerprint,
+    ]);
+    const group = text(rows[0]?.transfer_group);
+    // Dissolves the pair on both of its legs.
+    if (group !== '')
+      await txn.rawUpdate("UPDATE transactions SET transfer_group = '' WHERE transfer_group = ?", [group]);
+  });
+  await reclassify(svc);
+  await _linkTransfers(svc);
+}
+
+/** Whether the classifier can use the pattern; a rule that cannot compile is never stored. */
+function compiles(input: MerchantRuleInput): boolean {
+  try {
+    new MerchantRule(input.pattern, input.title, input.category);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function setMerchantRules(svc: LedgerService, list: readonly MerchantRuleInput[]) {
+  if (list.length === 0) return;
+  const now = svc._now;
+  const batch = svc.db.batch();
+  for (const input of list) {
+    if (trimText(input.pattern) === '' || input.category === '') continue;
+    if (!compiles(input)) continue;
+    batch.rawInsert(
+      'INSERT OR REPLACE INTO merchant_rules (pattern, category, title, updated_at) VALUES (?, ?, ?, ?)',
+      [input.pattern, input.category, input.title, now],
+    );
+  }
+  if (batch.length > 0) await batch.commit();
+  await reclassify(svc);
+}

@@ -1,0 +1,338 @@
+import type { Classifier } from '../core/classifier.ts';
+import type { AppDatabase } from '../db/database.ts';
+import type { Document } from '../extract/document.ts';
+import { Amount } from '../money/amount.ts';
+import type { BankProfile, ProfileSet } from '../profile/bank_profile.ts';
+import { parseStatement } from '../profile/parser.ts';
+import type { ParsedStatement } from '../profile/statement.ts';
+import type { AppSettings } from '../settings.ts';
+import { type Clock, systemClock } from '../util/clock.ts';
+import { isoDate, parseIsoDate } from '../util/dates.ts';
+import {
+  _classifier,
+  _knownCounterpartyKeys,
+  _linkReversals,
+  _linkTransfers,
+  markOwnPhones,
+  reclassify,
+} from './classification.ts';
+import {
+  type MerchantRuleInput,
+  setMerchantRules,
+  setTransactionCategory,
+  setTransactionTransfer,
+} from './edits.ts';
+import { type ImportResult, importPdf, runPendingPasses } from './import.ts';
+import { SerialLock } from './lock.ts';
+import { LedgerRepair } from './repair.ts';
+import type { Sql, SqlDatabase } from './sql.ts';
+
+export type { MerchantRuleInput } from './edits.ts';
+export { LedgerArgumentError, LedgerStateError, NotReconciledException } from './errors.ts';
+export type { ImportResult } from './import.ts';
+
+/** Reads one PDF off the interface thread (a worker in the browser, in-process in Node tests). */
+export interface PdfReaderPort {
+  read(bytes: Uint8Array): Promise<Document>;
+}
+
+/** The deposit sync that runs after every import; supplied by the deposit code. */
+export interface DepositSyncHook {
+  syncDepositEvents(): Promise<unknown>;
+}
+
+/** The suspicious-operation detection that runs after every import; supplied by the review code. */
+export interface SuspicionHook {
+  detectSuspicious(): Promise<readonly { readonly fingerprint: string }[]>;
+}
+
+export interface LedgerPorts {
+  database: AppDatabase;
+  profiles: ProfileSet;
+  /** The built-in merchant rules; only ever copied. */
+  classifier: Classifier;
+  settings: AppSettings;
+  pdf: PdfReaderPort;
+  /** The system clock when absent. */
+  clock?: Clock;
+  /** The statement parser; `parseStatement` when absent. */
+  parse?: (profile: BankProfile, document: Document) => ParsedStatement;
+}
+
+/** The one facade over the stored ledger. */
+export class LedgerService {
+  readonly database: AppDatabase;
+  readonly profiles: ProfileSet;
+  readonly classifier: Classifier;
+  settings: AppSettings;
+  readonly pdf: PdfReaderPort;
+  readonly clock: Clock;
+  readonly parse: (profile: BankProfile, document: Document) => ParsedStatement;
+  /** Set by the deposit code when it is built over this service. */
+  deposits: DepositSyncHook | null = null;
+  /** Set by the review code when it is built over this service. */
+  reviews: SuspicionHook | null = null;
+  readonly repair: LedgerRepair;
+  private readonly _lock = new SerialLock();
+
+  constructor(ports: LedgerPorts) {
+    this.database = ports.database;
+    this.profiles = ports.profiles;
+    this.classifier = ports.classifier;
+    this.settings = ports.settings;
+    this.pdf = ports.pdf;
+    this.clock = ports.clock ?? systemClock;
+    this.parse = ports.parse ?? parseStatement;
+    this.repair = new LedgerRepair(this);
+  }
+
+  get db(): SqlDatabase {
+    return this.database.db;
+  }
+
+  /**
+   * Runs a writing entry point after every earlier one has finished. Not re-entrant: steps that already
+   * run inside it call the unlocked forms.
+   */
+  exclusive<T>(body: () => Promise<T>): Promise<T> {
+    return this._lock.run(body);
+  }
+
+  /** Time stamps share this one form, so that they compare correctly as text. */
+  get _now(): string {
+    return this.clock.now().toISOString();
+  }
+
+  bankTitle(bank: string): string {
+    return this.profiles.bankTitle(bank);
+  }
+
+  // --- Counterparties, budgets, manual balances -----------------------------------------------------
+
+  setCounterparty(key: string, title: string, own: boolean, category: string, opts: { kind?: string } = {}) {
+    return this.exclusive(() => this._setCounterparty(this.db, key, title, own, category, opts));
+  }
+
+  /** The unlocked form, for steps that already hold the ledger lock (deposit sync, own phones). */
+  async _setCounterparty(
+    sql: Sql,
+    key: string,
+    title: string,
+    own: boolean,
+    category: string,
+    opts: { kind?: string } = {},
+  ): Promise<void> {
+    await sql.rawInsert(
+      'INSERT OR REPLACE INTO counterparties (key, title, kind, is_own, category, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [key, title, opts.kind ?? '', own ? 1 : 0, category, this._now],
+    );
+  }
+
+  setBudget(category: string, limit: Amount, currency: string): Promise<void> {
+    return this.exclusive(async () => {
+      await this.db.rawInsert(
+        'INSERT OR REPLACE INTO budgets (category, limit_cents, currency, updated_at) VALUES (?, ?, ?, ?)',
+        [category, limit.minorUnits, currency, this._now],
+      );
+    });
+  }
+
+  removeBudget(category: string): Promise<void> {
+    return this.exclusive(async () => {
+      await this.db.rawUpdate('DELETE FROM budgets WHERE category = ?', [category]);
+    });
+  }
+
+  addManualBalance(
+    amount: Amount,
+    bank: string,
+    currency: string,
+    number: string,
+    date: Date,
+    title: string,
+  ) {
+    return this.exclusive(() => this._addManualBalance(amount, bank, currency, number, date, title));
+  }
+
+  /** The unlocked form, for the deposit code. */
+  async _addManualBalance(
+    amount: Amount,
+    bank: string,
+    currency: string,
+    number: string,
+    date: Date,
+    title: string,
+    sql?: Sql,
+  ): Promise<void> {
+    const now = this._now;
+    const body = async (txn: Sql): Promise<void> => {
+      const found = await txn.rawQuery('SELECT id FROM accounts WHERE bank = ? AND number = ? LIMIT 1', [
+        bank,
+        number,
+      ]);
+      let id = found.length > 0 ? Number(found[0]?.id) : 0;
+      if (!id) {
+        id = await txn.rawInsert(
+          'INSERT INTO accounts (bank, number, currency, kind, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [bank, number, currency, 'deposit', title, now],
+        );
+      }
+      await txn.rawInsert(
+        'INSERT OR REPLACE INTO balance_snapshots (account_id, on_date, balance, source, created_at) VALUES (?, ?, ?, ?, ?)',
+        [id, isoDate(date), amount.minorUnits, 'manual', now],
+      );
+    };
+    // Inside a caller's transaction the steps join it; otherwise they get one of their own.
+    if (sql) await body(sql);
+    else await this.db.transaction(body);
+  }
+
+  dropEverything(): Promise<void> {
+    return this.exclusive(async () => {
+      // Copies left by a wipe interrupted after its commit go at the next open (`AppDatabase.open`).
+      await this.database.dropEverything();
+    });
+  }
+
+  // --- Import ---------------------------------------------------------------------------------------
+
+  importPdf(
+    name: string,
+    bytes: Uint8Array,
+    progress: (step: string) => void = () => {},
+  ): Promise<ImportResult> {
+    return this.exclusive(() => importPdf(this, name, bytes, progress));
+  }
+
+  /**
+   * Reruns the passes after an import that did not complete (a failure or a kill after the statement
+   * committed). The alert check calls it first, inside the ledger lock.
+   */
+  runPendingPasses(): Promise<boolean> {
+    return runPendingPasses(this);
+  }
+
+  // --- Classification and linking (unlocked: called from steps that hold the lock) ------------------
+
+  _classifier(extraOwners: readonly string[] = [], sql: Sql = this.db): Promise<Classifier> {
+    return _classifier(this, extraOwners, sql);
+  }
+
+  _knownCounterpartyKeys(sql: Sql = this.db): Promise<Set<string>> {
+    return _knownCounterpartyKeys(sql);
+  }
+
+  reclassify(): Promise<void> {
+    return reclassify(this);
+  }
+
+  _linkTransfers(): Promise<void> {
+    return _linkTransfers(this);
+  }
+
+  _linkReversals(): Promise<void> {
+    return _linkReversals(this);
+  }
+
+  markOwnPhones(): Promise<string[]> {
+    return markOwnPhones(this);
+  }
+
+  // --- User edits -----------------------------------------------------------------------------------
+
+  setTransactionCategory(fingerprint: string, category: string): Promise<void> {
+    return this.exclusive(() => setTransactionCategory(this, fingerprint, category));
+  }
+
+  setTransactionTransfer(fingerprint: string, transfer: boolean): Promise<void> {
+    return this.exclusive(() => setTransactionTransfer(this, fingerprint, transfer));
+  }
+
+  setMerchantRules(list: readonly MerchantRuleInput[]): Promise<void> {
+    return this.exclusive(() => setMerchantRules(this, list));
+  }
+
+  // --- Start-up repair ------------------------------------------------------------------------------
+
+  repairStoredData(): Promise<void> {
+    return this.exclusive(() => this.repair.repairStoredData());
+  }
+}
+
+/** One stored operation as the lists show it. */
+export class TxnRow {
+  readonly fingerprint: string;
+  readonly date: Date | null;
+  readonly amount: Amount;
+  readonly currency: string;
+  readonly description: string;
+  readonly merchant: string;
+  readonly category: string;
+  readonly categorySrc: string;
+  readonly isTransfer: boolean;
+  readonly disputed: boolean;
+  readonly account: string;
+  readonly counterparty: string;
+  readonly contact: string;
+
+  constructor(init: {
+    fingerprint: string;
+    date: Date | null;
+    amount: Amount;
+    currency: string;
+    description: string;
+    merchant: string;
+    category: string;
+    categorySrc: string;
+    isTransfer: boolean;
+    disputed: boolean;
+    account: string;
+    counterparty: string;
+    contact: string;
+  }) {
+    this.fingerprint = init.fingerprint;
+    this.date = init.date;
+    this.amount = init.amount;
+    this.currency = init.currency;
+    this.description = init.description;
+    this.merchant = init.merchant;
+    this.category = init.category;
+    this.categorySrc = init.categorySrc;
+    this.isTransfer = init.isTransfer;
+    this.disputed = init.disputed;
+    this.account = init.account;
+    this.counterparty = init.counterparty;
+    this.contact = init.contact;
+  }
+
+  /**
+   * Builds a row from a query result with the columns of `transactions` plus `eff` (the effective date),
+   * `contact` and the account label already made by the query.
+   */
+  static fromRow(row: Record<string, unknown>, account: string): TxnRow {
+    const s = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+    const n = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
+    return new TxnRow({
+      fingerprint: s(row.fingerprint),
+      date: parseIsoDate(s(row.eff)) ?? null,
+      amount: new Amount(n(row.amount)),
+      currency: s(row.currency),
+      description: s(row.description),
+      merchant: s(row.merchant),
+      category: s(row.category),
+      categorySrc: s(row.category_src),
+      isTransfer: n(row.is_transfer) === 1,
+      disputed: n(row.disputed) === 1,
+      account,
+      counterparty: s(row.counterparty),
+      contact: s(row.contact),
+    });
+  }
+
+  get title(): string {
+    if (this.contact !== '') {
+      return this.amount.minorUnits < 0 ? `Перевод: ${this.contact}` : `От: ${this.contact}`;
+    }
+    return this.merchant !== '' ? this.merchant : this.description;
+  }
+}
