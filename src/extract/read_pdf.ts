@@ -1,0 +1,34 @@
+// The entry point of the PDF reader: bytes of a file in, its `Document` out.
+import { Document } from './document.ts';
+import { buildPage, type Page } from './layout.ts';
+import { DocumentCache, extractChunks } from './pdf/content_interpreter.ts';
+import { PdfFile } from './pdf/pdf_file.ts';
+import { PdfReadException } from './pdf_read_exception.ts';
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The `Document` of a PDF file; fails only with `PdfReadException`. */
+export function readPdf(bytes: Uint8Array): Document {
+  let file: PdfFile;
+  try {
+    file = PdfFile.parse(bytes);
+  } catch (e) {
+    throw new PdfReadException(`не удалось открыть PDF: ${textOf(e)}`);
+  }
+  const pages: Page[] = [];
+  try {
+    const cache = new DocumentCache();
+    for (const info of file.pages()) {
+      const chunks = extractChunks(file, info, cache);
+      if (chunks.length === 0) continue;
+      const page = buildPage(chunks);
+      if (page.lines.length > 0) pages.push(page);
+    }
+  } catch (e) {
+    throw new PdfReadException(`не удалось разобрать PDF: ${textOf(e)}`);
+  }
+  if (pages.length === 0) throw new PdfReadException('в PDF нет читаемых страниц');
+  return new Document(pages);
+}
