@@ -73,7 +73,7 @@ function lzwEncode(data: Uint8Array, earlyChange: number): Uint8Array {
 
 function pngEncode(rows: Uint8Array[], types: number[], bpp: number): Uint8Array {
   const out: number[] = [];
-  let up = new Uint8Array(rows[0]!.length);
+  let up: Uint8Array = new Uint8Array(rows[0]!.length);
   rows.forEach((row, r) => {
     const type = types[r % types.length]!;
     out.push(type);
@@ -127,7 +127,7 @@ describe('Flate', () => {
     const stored = deflate(bytes('A'.repeat(70_000)), { level: 0 });
     const firstBlock = stored[3]! | (stored[4]! << 8);
     const damaged = stored.slice();
-    damaged[7 + firstBlock + 3] ^= 0xff;
+    damaged[7 + firstBlock + 3]! ^= 0xff;
     expect(text(inflatePdf(damaged, MAX_STREAM_BYTES))).toBe('A'.repeat(firstBlock));
   });
 
