@@ -83,12 +83,25 @@ export function statement(s: StatementSpec): ParsedStatement {
   return st;
 }
 
-const STUB_PROFILE = { bank: 'test', title: 'Тест Банк', extract: [] } as unknown as BankProfile;
+// The first rule that matches gives no kind; a later one does.
+const STUB_PROFILE = {
+  bank: 'test',
+  title: 'Тест Банк',
+  extract: [
+    { kind: '', regex: /Перевод/, field: '' },
+    { kind: 'sbp', regex: /СБП (?<phone>\+\d+)(?: (?<merchant>\S+))?/, field: '' },
+    { kind: 'atm', regex: /ATM/, field: 'place' },
+  ],
+} as unknown as BankProfile;
 
 /** Recognises the stub documents only. */
 class StubProfiles extends ProfileSet {
   override detect(text: string): BankProfile | null {
     return text.startsWith('stub:') ? STUB_PROFILE : null;
+  }
+
+  override byBank(bank: string): BankProfile | null {
+    return bank === 'test' ? STUB_PROFILE : null;
   }
 }
 
@@ -105,7 +118,7 @@ export interface StubLedger extends MemoryLedger {
   /** The bytes of a "PDF" that the stub reader turns into this statement; `tag` varies the bytes. */
   pdf(st: ParsedStatement, tag?: string): Uint8Array;
   count(table: string): Promise<number>;
-  rows(sql: string, args?: (string | number)[]): Promise<Row[]>;
+  rows(sql: string, args?: (string | number | null)[]): Promise<Row[]>;
 }
 
 export async function openStubLedger(): Promise<StubLedger> {

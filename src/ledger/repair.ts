@@ -7,6 +7,7 @@ import { Amount } from '../money/amount.ts';
 import { extractFields } from '../profile/parser.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { parseIsoDate } from '../util/dates.ts';
+import { firstMatch } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import { _linkReversals, _linkTransfers, markOwnPhones, reclassify } from './classification.ts';
 import type { LedgerService } from './service.ts';
@@ -271,7 +272,9 @@ export class LedgerRepair {
       const profile = this.svc.profiles.byBank(text(r.bank));
       if (!profile) continue;
       const description = text(r.description);
-      const rule = profile.extract.find((x) => x.field === '' && x.kind !== '' && x.regex.test(description));
+      const rule = profile.extract.find(
+        (x) => x.field === '' && x.kind !== '' && firstMatch(x.regex, description) !== null,
+      );
       if (!rule) continue;
       const fields = extractFields(profile, description);
       let counterparty = text(r.counterparty);

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fingerprintOf } from '../core/fingerprint.ts';
+import { Amount } from '../money/amount.ts';
+import { ParsedTransaction } from '../profile/statement.ts';
+import { parseIsoDate } from '../util/dates.ts';
+import { openStubLedger, type StubLedger, statement } from './node_test_support.ts';
+import { readLevel } from './repair.ts';
+
+let L: StubLedger;
+beforeEach(async () => {
+  L = await openStubLedger();
+});
+afterEach(async () => {
+  await L.close();
+});
+
+const ACCOUNT = '40817810000000000001';
+const FOOTER = 'Оплата MAGNIT Страница 2 из 5';
+const CLEAN = 'Оплата MAGNIT';
+
+const level = async () => (await L.rows("SELECT value FROM meta WHERE key = 'repair_level'"))[0]?.value;
+
+/** The fingerprint that the repair gives an operation of the account with this description. */
+function cleanFingerprint(description: string, repeat = 0): string {
+  const t = new ParsedTransaction({
+    booked: parseIsoDate('2024-05-02'),
+    amount: new Amount(-700_00),
+    currency: 'RUB',
+    description,
+  });
+  return fingerprintOf('test', ACCOUNT, t, repeat);
+}
+
+/**
+ * Operation 1 (statement A) took in the page footer; operation 2 (statement B) is the same one stored
+ * clean. Operation 3 refunds operation 2.
+ */
+async function plantDuplicate(): Promise<void> {
+  await L.service.importPdf(
+    'a.pdf',
+    L.pdf(
+      statement({
+        start: '2024-05-01',
+        end: '2024-05-31',
+        ops: [{ booked: '2024-05-02', amount: -700_00, description: FOOTER }],
+      }),
+    ),
+  );
+  await L.service.importPdf('b.pdf', L.pdf(statement({ start: '2024-06-01', end: '2024-06-30', ops: [] })));
+  const [b] = await L.rows('SELECT id, account_id FROM statements ORDER BY id DESC LIMIT 1');
+  const insert =
+    'INSERT INTO transactions (id, fingerprint, account_id, statement_id, booked_on, amount, currency, description, op_kind, reversal_of, created_at)' +
+    " VALUES (?, ?, ?, ?, '2024-05-02', ?, 'RUB', ?, ?, ?, 'now')";
+  await L.rows(insert, [
+    2,
+    cleanFingerprint(CLEAN),
+    Number(b!.account_id),
+    Number(b!.id),
+    -700_00,
+    CLEAN,
+    'other',
+    null,
+  ]);
+  await L.rows(insert, [3, 'refund', Number(b!.account_id), Number(b!.id), 700_00, 'Возврат', 'reversal', 2]);
+  await L.rows(
+    "INSERT INTO deposit_rejects (txn_id, deposit_key, created_at) VALUES (2, 'contract:1', 'now')",
+  );
+  await L.rows("INSERT INTO overrides (fingerprint, category, updated_at) VALUES (?, 'Подарки', 'now')", [
+    cleanFingerprint(CLEAN),
+  ]);
+}
+
+describe('repairStoredData', () => {
+  it('runs every pass once on a new ledger and nothing after that', async () => {
+    await L.service.repairStoredData();
+    expect(await level()).toBe('7');
+    await plantDuplicate();
+    await L.service.repairStoredData();
+    expect(await L.count('transactions')).toBe(3);
+  });
+
+  // Only a level below 1 runs the page-footer repair; unreadable text counts as 0.
+  it.each([
+    ['7abc', true],
+    ['', true],
+    ['0', true],
+    ['6', false],
+    ['7', false],
+  ])('with the stored level %j, merges the footer duplicate: %s', async (stored, merged) => {
+    await plantDuplicate();
+    await L.rows("INSERT INTO meta (key, value) VALUES ('repair_level', ?)", [stored]);
+    await L.service.repairStoredData();
+    expect(await L.count('transactions')).toBe(merged ? 2 : 3);
+    expect(await level()).toBe('7');
+  });
+
+  it('reads the level strictly', () => {
+    expect([readLevel('7'), readLevel('7abc'), readLevel(' 7'), readLevel(''), readLevel('12')]).toEqual([
+      7, 0, 0, 0, 12,
+    ]);
+  });
+});
+
+describe('repairPageFooters', () => {
+  it('keeps the older row with the clean text and moves every reference and decision to it', async () => {
+    await plantDuplicate();
+    expect(await L.service.repair.repairPageFooters()).toBe(1);
+    const rows = await L.rows(
+      'SELECT id, fingerprint, description, reversal_of FROM transactions ORDER BY id',
+    );
+    expect(rows).toEqual([
+      { id: 1, fingerprint: cleanFingerprint(CLEAN), description: CLEAN, reversal_of: null },
+      { id: 3, fingerprint: 'refund', description: 'Возврат', reversal_of: 1 },
+    ]);
+    expect(await L.rows('SELECT fingerprint, category FROM overrides')).toEqual([
+      { fingerprint: cleanFingerprint(CLEAN), category: 'Подарки' },
+    ]);
+    // The user's refusal of a deposit link survives the merge.
+    expect(await L.rows('SELECT txn_id, deposit_key FROM deposit_rejects')).toEqual([
+      { txn_id: 1, deposit_key: 'contract:1' },
+    ]);
+  });
+
+  it('keeps the kept row’s own decision over the dropped one’s', async () => {
+    await plantDuplicate();
+    const [kept] = await L.rows('SELECT fingerprint FROM transactions WHERE id = 1');
+    await L.rows("INSERT INTO overrides (fingerprint, category, updated_at) VALUES (?, 'Своё', 'now')", [
+      String(kept!.fingerprint),
+    ]);
+    await L.service.repair.repairPageFooters();
+    expect(await L.rows('SELECT fingerprint, category FROM overrides')).toEqual([
+      { fingerprint: cleanFingerprint(CLEAN), category: 'Своё' },
+    ]);
+  });
+
+  it('numbers two identical rows of one statement instead of merging them', async () => {
+    const twice = { booked: '2024-05-02', amount: -700_00, description: FOOTER };
+    await L.service.importPdf(
+      'a.pdf',
+      L.pdf(statement({ start: '2024-05-01', end: '2024-05-31', ops: [twice, twice] })),
+    );
+    expect(await L.service.repair.repairPageFooters()).toBe(0);
+    expect(await L.rows('SELECT fingerprint, description FROM transactions ORDER BY id')).toEqual([
+      { fingerprint: cleanFingerprint(CLEAN, 0), description: CLEAN },
+      { fingerprint: cleanFingerprint(CLEAN, 1), description: CLEAN },
+    ]);
+  });
+});
+
+describe('fillAccountHolders', () => {
+  it('takes the holder from the newest copy that still exists', async () => {
+    const older = statement({ start: '2024-04-01', end: '2024-04-30', ops: [] });
+    const newer = statement({ start: '2024-05-01', end: '2024-05-31', ops: [] });
+    await L.service.importPdf('a.pdf', L.pdf(older));
+    await L.service.importPdf('b.pdf', L.pdf(newer));
+    // The stub parser hands back these objects when the copies are read again.
+    older.holder = 'Петров Пётр';
+    newer.holder = 'Не прочитать';
+    const [copy] = await L.rows(
+      'SELECT f.sha256 FROM source_files f JOIN statements s ON s.source_file_id = f.id ORDER BY s.period_end DESC LIMIT 1',
+    );
+    await L.files.remove(`${String(copy!.sha256)}.pdf`);
+    expect(await L.service.repair.fillAccountHolders()).toBe(1);
+    expect(await L.rows('SELECT holder FROM accounts')).toEqual([{ holder: 'Петров Пётр' }]);
+  });
+});
+
+describe('reextractKinds', () => {
+  it('takes the first description rule that gives a kind, and fills what was empty', async () => {
+    await L.service.importPdf(
+      'a.pdf',
+      L.pdf(
+        statement({
+          start: '2024-05-01',
+          end: '2024-05-31',
+          ops: [
+            { booked: '2024-05-02', amount: -100_00, description: 'Перевод СБП +79001112233 Кафе' },
+            { booked: '2024-05-03', amount: -100_00, description: 'ATM 1' },
+          ],
+        }),
+      ),
+    );
+    expect(await L.service.repair.reextractKinds()).toBe(1);
+    expect(
+      await L.rows('SELECT op_kind, counterparty, merchant, merchant_key FROM transactions ORDER BY id'),
+    ).toEqual([
+      { op_kind: 'sbp', counterparty: '+79001112233', merchant: 'Кафе', merchant_key: 'кафе' },
+      { op_kind: 'other', counterparty: '', merchant: '', merchant_key: '' },
+    ]);
+  });
+});
