@@ -4,29 +4,8 @@ import { plural } from '../util/dates.ts';
 import { trimText } from '../util/text.ts';
 import { roundHalfAway } from './rounding.ts';
 
-/** One stored operation as the detector sees it. */
-export interface TxnFactsInit {
-  readonly fingerprint: string;
-  /** Effective date, UTC midnight. */
-  readonly date: Date;
-  /** Time of the operation as the statement gave it, "" when none. */
-  readonly occurredTime: string;
-  /** Signed; below zero is spending. */
-  readonly amount: Amount;
-  readonly currency: string;
-  readonly category: string;
-  readonly merchantKey: string;
-  readonly merchant: string;
-  readonly city: string;
-  readonly country: string;
-  /** Counterparty key. */
-  readonly counterparty: string;
-  readonly opKind: string;
-  readonly isTransfer: boolean;
-  /** The counterparty is a known counterparty or a stored contact phone. */
-  readonly known: boolean;
-  readonly description: string;
-}
+/** The fields of `TxnFacts`, as the ledger reads them. */
+export type TxnFactsInit = Omit<TxnFacts, 'toleranceKey' | 'label'>;
 
 const DIGIT_RUNS = /\d+/g;
 const SPACE_RUNS = /\s+/g;
@@ -35,39 +14,31 @@ function _normalized(description: string): string {
   return trimText(description.toLowerCase().replace(DIGIT_RUNS, '').replace(SPACE_RUNS, ' '));
 }
 
-export class TxnFacts implements TxnFactsInit {
-  readonly fingerprint: string;
-  readonly date: Date;
-  readonly occurredTime: string;
-  readonly amount: Amount;
-  readonly currency: string;
-  readonly category: string;
-  readonly merchantKey: string;
-  readonly merchant: string;
-  readonly city: string;
-  readonly country: string;
-  readonly counterparty: string;
-  readonly opKind: string;
-  readonly isTransfer: boolean;
-  readonly known: boolean;
-  readonly description: string;
+/** One stored operation as the detector sees it. */
+export class TxnFacts {
+  readonly fingerprint!: string;
+  /** Effective date, UTC midnight. */
+  readonly date!: Date;
+  /** Time of the operation as the statement gave it, "" when none. */
+  readonly occurredTime!: string;
+  /** Signed; below zero is spending. */
+  readonly amount!: Amount;
+  readonly currency!: string;
+  readonly category!: string;
+  readonly merchantKey!: string;
+  readonly merchant!: string;
+  readonly city!: string;
+  readonly country!: string;
+  /** Counterparty key. */
+  readonly counterparty!: string;
+  readonly opKind!: string;
+  readonly isTransfer!: boolean;
+  /** The counterparty is a known counterparty or a stored contact phone. */
+  readonly known!: boolean;
+  readonly description!: string;
 
   constructor(init: TxnFactsInit) {
-    this.fingerprint = init.fingerprint;
-    this.date = init.date;
-    this.occurredTime = init.occurredTime;
-    this.amount = init.amount;
-    this.currency = init.currency;
-    this.category = init.category;
-    this.merchantKey = init.merchantKey;
-    this.merchant = init.merchant;
-    this.city = init.city;
-    this.country = init.country;
-    this.counterparty = init.counterparty;
-    this.opKind = init.opKind;
-    this.isTransfer = init.isTransfer;
-    this.known = init.known;
-    this.description = init.description;
+    Object.assign(this, init);
   }
 
   /** The key that the user's "merchant" review rules are stored under. */
