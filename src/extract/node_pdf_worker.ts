@@ -14,6 +14,16 @@ const tsxApi = pathToFileURL(
 // The thread registers the TypeScript loader before it imports the entry.
 const bootstrap = `import(${JSON.stringify(tsxApi)}).then((m) => { m.register(); return import(${JSON.stringify(entry)}); })`;
 
+/** Starts a worker thread running the reader; with no bytes it serves reads sent as messages. */
+export function startNodePdfWorker(bytes: Uint8Array | null, maxHeapMb = 1024): Worker {
+  return new Worker(bootstrap, {
+    eval: true,
+    workerData: bytes,
+    transferList: bytes === null ? [] : [bytes.buffer as ArrayBuffer],
+    resourceLimits: { maxOldGenerationSizeMb: maxHeapMb },
+  });
+}
+
 export interface NodePdfWorkerOptions {
   /** Heap limit of each worker thread, in MiB. */
   readonly maxHeapMb?: number;
@@ -23,12 +33,7 @@ export function nodePdfWorkerHost(options: NodePdfWorkerOptions = {}): PdfWorker
   const maxHeapMb = options.maxHeapMb ?? 1024;
   return {
     start(bytes: Uint8Array): PdfWorkerHandle {
-      const worker = new Worker(bootstrap, {
-        eval: true,
-        workerData: bytes,
-        transferList: [bytes.buffer as ArrayBuffer],
-        resourceLimits: { maxOldGenerationSizeMb: maxHeapMb },
-      });
+      const worker = startNodePdfWorker(bytes, maxHeapMb);
       const reply = new Promise<PdfWorkerReply>((resolve, reject) => {
         worker.once('message', (m: PdfWorkerReply) => resolve(m));
         worker.once('error', reject);

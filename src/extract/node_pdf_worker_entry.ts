@@ -1,6 +1,10 @@
-// The Node worker thread of one PDF read: bytes in, one reply out.
+// The Node worker thread of PDF reads: the bytes of one read as its start data, or of several
+// reads as messages (a long-lived worker of the corpus test), one reply for each.
 import { parentPort, workerData } from 'node:worker_threads';
 import { answerPdfRequest } from './read_pdf_in_isolate.ts';
 
-const bytes = workerData as Uint8Array;
-parentPort?.postMessage(answerPdfRequest(bytes));
+if (workerData instanceof Uint8Array) {
+  parentPort?.postMessage(answerPdfRequest(workerData));
+} else {
+  parentPort?.on('message', (bytes: Uint8Array) => parentPort?.postMessage(answerPdfRequest(bytes)));
+}
