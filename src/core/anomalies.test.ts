@@ -83,6 +83,16 @@ describe('records', () => {
     expect(member.enabled).toBe(enabled);
   });
 
+  it('reads stored tier names', () => {
+    expect(['high', 'medium', 'low', 'HIGH', ''].map((n) => ReviewTier.fromName(n).name)).toEqual([
+      'high',
+      'medium',
+      'low',
+      'low',
+      'low',
+    ]);
+  });
+
   it('keys tolerance by merchant, counterparty, then the description without digits', () => {
     expect(fact({ merchantKey: 'm', counterparty: '+7900' }).toleranceKey).toBe('m');
     expect(fact({ counterparty: '+7900' }).toleranceKey).toBe('+7900');

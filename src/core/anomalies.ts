@@ -85,6 +85,11 @@ export class ReviewTier {
   /** `name` is the stored form. */
   private constructor(readonly name: string) {}
 
+  /** The tier of a stored name; anything unknown reads as `low`. */
+  static fromName(name: string): ReviewTier {
+    return name === 'high' ? ReviewTier.high : name === 'medium' ? ReviewTier.medium : ReviewTier.low;
+  }
+
   toString(): string {
     return this.name;
   }
