@@ -16,7 +16,7 @@
 
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { isName, PdfDict, PdfRef, PdfStream, type PdfValue } from './objects.ts';
+import { isName, PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from './objects.ts';
 
 export const NO_OBJECTS_MESSAGE = 'в файле не найдено ни одного объекта';
 export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
@@ -353,7 +353,8 @@ function _bounded(
   value: PdfValue,
   endobj: ForwardFinder,
 ): Indirect {
-  if (value === null || typeof value !== 'object' || value instanceof PdfRef) return { end, value };
+  if (!(value instanceof PdfString || value instanceof PdfDict || Array.isArray(value)))
+    return { end, value };
   const f = endobj.next(start);
   if (f < 0 || f >= end) return { end, value };
   // A body that ends right before an endobj of its own merely holds the word inside a string.
