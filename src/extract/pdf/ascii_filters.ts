@@ -6,30 +6,11 @@
 //   runLengthDecode(data, limit)
 
 import { OutputBuffer } from './decode_budget.ts';
-import { isPdfWhitespace } from './lexer.ts';
-
-function hexValue(b: number): number {
-  if (b >= 0x30 && b <= 0x39) return b - 0x30;
-  if (b >= 0x41 && b <= 0x46) return b - 0x37;
-  if (b >= 0x61 && b <= 0x66) return b - 0x57;
-  return -1;
-}
+import { isPdfWhitespace, readHexDigits } from './lexer.ts';
 
 export function asciiHexDecode(data: Uint8Array, limit: number): Uint8Array {
   const out = new OutputBuffer(limit, data.length >> 1);
-  let high = -1;
-  for (const b of data) {
-    if (b === 0x3e) break;
-    const v = hexValue(b);
-    if (v < 0) continue;
-    if (high < 0) {
-      high = v;
-    } else {
-      out.push((high << 4) | v);
-      high = -1;
-    }
-  }
-  if (high >= 0) out.push(high << 4);
+  readHexDigits(data, 0, out);
   return out.bytes();
 }
 

@@ -9,6 +9,8 @@
 //   MAX_STREAM_BYTES, MAX_DOCUMENT_BYTES, TOO_LARGE_MESSAGE
 //   OutputBuffer(limit)                  growable output of a decoder, bounded by limit
 
+import { PdfException } from './objects.ts';
+
 /** Statements decode to kilobytes; 64 MiB for one stream leaves room for odd producers. */
 export const MAX_STREAM_BYTES = 64 * 1024 * 1024;
 /** Every stream of one file together, content, forms, character maps and object streams alike. */
@@ -16,16 +18,7 @@ export const MAX_DOCUMENT_BYTES = 256 * 1024 * 1024;
 
 export const TOO_LARGE_MESSAGE = 'поток слишком велик после распаковки';
 
-export class PdfFilterException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PdfFilterException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class PdfFilterException extends PdfException {}
 
 export class DecodeBudget {
   remaining: number;

@@ -7,6 +7,7 @@
 //     parseObject()               the next value, or null; never fails on malformed bytes, only throws
 //                                 PdfNestingException past MAX_NESTING levels of arrays/dictionaries
 //   isPdfRegular(byte), isPdfWhitespace(byte), isPdfDelimiter(byte)
+//   hexValue(byte), readHexDigits(data, start, out)   shared with the ASCIIHex filter
 //   MAX_NESTING
 
 import {
@@ -47,7 +48,7 @@ function isDigit(b: number | undefined): boolean {
   return b !== undefined && b >= 0x30 && b <= 0x39;
 }
 
-function hexValue(b: number | undefined): number {
+export function hexValue(b: number | undefined): number {
   if (b === undefined) return -1;
   if (b >= 0x30 && b <= 0x39) return b - 0x30;
   if (b >= 0x41 && b <= 0x46) return b - 0x37;
@@ -247,24 +248,8 @@ export class PdfLexer {
   }
 
   private _parseHexString(): PdfString {
-    const data = this.data;
-    let p = this.pos + 1;
     const out = new ByteSink();
-    let high = -1;
-    while (p < data.length) {
-      const b = data[p++]!;
-      if (b === 0x3e) break;
-      const v = hexValue(b);
-      if (v < 0) continue;
-      if (high < 0) {
-        high = v;
-      } else {
-        out.push((high << 4) | v);
-        high = -1;
-      }
-    }
-    if (high >= 0) out.push(high << 4);
-    this.pos = p;
+    this.pos = readHexDigits(this.data, this.pos + 1, out);
     return new PdfString(out.bytes());
   }
 
@@ -348,6 +333,29 @@ export class PdfLexer {
     this.depth--;
     return new PdfDict(entries);
   }
+}
+
+/**
+ * Pairs hexadecimal digits into bytes, high half first, from start up to a `>` or the end; other bytes are
+ * ignored and a final odd digit gets a low half of 0. Returns the position after the `>`.
+ */
+export function readHexDigits(data: Uint8Array, start: number, out: { push(b: number): void }): number {
+  let p = start;
+  let high = -1;
+  while (p < data.length) {
+    const b = data[p++]!;
+    if (b === 0x3e) break;
+    const v = hexValue(b);
+    if (v < 0) continue;
+    if (high < 0) {
+      high = v;
+    } else {
+      out.push((high << 4) | v);
+      high = -1;
+    }
+  }
+  if (high >= 0) out.push(high << 4);
+  return p;
 }
 
 /** A growable byte buffer for strings and names, which are mostly short. */

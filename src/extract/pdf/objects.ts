@@ -11,6 +11,7 @@
 //   PdfKeyword(text)              .text: a bare word (operators, obj, stream, a lone R)
 //   isName(value, text)           true when value is a PdfName with that text
 //   latin1(bytes)                 bytes as text, one character per byte
+//   PdfException(message)         base of the reader's errors; toString() is the message
 //   PdfNestingException           arrays/dictionaries nested deeper than the parser accepts
 //
 // Integers and reals are both plain numbers; only the lexer needs to tell them apart.
@@ -119,14 +120,21 @@ export function latin1(bytes: Uint8Array): string {
   return out;
 }
 
-/** Raised by the parser for nesting deeper than it accepts; the reader skips what raised it. */
-export class PdfNestingException extends Error {
-  constructor() {
-    super('слишком глубокая вложенность объектов PDF');
-    this.name = 'PdfNestingException';
+/** The base of the reader's errors; the text of each is its Russian message. */
+export class PdfException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
   }
 
   override toString(): string {
     return this.message;
+  }
+}
+
+/** Raised by the parser for nesting deeper than it accepts; the reader skips what raised it. */
+export class PdfNestingException extends PdfException {
+  constructor() {
+    super('слишком глубокая вложенность объектов PDF');
   }
 }

@@ -16,7 +16,7 @@
 
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { isName, PdfDict, PdfRef, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { isName, PdfDict, PdfException, PdfRef, PdfStream, PdfString, type PdfValue } from './objects.ts';
 
 export const NO_OBJECTS_MESSAGE = 'в файле не найдено ни одного объекта';
 export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
@@ -24,16 +24,7 @@ export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
 const MAX_RESOLVE_STEPS = 32;
 const MAX_PAGE_DEPTH = 64;
 
-export class PdfDocumentException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PdfDocumentException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
+export class PdfDocumentException extends PdfException {}
 
 export class PdfPageInfo {
   constructor(
