@@ -123,12 +123,24 @@ export async function _linkTransfers(svc: LedgerService): Promise<void> {
 }
 
 export async function _linkReversals(svc: LedgerService): Promise<void> {
-  const rows = await svc.db.rawQuery(
-    `SELECT id, account_id, ${EFFECTIVE_DATE} AS d, amount, merchant_key, op_kind FROM transactions` +
-      ' WHERE reversal_of IS NULL ORDER BY id',
+  const columns = `id, account_id, ${EFFECTIVE_DATE} AS d, amount, merchant_key, op_kind`;
+  const refunds = await svc.db.rawQuery(
+    `SELECT ${columns} FROM transactions WHERE reversal_of IS NULL AND op_kind = 'reversal' ORDER BY id`,
   );
+  if (refunds.length === 0) return;
+  // A debit can only be reversed by a refund of the opposite amount: the others are never read, which
+  // keeps the pass from loading the whole ledger after every import. Debits keep their id order.
+  const amounts = [...new Set(refunds.map((r) => -int(r.amount)))].filter((a) => a < 0);
+  const debits =
+    amounts.length === 0
+      ? []
+      : await svc.db.rawQuery(
+          `SELECT ${columns} FROM transactions WHERE reversal_of IS NULL AND op_kind <> 'reversal' AND amount < 0` +
+            ' AND amount IN (SELECT value FROM json_each(?)) ORDER BY id',
+          [JSON.stringify(amounts)],
+        );
   const candidates: ReversalCandidate[] = [];
-  for (const r of rows) {
+  for (const r of [...refunds, ...debits]) {
     const date = parseIsoDate(text(r.d));
     if (!date) continue;
     candidates.push({
