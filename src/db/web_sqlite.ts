@@ -1,0 +1,67 @@
+// SQLite in the browser's ledger worker: the WebAssembly build on the pool-based OPFS file system,
+// which needs no cross-origin isolation. The pool serves one worker of one tab at a time.
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DATA_FOLDER, type DataFolderHost, FILES_FOLDER } from './database.ts';
+import type { SqlConnection, SqlDriver } from './sql.ts';
+import { SqliteWasmConnection } from './sqlite_wasm.ts';
+import { OpfsFileStore } from './web_files.ts';
+
+/** The pool keeps its files under opaque names in a folder of its own inside the data folder. */
+const POOL_DIRECTORY = `${DATA_FOLDER}/.sqlite`;
+/** The database, its journal, and the temporary files of VACUUM and large sorts. */
+const POOL_CAPACITY = 8;
+
+/** After a reload the old worker may still hold the pool's files for a moment: try a few times. */
+const INSTALL_DELAYS_MS = [0, 100, 250, 500, 1000, 2000];
+
+let loaded: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let failure: unknown;
+  for (const delay of INSTALL_DELAYS_MS) {
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        directory: POOL_DIRECTORY,
+        // Without this, a failed start (another tab holds the files) deletes the pool: the whole ledger.
+        preserveOnInitFailure: true,
+        // Retry instead of repeating the remembered failure; not in the published types.
+        ...{ forceReinitIfPreviouslyFailed: true },
+      });
+    } catch (e) {
+      failure = e;
+    }
+  }
+  throw failure;
+}
+
+function loadPool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  loaded ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await installPool(sqlite3);
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    return { sqlite3, pool };
+  })();
+  // A failed start may be retried later (the start-up's retry button).
+  loaded.catch(() => {
+    loaded = undefined;
+  });
+  return loaded;
+}
+
+export class OpfsSqlDriver implements SqlDriver {
+  async open(path: string): Promise<SqlConnection> {
+    const { sqlite3, pool } = await loadPool();
+    const db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+    return new SqliteWasmConnection(sqlite3, db);
+  }
+}
+
+/** The data folder "nuvora" at the top of the origin-private file system. */
+export function opfsDataFolder(): DataFolderHost {
+  return {
+    root: `/${DATA_FOLDER}`,
+    files: new OpfsFileStore([DATA_FOLDER, FILES_FOLDER]),
+    sql: new OpfsSqlDriver(),
+  };
+}
