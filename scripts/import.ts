@@ -3,6 +3,8 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { openMemoryLedger } from '../src/ledger/node_ledger.ts';
+import { Amount } from '../src/money/amount.ts';
+import { isoDate } from '../src/util/dates.ts';
 
 const files = process.argv.slice(2);
 if (files.length === 0) {
@@ -29,15 +31,12 @@ const stored = {
   operations: await count('transactions'),
   holds: await count('holds'),
 };
-console.log(
-  JSON.stringify(
-    { results, stored },
-    (_key, value) => {
-      // Money as its plain text, dates as ISO days.
-      if (value && typeof value === 'object' && 'minorUnits' in value) return String(value);
-      return value;
-    },
-    2,
-  ),
-);
+// Money as its plain text, dates as ISO days.
+function plain(this: Record<string, unknown>, key: string, value: unknown): unknown {
+  const raw = this[key];
+  if (raw instanceof Date) return isoDate(raw);
+  if (raw instanceof Amount) return raw.toString();
+  return value;
+}
+console.log(JSON.stringify({ results, stored }, plain, 2));
 await ledger.close();
