@@ -285,6 +285,14 @@ describe('the object scan', () => {
     expect(file.objects.get(4)).not.toBeNull();
   });
 
+  it('reads each of many unterminated strings only up to its own endobj', () => {
+    const broken = Array.from({ length: 3000 }, (_, k) => `${10 + k} 0 obj\n(open ${k}\nendobj\n`).join('');
+    const file = open(`${broken}1 0 obj [1 2] endobj`);
+    expect(file.objects.size).toBe(3001);
+    expect((file.objects.get(2999) as PdfString).asLatin1).toBe('open 2989\n');
+    expect(file.objects.get(1)).toEqual([1, 2]);
+  });
+
   it('keeps a string that merely holds the word endobj', () => {
     const file = open('4 0 obj (see endobj here) endobj 5 0 obj 5 endobj');
     expect((file.objects.get(4) as PdfString).asLatin1).toBe('see endobj here');

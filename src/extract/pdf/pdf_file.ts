@@ -301,23 +301,61 @@ export function _numberBefore(bytes: Uint8Array, i: number): number | null {
   return big <= INT64_MAX ? Number(big) : null;
 }
 
+/** How far a body may run past an endobj that is only a word inside one of its strings. */
+const ENDOBJ_IN_STRING_SLACK = 4096;
+
+interface Body {
+  value: PdfValue;
+  /** Just after the value. */
+  end: number;
+  /** The keyword after the value, its start and its end. */
+  keyword: string;
+  keywordAt: number;
+  afterKeyword: number;
+}
+
+function _readBody(bytes: Uint8Array, start: number, limit: number): Body {
+  const lexer = new PdfLexer(limit < bytes.length ? bytes.subarray(0, limit) : bytes, start);
+  const value = lexer.parseObject();
+  const end = lexer.pos;
+  lexer.skipWhitespace();
+  const keywordAt = lexer.pos;
+  const keyword = lexer._readKeyword();
+  return { value, end, keyword, keywordAt, afterKeyword: lexer.pos };
+}
+
 function _parseIndirect(
   bytes: Uint8Array,
   start: number,
   endobj: ForwardFinder,
   endstream: ForwardFinder,
 ): Indirect {
-  const lexer = new PdfLexer(bytes, start);
-  const value = lexer.parseObject();
-  if (!(value instanceof PdfDict)) return _bounded(bytes, start, lexer.pos, value, endobj);
-  lexer.skipWhitespace();
-  const a = lexer.pos;
-  if (lexer._readKeyword() !== 'stream') return _bounded(bytes, start, a, value, endobj);
-  let s = lexer.pos;
+  // A body is read only up to its endobj: an unbalanced "(" or an unclosed "[" or "<<" would otherwise
+  // read on to the end of the file, hiding every later object and costing a pass over the rest of the
+  // file per such object. The scan then resumes at that endobj.
+  const f = endobj.next(start);
+  let body = _readBody(bytes, start, f < 0 ? bytes.length : f + ENDOBJ.length);
+  const value = body.value;
+  if (
+    f >= 0 &&
+    body.end > f &&
+    (value instanceof PdfString || value instanceof PdfDict || Array.isArray(value))
+  ) {
+    const wider = _readBody(bytes, start, Math.min(bytes.length, f + ENDOBJ_IN_STRING_SLACK));
+    if (wider.keyword === 'endobj' || (wider.value instanceof PdfDict && wider.keyword === 'stream')) {
+      body = wider;
+    } else {
+      return { end: f, value: _readBody(bytes, start, f).value };
+    }
+  }
+  const dict = body.value;
+  if (!(dict instanceof PdfDict)) return { end: body.end, value: dict };
+  if (body.keyword !== 'stream') return { end: body.keywordAt, value: dict };
+  let s = body.afterKeyword;
   if (bytes[s] === 0x0d) s++;
   if (bytes[s] === 0x0a) s++;
   let e = -1;
-  const length = value.get('Length');
+  const length = dict.get('Length');
   // Only a plausible direct Length is tried: a negative or oversized one would read outside the file.
   if (
     typeof length === 'number' &&
@@ -330,28 +368,7 @@ function _parseIndirect(
   }
   if (e < 0) e = _findEndstream(bytes, s, endstream);
   if (e < s) e = bytes.length;
-  return { end: e, value: new PdfStream(value, bytes.subarray(s, e)) };
-}
-
-/**
- * An unbalanced "(" or an unclosed "[" or "<<" would otherwise read on to the end of the file and hide
- * every later object; such a body is cut at its own endobj and the scan resumes there.
- */
-function _bounded(
-  bytes: Uint8Array,
-  start: number,
-  end: number,
-  value: PdfValue,
-  endobj: ForwardFinder,
-): Indirect {
-  if (!(value instanceof PdfString || value instanceof PdfDict || Array.isArray(value)))
-    return { end, value };
-  const f = endobj.next(start);
-  if (f < 0 || f >= end) return { end, value };
-  // A body that ends right before an endobj of its own merely holds the word inside a string.
-  const after = new PdfLexer(bytes, end);
-  if (after.readKeyword() === 'endobj') return { end, value };
-  return { end: f, value: new PdfLexer(bytes.subarray(0, f), start).parseObject() };
+  return { end: e, value: new PdfStream(dict, bytes.subarray(s, e)) };
 }
 
 export function _endstreamFollows(bytes: Uint8Array, e: number): boolean {
