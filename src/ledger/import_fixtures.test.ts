@@ -1,0 +1,93 @@
+// Every fixture statement imported into a fresh ledger through the real reader, profiles and parser.
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { Classifier } from '../core/classifier.ts';
+import { nodeAssets, repoRoot } from '../node_assets.ts';
+import { loadProfiles } from '../profile/bank_profile.ts';
+import { isoDate } from '../util/dates.ts';
+import { openMemoryLedger } from './node_ledger.ts';
+
+const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const pdfs = readdirSync(dir)
+  .filter((f) => f.endsWith('.pdf'))
+  .sort();
+
+interface Truth {
+  account: string;
+  period_start: string;
+  period_end: string;
+  closing: number | null;
+  has_balances: boolean;
+  operations: { event_id: string }[];
+  holds: unknown[];
+}
+
+const truthOf = (pdf: string): Truth =>
+  JSON.parse(readFileSync(resolve(dir, pdf.replace(/\.pdf$/, '.truth.json')), 'utf8'));
+const bytesOf = (pdf: string) => new Uint8Array(readFileSync(resolve(dir, pdf)));
+
+// Categories play no part in the counts: the merchant rules stay out of this test.
+const assets = (async () => ({
+  profiles: await loadProfiles(nodeAssets()),
+  classifier: Classifier.fromYaml('[]'),
+}))();
+
+async function fresh() {
+  return openMemoryLedger(await assets);
+}
+
+async function count(ledger: Awaited<ReturnType<typeof fresh>>, table: string): Promise<number> {
+  const [r] = await ledger.service.db.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
+  return Number(r?.n ?? 0);
+}
+
+describe('importing the fixture statements', () => {
+  it.each(pdfs)('%s: stores what the statement shows, and a second import is a duplicate', async (pdf) => {
+    const truth = truthOf(pdf);
+    const ledger = await fresh();
+    try {
+      const bytes = bytesOf(pdf);
+      const r = await ledger.service.importPdf(pdf, bytes);
+      expect(r).toMatchObject({
+        alreadyImported: false,
+        account: truth.account,
+        added: truth.operations.length,
+        alreadyStored: 0,
+        holds: truth.holds.length,
+      });
+      expect([isoDate(r.periodStart), isoDate(r.periodEnd)]).toEqual([truth.period_start, truth.period_end]);
+      if (truth.has_balances && truth.closing !== null)
+        expect(r.closing.minorUnits).toBe(Math.abs(truth.closing));
+      expect(await count(ledger, 'transactions')).toBe(truth.operations.length);
+      expect(await count(ledger, 'statements')).toBe(1);
+
+      const again = await ledger.service.importPdf('again.pdf', bytes);
+      expect(again).toMatchObject({ alreadyImported: true, fileName: pdf });
+      expect(await count(ledger, 'statements')).toBe(1);
+    } finally {
+      await ledger.close();
+    }
+  });
+
+  const overlaps = pdfs.filter((f) => f.includes('-overlap'));
+  it.each(overlaps)(
+    '%s after its earlier statement: stores only the operations not there yet',
+    async (pdf) => {
+      const base = pdf.replace('-overlap', '');
+      const earlier = new Set(truthOf(base).operations.map((o) => o.event_id));
+      const later = truthOf(pdf).operations;
+      // The deposit's overlapping statement covers a deposit of its own and repeats nothing.
+      const repeated = later.filter((o) => earlier.has(o.event_id)).length;
+      const ledger = await fresh();
+      try {
+        await ledger.service.importPdf(base, bytesOf(base));
+        const r = await ledger.service.importPdf(pdf, bytesOf(pdf));
+        expect(r).toMatchObject({ added: later.length - repeated, alreadyStored: repeated });
+        expect(await count(ledger, 'transactions')).toBe(earlier.size + later.length - repeated);
+      } finally {
+        await ledger.close();
+      }
+    },
+  );
+});
