@@ -1,9 +1,19 @@
-// `npm run statement -- FILE.pdf`: prints the layout lines of a statement PDF.
+// `npm run statement -- FILE.pdf`: prints the layout lines of a statement PDF, then the bank that
+// recognises it and the parsed statement as JSON, or the parser's error message.
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Document } from '../src/extract/document.ts';
 import { PdfReadException } from '../src/extract/pdf_read_exception.ts';
 import { readPdf } from '../src/extract/read_pdf.ts';
+import { nodeAssets } from '../src/node_assets.ts';
+import { loadProfiles, type ProfileSet } from '../src/profile/bank_profile.ts';
+import { parseStatement } from '../src/profile/parser.ts';
+import {
+  type ParsedStatement,
+  type ParsedTransaction,
+  StatementParseException,
+} from '../src/profile/statement.ts';
+import { isoDate } from '../src/util/dates.ts';
 
 /** The document of a PDF file on disk. */
 export function readStatementFile(path: string): Document {
@@ -15,16 +25,81 @@ export function printLayout(doc: Document, write: (line: string) => void = conso
   for (const line of doc.layoutLines()) write(line);
 }
 
-function main(args: string[]): number {
+function transactionJson(t: ParsedTransaction) {
+  return {
+    booked: isoDate(t.booked),
+    occurred: isoDate(t.occurred),
+    time: t.time,
+    amount: t.amount.toString(),
+    currency: t.currency,
+    origAmount: t.origAmount.toString(),
+    origCurrency: t.origCurrency,
+    ref: t.ref,
+    description: t.description,
+    kind: t.kind,
+    fields: Object.fromEntries(t.fields),
+  };
+}
+
+/** The parsed statement as plain JSON data: dates as ISO text, amounts in their plain form. */
+export function statementJson(s: ParsedStatement) {
+  return {
+    bank: s.bank,
+    title: s.title,
+    account: s.account,
+    accountTitle: s.accountTitle,
+    accountKind: s.accountKind,
+    holder: s.holder,
+    currency: s.currency,
+    periodStart: isoDate(s.periodStart),
+    periodEnd: isoDate(s.periodEnd),
+    opening: s.opening.toString(),
+    closing: s.closing.toString(),
+    headerAmounts: Object.fromEntries([...s.headerAmounts].map(([k, v]) => [k, v.toString()])),
+    reconciled: s.reconciled,
+    hasBalances: s.hasBalances,
+    warnings: s.warnings,
+    transactions: s.transactions.map(transactionJson),
+    holds: s.holds.map(transactionJson),
+  };
+}
+
+/** Writes the recognised bank and the parsed statement, or the reason there is none. */
+export function printStatement(
+  doc: Document,
+  profiles: ProfileSet,
+  write: (line: string) => void = console.log,
+): boolean {
+  const profile = profiles.detect(doc.plainText);
+  if (profile === null) {
+    write(`банк не опознан; поддерживаются: ${profiles.bankTitles.join(', ')}`);
+    return false;
+  }
+  write(`банк: ${profile.bank} (${profiles.bankTitle(profile.bank)})`);
+  try {
+    write(JSON.stringify(statementJson(parseStatement(profile, doc)), null, 2));
+    return true;
+  } catch (e) {
+    if (!(e instanceof StatementParseException)) throw e;
+    write(`ошибка разбора: ${e.message}`);
+    return false;
+  }
+}
+
+async function main(args: string[]): Promise<number> {
   if (args.length === 0) {
     console.error('usage: npm run statement -- FILE.pdf [FILE.pdf ...]');
     return 2;
   }
+  const profiles = await loadProfiles(nodeAssets());
   let status = 0;
   for (const path of args) {
     if (args.length > 1) console.log(`== ${path}`);
     try {
-      printLayout(readStatementFile(path));
+      const doc = readStatementFile(path);
+      printLayout(doc);
+      console.log('');
+      if (!printStatement(doc, profiles)) status = 1;
     } catch (e) {
       if (!(e instanceof PdfReadException)) throw e;
       console.error(`${path}: ${e.message}`);
@@ -35,5 +110,5 @@ function main(args: string[]): number {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = main(process.argv.slice(2));
+  process.exitCode = await main(process.argv.slice(2));
 }
