@@ -1,0 +1,107 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { parse as parseYaml } from 'yaml';
+import { ParsedTransaction } from '../profile/statement.ts';
+import { categoryNames } from './categories.ts';
+import { Classifier, MERCHANTS_ASSET } from './classifier.ts';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const text = readFileSync(resolve(repoRoot, MERCHANTS_ASSET), 'utf8');
+const items = parseYaml(text) as Array<{ match: unknown; name: unknown; category: unknown }>;
+const builtIn = Classifier.fromYaml(text);
+
+function classify(description: string, fields: Record<string, string> = {}, kind = 'other') {
+  const t = new ParsedTransaction({ kind, description, fields: new Map(Object.entries(fields)) });
+  return builtIn.classify(t, '');
+}
+
+describe('assets/merchants.yaml', () => {
+  it('holds only complete rules with a known category', () => {
+    expect(items.length).toBeGreaterThan(250);
+    expect(builtIn.rules).toHaveLength(items.length);
+    for (const item of items) {
+      expect(typeof item.match === 'string' && item.match !== '', String(item.match)).toBe(true);
+      expect(typeof item.name === 'string' && item.name !== '', String(item.match)).toBe(true);
+      expect(categoryNames.slice(0, -1), String(item.match)).toContain(item.category);
+    }
+  });
+
+  // The rules are Go patterns run by the JavaScript engine: only the syntax both read alike.
+  it.each([
+    ['lookaround or a named group', /\(\?<?[=!]|\(\?<\w|\(\?P</],
+    ['a back-reference', /\\[1-9k]/],
+    ['an inline flag', /\(\?[a-zA-Z]/],
+    ['\\b next to a Cyrillic letter', /\\b[а-яёА-ЯЁ]|[а-яёА-ЯЁ]\\b|\\b\(\?:[а-яёА-ЯЁ]/],
+    ['Go-only escapes', /\\[zApPQE]|\[\[:/],
+    ['\\W, which takes Cyrillic letters for separators', /\\W/],
+    ['a nested repetition', /\([^()]*[*+][^()]*\)[*+]/],
+  ])('uses no %s', (_name, hazard) => {
+    for (const item of items) expect(String(item.match), String(item.name)).not.toMatch(hazard);
+  });
+
+  it.each([
+    ['PYATEROCHKA 14106 MOSCOW RUS', 'Продукты', 'Пятёрочка'],
+    ['Оплата Пятёрочка', 'Продукты', 'Пятёрочка'],
+    ['MAGNIT MM KALINA', 'Продукты', 'Магнит'],
+    ['MAGNIT KOSMETIK 123', 'Красота', 'Магнит Косметик'],
+    ['CAFE MAGNITOGORSK', 'Кафе и рестораны', 'Кафе'],
+    ['Перевод Магнитову А.', 'Без категории', ''],
+    ['YANDEX*4121*TAXI MOSCOW', 'Транспорт', 'Яндекс Go'],
+    ['YANDEX.EDA', 'Кафе и рестораны', 'Яндекс Еда'],
+    ['Яндекс Маркет', 'Маркетплейсы', 'Яндекс Маркет'],
+    ['OZON.RU MOSCOW', 'Маркетплейсы', 'Ozon'],
+    ['Перевод через СБП в Озон Банк', 'Переводы', 'Озон Банк'],
+    ['WILDBERRIES', 'Маркетплейсы', 'Wildberries'],
+    ['APPLE.COM/BILL', 'Развлечения и подписки', 'App Store и iCloud'],
+    ['LUKOIL.AZS 77', 'Автомобиль и АЗС', 'Лукойл'],
+    ['MOSMETRO TROIKA', 'Транспорт', 'Метро'],
+    ['Оплата МТС', 'Связь и интернет', 'МТС'],
+    ['МТС Банк перевод', 'Переводы', 'МТС Банк'],
+    ['Перевод по СБП. Получатель Виктор Петрович К.', 'Без категории', ''],
+    ['Перевод без комиссии', 'Без категории', ''],
+    ['Комиссия за перевод', 'Комиссии', 'Комиссия банка'],
+    ['Плата за обслуживание карты', 'Комиссии', 'Плата за обслуживание'],
+    ['APTEKA 36,6 N123', 'Аптеки и здоровье', 'Аптека 36,6'],
+    ['LENTA-12 SPB', 'Продукты', 'Лента'],
+    ['KINOTEATR MIR', 'Развлечения и подписки', 'Кинотеатр'],
+    ['DETSKIY MIR 55', 'Дети', 'Детский мир'],
+    ['LEROY MERLIN', 'Дом и ремонт', 'Лемана ПРО'],
+    ['ZARA HOME', 'Дом и ремонт', 'Текстиль для дома'],
+    ['M.VIDEO 123', 'Электроника', 'М.Видео'],
+    ['Оплата через Samsung Pay KORZINKA', 'Продукты', 'Корзинка'],
+  ])('«%s» is %s', (description, category, title) => {
+    // An empty title: no rule may fire.
+    const e = classify(description);
+    expect([e.category, e.categorySrc]).toEqual([
+      category,
+      title === '' ? 'не определено' : `мерчант ${title}`,
+    ]);
+  });
+
+  it('categorises every purchase of the statement fixtures', () => {
+    const dir = resolve(repoRoot, '../shared/fixtures/statements');
+    const missed = new Set<string>();
+    let seen = 0;
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.truth.json'))) {
+      const truth = JSON.parse(readFileSync(resolve(dir, file), 'utf8')) as {
+        operations: Array<{
+          kind_code: string;
+          description: string;
+          merchant: string | null;
+          mcc: string | null;
+        }>;
+      };
+      for (const o of truth.operations) {
+        if (o.kind_code !== 'other' || o.merchant === null) continue;
+        seen++;
+        // Without the MCC, as statements that print none give it.
+        const e = classify(o.description, { merchant: o.merchant });
+        if (e.category === 'Без категории' || !e.categorySrc.startsWith('мерчант')) missed.add(o.merchant);
+      }
+    }
+    expect(seen).toBeGreaterThan(100);
+    expect([...missed]).toEqual([]);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { OwnerMatcher } from './owner_matcher.ts';
+
+describe('OwnerMatcher', () => {
+  const ivanov = new OwnerMatcher(['Иванов Иван Иванович']);
+  const petrova = new OwnerMatcher(['Петрова Анна']);
+
+  it.each([
+    ['Перевод Иванов Иван', true],
+    ['Перевод Иванов Иванович', false],
+    ['Перевод Иванов И.И.', true],
+    ['Перевод Иванов И. И.', true],
+    ['Перевод Иван Иванович И.', true],
+    ['Перевод И. Иван Иванович', true],
+    ['Перевод И.Иван Иванович', true],
+    ['Перевод 1иванов иван', true],
+    ['Перевод ниванов иван', false],
+    ['Перевод Иванову Ивану', false],
+  ])('three-word holder in «%s»: %s', (text, expected) => {
+    expect(ivanov.isSelfTransfer(text)).toBe(expected);
+  });
+
+  it.each([
+    ['петрова анна', true],
+    ['петрова а.', true],
+    ['анна п.', true],
+    ['п. анна', true],
+    ['п. анны', false],
+  ])('two-word holder in «%s»: %s', (text, expected) => {
+    expect(petrova.mentions(text)).toBe(expected);
+  });
+
+  it('folds case, ё and repeated spaces of the holder name', () => {
+    const m = new OwnerMatcher(['ИВАНОВ  ИВАН']);
+    expect(m.isSelfTransfer('Перевод Иванов Иван')).toBe(true);
+    const yo = new OwnerMatcher(['Ёлкина Анна']);
+    expect(yo.isSelfTransfer('Перевод Ёлкина А.')).toBe(true);
+    expect(yo.isSelfTransfer('Перевод Ёлкиной А.')).toBe(false);
+  });
+
+  it('needs «перевод» in some form for a transfer to oneself', () => {
+    expect(ivanov.mentions('Оплата Иванов Иван')).toBe(true);
+    expect(ivanov.isSelfTransfer('Оплата Иванов Иван')).toBe(false);
+    expect(ivanov.isSelfTransfer('ПЕРЕВОДЫ Иванов Иван')).toBe(true);
+    expect(ivanov.isSelfTransfer('Зачисление перевода от Иванов Иван')).toBe(true);
+  });
+
+  it('ignores one-word names and matches nothing without names', () => {
+    expect(new OwnerMatcher(['Иванов']).patterns).toHaveLength(0);
+    expect(new OwnerMatcher([]).isSelfTransfer('Перевод Иванов Иван')).toBe(false);
+    expect(new OwnerMatcher(['Иванов Иван', 'Петрова Анна Сергеевна']).patterns).toHaveLength(8);
+  });
+
+  it('escapes names so that pattern characters match literally', () => {
+    expect(OwnerMatcher._patternsFor('Иванов Иван Иванович')).toEqual([
+      '(?<![а-яa-z])иванов\\s+иван(?![а-яa-z])',
+      '(?<![а-яa-z])иванов\\s+и\\.\\s*и\\.',
+      '(?<![а-яa-z])иван\\s+иванович\\s+и\\.',
+      '(?<![а-яa-z])и\\.\\s*иван\\s+иванович(?![а-яa-z])',
+    ]);
+    const odd = new OwnerMatcher(['O.Brien (Jr) Пётр']);
+    expect(odd.mentions('o.brien (jr) пётр')).toBe(true);
+    expect(odd.mentions('oxbrien (jr) петр')).toBe(false);
+  });
+});
