@@ -179,6 +179,16 @@ export class PdfLexer {
       }
     }
     this.pos = p;
+    // The common case, a plain run of digits, is read without building its text.
+    let q = start;
+    const negative = data[q] === 0x2d;
+    if (negative || data[q] === 0x2b) q++;
+    if (!sawPoint && p > q && p - q <= 15) {
+      let value = 0;
+      let k = q;
+      for (; k < p && isDigit(data[k]); k++) value = value * 10 + (data[k]! - 0x30);
+      if (k === p) return { value: negative ? -value || 0 : value, integer: true };
+    }
     const token = latin1(data.subarray(start, p));
     if (!sawPoint && INTEGER_TOKEN.test(token)) {
       // Up to 18 digits always fit 64 bits; longer tokens are checked exactly.
@@ -256,6 +266,18 @@ export class PdfLexer {
   private _parseName(): PdfName {
     const data = this.data;
     let p = this.pos + 1;
+    let plain = p;
+    while (
+      plain < data.length &&
+      BYTE_CLASS[data[plain]!] === 0 &&
+      data[plain]! < 0x80 &&
+      data[plain] !== 0x23
+    )
+      plain++;
+    if (plain >= data.length || BYTE_CLASS[data[plain]!] !== 0) {
+      this.pos = plain;
+      return new PdfName(latin1(data.subarray(p, plain)));
+    }
     const out = new ByteSink();
     while (p < data.length && BYTE_CLASS[data[p]!] === 0) {
       const b = data[p]!;

@@ -108,14 +108,21 @@ export function isName(value: PdfValue | undefined, text: string): boolean {
   return value instanceof PdfName && value.text === text;
 }
 
-// fromCharCode over a whole large array would overflow the call stack.
+// fromCharCode over a whole large array would overflow the call stack; short runs (keywords, names,
+// numbers) are cheaper built one character at a time than spread into a call.
 const LATIN1_CHUNK = 8192;
+const LATIN1_SHORT = 24;
 
 export function latin1(bytes: Uint8Array): string {
-  if (bytes.length <= LATIN1_CHUNK) return String.fromCharCode(...bytes);
+  const n = bytes.length;
+  if (n <= LATIN1_SHORT) {
+    let out = '';
+    for (let i = 0; i < n; i++) out += String.fromCharCode(bytes[i]!);
+    return out;
+  }
   let out = '';
-  for (let i = 0; i < bytes.length; i += LATIN1_CHUNK) {
-    out += String.fromCharCode(...bytes.subarray(i, i + LATIN1_CHUNK));
+  for (let i = 0; i < n; i += LATIN1_CHUNK) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + LATIN1_CHUNK) as unknown as number[]);
   }
   return out;
 }
