@@ -189,3 +189,53 @@ describe('reextractKinds', () => {
     ]);
   });
 });
+
+describe('deposit-event repairs', () => {
+  /** Operations 1-3; events: 1 on its own counterparty, 2 on another one, 3 a close without counterparty. */
+  async function plantEvents(): Promise<string[]> {
+    await L.service.importPdf(
+      'a.pdf',
+      L.pdf(
+        statement({
+          start: '2024-05-01',
+          end: '2024-05-31',
+          ops: [
+            { booked: '2024-05-02', amount: -1_000_00, description: 'Вклад 1', fields: { contract: '1' } },
+            { booked: '2024-05-03', amount: -2_000_00, description: 'Вклад 2', fields: { contract: '2' } },
+            { booked: '2024-05-04', amount: 9_000_00, description: 'Закрытие' },
+          ],
+        }),
+      ),
+    );
+    const add =
+      "INSERT INTO deposit_events (deposit_key, txn_id, kind, amount, on_date, created_at) VALUES (?, ?, ?, ?, ?, 'now')";
+    await L.rows(add, ['contract:1', 1, 'topup', 1_000_00, '2024-05-02']);
+    await L.rows(add, ['contract:1', 2, 'topup', 2_000_00, '2024-05-03']);
+    await L.rows(add, ['contract:1', 3, 'close', 9_000_00, '2024-05-04']);
+    const log: string[] = [];
+    L.service.deposits = {
+      syncDepositEvents: async () => {
+        log.push('sync');
+      },
+      _undoEvent: async (txn, id) => {
+        log.push(`undo ${id}`);
+        await txn.rawUpdate('DELETE FROM deposit_events WHERE id = ?', [id]);
+      },
+      deposits: async () => [{ key: 'contract:1' }],
+      _closeExplains: (_d, amount) => amount.minorUnits <= 5_000_00,
+    };
+    return log;
+  }
+
+  it('undoes events linked to a deposit that is not their operation’s counterparty', async () => {
+    const log = await plantEvents();
+    expect(await L.service.repair._repairForeignDepositEvents()).toBe(1);
+    expect(log).toEqual(['undo 2']);
+  });
+
+  it('undoes close events that the deposit cannot explain, then syncs', async () => {
+    const log = await plantEvents();
+    expect(await L.service.repair._repairUnexplainedCloses()).toBe(1);
+    expect(log).toEqual(['undo 3', 'sync']);
+  });
+});

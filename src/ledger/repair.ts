@@ -10,19 +10,11 @@ import { parseIsoDate } from '../util/dates.ts';
 import { firstMatch } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import { _linkReversals, _linkTransfers, markOwnPhones, reclassify } from './classification.ts';
-import type { LedgerService } from './service.ts';
+import type { DepositHooks, LedgerService } from './service.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
 export const REPAIR_LEVEL = 7;
 const LEVEL_KEY = 'repair_level';
-
-/** What the repair needs of the deposit code; passes that need a missing member are skipped. */
-export interface RepairDepositHooks {
-  syncDepositEvents(): Promise<unknown>;
-  _undoEvent?(txn: Sql, id: number): Promise<unknown>;
-  deposits?(opts: { includeClosed: boolean }): Promise<readonly { readonly key: string }[]>;
-  _closeExplains?(deposit: { readonly key: string }, amount: Amount, date: Date): boolean;
-}
 
 /** The stored level: decimal digits only, anything else counts as 0. */
 export function readLevel(value: string): number {
@@ -36,8 +28,8 @@ export class LedgerRepair {
     return this.svc.db;
   }
 
-  private get hooks(): RepairDepositHooks | null {
-    return this.svc.deposits as RepairDepositHooks | null;
+  private get hooks(): DepositHooks | null {
+    return this.svc.deposits;
   }
 
   /** Runs under the ledger lock (see `LedgerService.repairStoredData`). */

@@ -36,12 +36,18 @@ export interface PdfReaderPort {
   read(bytes: Uint8Array): Promise<Document>;
 }
 
-/** The deposit sync that runs after every import; supplied by the deposit code. */
-export interface DepositSyncHook {
+/**
+ * What the import and the repair need of the deposit code (`LedgerDeposits`), which sets itself as
+ * `LedgerService.deposits`; the repair passes that need a missing optional member are skipped.
+ */
+export interface DepositHooks {
   syncDepositEvents(): Promise<unknown>;
+  _undoEvent?(txn: Sql, id: number): Promise<unknown>;
+  deposits?(opts: { includeClosed: boolean }): Promise<readonly { readonly key: string }[]>;
+  _closeExplains?(deposit: { readonly key: string }, amount: Amount, date: Date): boolean;
 }
 
-/** The suspicious-operation detection that runs after every import; supplied by the review code. */
+/** The suspicious-operation detection (`LedgerReviews`), which sets itself as `LedgerService.reviews`. */
 export interface SuspicionHook {
   detectSuspicious(): Promise<readonly { readonly fingerprint: string }[]>;
 }
@@ -69,7 +75,7 @@ export class LedgerService {
   readonly clock: Clock;
   readonly parse: (profile: BankProfile, document: Document) => ParsedStatement;
   /** Set by the deposit code when it is built over this service. */
-  deposits: DepositSyncHook | null = null;
+  deposits: DepositHooks | null = null;
   /** Set by the review code when it is built over this service. */
   reviews: SuspicionHook | null = null;
   readonly repair: LedgerRepair;
