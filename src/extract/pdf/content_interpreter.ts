@@ -1,10 +1,12 @@
 // Runs the text-placing part of page content streams: graphics-state stack, transformation
 // matrices, text state, text-showing operators and form XObjects. Paths, colours, images,
 // clipping and marked content are parsed past and ignored.
+
+import { ContentLexer } from './content_lexer.ts';
 import { type DecodeBudget, decodeStream } from './filters.ts';
 import { buildFont, DEFAULT_FONT, type PdfFont } from './font.ts';
-import { isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { type PdfDict, PdfKeyword, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { isPdfWhitespace, type PdfLexer } from './lexer.ts';
+import { type PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
 
 /** One shown glyph with text, in the page's default coordinate space. */
 export interface TextChunk {
@@ -236,7 +238,7 @@ function runContent(
   depth: number,
 ): void {
   const out = page.out;
-  const lexer = new PdfLexer(content, 0);
+  const tokens = new ContentLexer(content);
   const ops: PdfValue[] = [];
   const saved: GraphicsState[] = [];
   let unsaved = 0;
@@ -417,21 +419,20 @@ function runContent(
         break;
       }
       case 'BI':
-        skipInlineImage(lexer);
+        skipInlineImage(tokens.lexer);
         break;
     }
   };
 
-  const n = content.length;
   try {
-    while (lexer.pos < n) {
+    while (!tokens.atEnd) {
       if (page.exhausted) return;
       page.steps--;
-      const start = lexer.pos;
-      const value = lexer.parseObject();
-      if (lexer.pos === start) lexer.pos++;
-      if (value instanceof PdfKeyword) {
-        execute(value.text);
+      const start = tokens.pos;
+      const value = tokens.next();
+      if (tokens.pos === start) tokens.pos++;
+      if (typeof value === 'string') {
+        execute(value);
         ops.length = 0;
       } else {
         if (ops.length >= MAX_OPERANDS) ops.shift();

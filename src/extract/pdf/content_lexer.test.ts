@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { ContentLexer, type ContentToken } from './content_lexer.ts';
+import { PdfLexer } from './lexer.ts';
+import { PdfKeyword, type PdfValue } from './objects.ts';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+function viaContentLexer(text: string): [ContentToken, number][] {
+  const lx = new ContentLexer(enc(text));
+  const out: [ContentToken, number][] = [];
+  while (!lx.atEnd) {
+    const start = lx.pos;
+    const v = lx.next();
+    if (lx.pos === start) lx.pos++;
+    out.push([v, lx.pos]);
+  }
+  return out;
+}
+
+function viaPdfLexer(text: string): [ContentToken, number][] {
+  const lx = new PdfLexer(enc(text), 0);
+  const out: [ContentToken, number][] = [];
+  while (lx.pos < lx.data.length) {
+    const start = lx.pos;
+    const v: PdfValue = lx.parseObject();
+    if (lx.pos === start) lx.pos++;
+    out.push([v instanceof PdfKeyword ? v.text : v, lx.pos]);
+  }
+  return out;
+}
+
+describe('content tokens', () => {
+  it.each([
+    '1 0 0 1 50.5 -700.25 cm',
+    '0 0 1 rg 12 0 R 12 0 obj 1 +0 R +5 0 R -1 0 R 1 0 % note\nR',
+    '+.5 3. - . 1-2 1.2.3 -0 -0.0 0.1 123456789012345 1234567890123456 99999999999999999999',
+    '0.30000000000000004 1.7976931348623157 12.345678901234567 .000000000000000000000001',
+    '/F1 12 Tf /A#42 /Имя / /a/b 5 0R',
+    'BT (a(b)c) Tj <48 65> Tj [(A) -500 (B)] TJ ET',
+    'true false null nullx T* \' " BI',
+    '<< /MCID 0 >> BDC ) ] { } EMC %comment at the end',
+    '5 0\nR 7 8',
+    '1 2.5 R 1 2+ R 1 2 Rx 1 2 R',
+  ])('reads %s as the object lexer does', (text) => {
+    expect(viaContentLexer(text)).toEqual(viaPdfLexer(text));
+  });
+});
