@@ -163,6 +163,25 @@ describe('PdfFile.parse and the page list', () => {
   });
 });
 
+describe('encrypted', () => {
+  const plain = pagesPdf(['BT ET']);
+  const withEncrypt = (pdf: Uint8Array) =>
+    bytes(latin1(pdf).replace('/Root 1 0 R', '/Root 1 0 R /Encrypt << /Filter /Standard /V 2 >>'));
+
+  it.each([
+    ['a plain file', plain, false],
+    ['a trailer naming Encrypt', withEncrypt(plain), true],
+    ['an xref stream naming Encrypt', withEncrypt(pagesPdf(['BT ET'], { xref: 'stream' })), true],
+    [
+      'an update whose trailer names Encrypt',
+      withEncrypt(appendUpdate(plain, [[5, streamBody('', 'BT ET')]])),
+      true,
+    ],
+  ])('tells %s', (_, pdf, expected) => {
+    expect(open(pdf).encrypted).toBe(expected);
+  });
+});
+
 describe('contentOf', () => {
   it('joins the decodable streams of a Contents array, each with a line feed', () => {
     const pdf = buildPdf([

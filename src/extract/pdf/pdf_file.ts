@@ -10,6 +10,8 @@
 //   file.dictOf(value)              resolved PdfDict, a stream's dict, or null
 //   file.decode(stream)             decodeStream with this file's resolver and budget (throws on failure)
 //   file.pages()                    PdfPageInfo[] in page order; throws PdfDocumentException when none
+//   file.encrypted                  a trailer or cross-reference stream names an Encrypt dictionary (the
+//                                   reader does not decrypt; callers may say so rather than show garbage)
 //   file.contentOf(pageInfo)        the page's decoded content streams joined by LF (possibly empty)
 //   PdfPageInfo { page, resources }
 //   PdfDocumentException(message)
@@ -35,6 +37,7 @@ export class PdfPageInfo {
 
 const ENDSTREAM = bytesOf('endstream');
 const ENDOBJ = bytesOf('endobj');
+const TRAILER = bytesOf('trailer');
 
 function bytesOf(text: string): Uint8Array {
   return Uint8Array.from(text, (c) => c.charCodeAt(0));
@@ -85,10 +88,15 @@ export class PdfFile {
   readonly objects = new Map<number, PdfValue>();
   readonly resolver: PdfResolver = (value) => this.resolve(value);
 
-  private constructor(readonly budget: DecodeBudget) {}
+  private _encrypted: boolean | undefined;
+
+  private constructor(
+    readonly budget: DecodeBudget,
+    private readonly bytes: Uint8Array,
+  ) {}
 
   static parse(bytes: Uint8Array, budget: DecodeBudget = new DecodeBudget()): PdfFile {
-    const file = new PdfFile(budget);
+    const file = new PdfFile(budget, bytes);
     file._scanObjects(bytes);
     file._expandObjectStreams();
     if (file.objects.size === 0) throw new PdfDocumentException(NO_OBJECTS_MESSAGE);
@@ -111,6 +119,27 @@ export class PdfFile {
 
   decode(stream: PdfStream): Uint8Array {
     return decodeStream(stream, this.resolver, this.budget);
+  }
+
+  get encrypted(): boolean {
+    if (this._encrypted === undefined) this._encrypted = this._findEncrypt();
+    return this._encrypted;
+  }
+
+  private _findEncrypt(): boolean {
+    for (const v of this.objects.values()) {
+      if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef') && v.dict.has('Encrypt')) return true;
+    }
+    const finder = new ForwardFinder(this.bytes, TRAILER);
+    for (let at = finder.next(0); at >= 0; at = finder.next(at + TRAILER.length)) {
+      try {
+        const trailer = new PdfLexer(this.bytes, at + TRAILER.length).parseObject();
+        if (trailer instanceof PdfDict && trailer.has('Encrypt')) return true;
+      } catch {
+        // A trailer nested past the parser's limit names nothing.
+      }
+    }
+    return false;
   }
 
   pages(): PdfPageInfo[] {
