@@ -21,7 +21,12 @@ step('types (core, no DOM)', bin('tsc'), ['-p', 'tsconfig.core.json', '--noEmit'
 step('lint and format', bin('biome'), ['check', '.']);
 
 rmSync(results, { force: true });
-step('tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`]);
+step('tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${results}`,
+]);
 
 let passed = 0;
 let failed = 0;
