@@ -265,9 +265,10 @@ export class LedgerService {
   }
 }
 
-/** One stored operation as the lists show it. */
-export class TxnRow {
+/** The fields of one stored operation as the lists show it. */
+export interface TxnRowData {
   readonly fingerprint: string;
+  /** The effective date (operation date when known, else booking date); null when it does not read. */
   readonly date: Date | null;
   readonly amount: Amount;
   readonly currency: string;
@@ -277,38 +278,32 @@ export class TxnRow {
   readonly categorySrc: string;
   readonly isTransfer: boolean;
   readonly disputed: boolean;
+  /** Bank title, a space and the account number in the short form of the building query. */
   readonly account: string;
   readonly counterparty: string;
+  /** The contact name stored for the counterparty phone, '' when none. */
   readonly contact: string;
+}
 
-  constructor(init: {
-    fingerprint: string;
-    date: Date | null;
-    amount: Amount;
-    currency: string;
-    description: string;
-    merchant: string;
-    category: string;
-    categorySrc: string;
-    isTransfer: boolean;
-    disputed: boolean;
-    account: string;
-    counterparty: string;
-    contact: string;
-  }) {
-    this.fingerprint = init.fingerprint;
-    this.date = init.date;
-    this.amount = init.amount;
-    this.currency = init.currency;
-    this.description = init.description;
-    this.merchant = init.merchant;
-    this.category = init.category;
-    this.categorySrc = init.categorySrc;
-    this.isTransfer = init.isTransfer;
-    this.disputed = init.disputed;
-    this.account = init.account;
-    this.counterparty = init.counterparty;
-    this.contact = init.contact;
+/** One stored operation as the lists show it. */
+export class TxnRow implements TxnRowData {
+  readonly fingerprint!: string;
+  readonly date!: Date | null;
+  readonly amount!: Amount;
+  readonly currency!: string;
+  readonly description!: string;
+  readonly merchant!: string;
+  readonly category!: string;
+  readonly categorySrc!: string;
+  readonly isTransfer!: boolean;
+  readonly disputed!: boolean;
+  readonly account!: string;
+  readonly counterparty!: string;
+  readonly contact!: string;
+
+  constructor(init: TxnRowData) {
+    Object.assign(this, init);
+    Object.freeze(this);
   }
 
   /**
