@@ -22,6 +22,7 @@ export const NOT_INFLATABLE_MESSAGE = 'поток не разжимается';
 
 const WINDOW_BITS = 15;
 const CHUNK = 64 * 1024;
+const FIRST_CHUNK_MIN = 4096;
 
 export interface InflateAttempt {
   bytes: Uint8Array;
@@ -52,10 +53,13 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
   let total = 0;
   let clean: boolean;
   try {
+    // Most streams are small: a first buffer sized to the input keeps them from each holding a full chunk.
+    let size = Math.min(CHUNK, Math.max(FIRST_CHUNK_MIN, input.length * 4));
     for (;;) {
-      strm.output = new Uint8Array(CHUNK);
+      strm.output = new Uint8Array(size);
       strm.next_out = 0;
-      strm.avail_out = CHUNK;
+      strm.avail_out = size;
+      size = CHUNK;
       const status = zlibInflate(strm, Z_NO_FLUSH);
       if (strm.next_out > 0) {
         total += strm.next_out;
@@ -83,7 +87,8 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
 }
 
 export function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
+  if (chunks.length === 1)
+    return chunks[0]!.length * 2 >= chunks[0]!.buffer.byteLength ? chunks[0]! : chunks[0]!.slice();
   const out = new Uint8Array(total);
   let p = 0;
   for (const c of chunks) {
