@@ -44,6 +44,46 @@ describe('statements', () => {
     await expect(db.insert('t', { 'k) VALUES (1); --': 1 })).rejects.toThrow(/identifier/);
   });
 
+  it('refuses text holding a second statement instead of dropping it', async () => {
+    const db = await fresh();
+    await expect(db.execute('DELETE FROM t; DROP TABLE t')).rejects.toThrow(/one statement/);
+    await db.execute("INSERT INTO t (k) VALUES ('a;b');  ");
+    expect(await keys(db)).toEqual(['a;b']);
+  });
+
+  it('keeps working past the prepared-statement cache', async () => {
+    const db = await fresh();
+    for (let i = 0; i < 300; i++) await db.rawQuery(`SELECT ${i} AS n`);
+    expect(await db.rawQuery('SELECT 0 AS n')).toEqual([{ n: 0 }]);
+    expect(await db.rawQuery('SELECT 299 AS n')).toEqual([{ n: 299 }]);
+  });
+
+  it('reads every value type back as it was stored', async () => {
+    const db = await fresh();
+    const big = 2n ** 60n + 1n;
+    const [row] = await db.rawQuery(
+      'SELECT ? AS i, ? AS big, ? AS r, ? AS t, ? AS b, NULL AS n, 9007199254740991 AS maxSafe',
+      [-5_000_000, big, 2.5, 'Ёлка «ООО» 🎄', new Uint8Array([0, 255, 7])],
+    );
+    expect(row).toEqual({
+      i: -5_000_000,
+      big,
+      r: 2.5,
+      t: 'Ёлка «ООО» 🎄',
+      b: new Uint8Array([0, 255, 7]),
+      n: null,
+      maxSafe: Number.MAX_SAFE_INTEGER,
+    });
+  });
+
+  it('sees a column added after a cached statement was prepared', async () => {
+    const db = await fresh();
+    await db.insert('t', { k: 'a', v: 1 });
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ id: 1, k: 'a', v: 1 }]);
+    await db.execute("ALTER TABLE t ADD COLUMN holder TEXT NOT NULL DEFAULT ''");
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([{ id: 1, k: 'a', v: 1, holder: '' }]);
+  });
+
   it('pages with LIMIT and OFFSET through the query helper', async () => {
     const db = await fresh();
     for (const k of ['a', 'b', 'c', 'd']) await db.insert('t', { k });

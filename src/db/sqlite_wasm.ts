@@ -21,8 +21,28 @@ export function ufold(value: WasmValue): SqlValue {
   return null;
 }
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+// Every host that runs SQLite's WebAssembly build has TextDecoder; the core's library list does not.
+const utf8 = new (
+  globalThis as unknown as { TextDecoder: new () => { decode(bytes: Uint8Array): string } }
+).TextDecoder();
+
+/** The few raw exports the row reader uses. */
+interface RawExports {
+  sqlite3_column_type(p: number, i: number): number;
+  sqlite3_column_double(p: number, i: number): number;
+  sqlite3_column_int64(p: number, i: number): bigint;
+  sqlite3_column_text(p: number, i: number): number;
+  sqlite3_column_blob(p: number, i: number): number;
+  sqlite3_column_bytes(p: number, i: number): number;
+}
+
 export class SqliteWasmConnection implements SqlConnection {
   private readonly cache = new Map<string, PreparedStatement>();
+  private readonly raw: RawExports;
 
   /** `beforeClose` runs while the database is still open, e.g. to keep its bytes. */
   constructor(
@@ -30,6 +50,7 @@ export class SqliteWasmConnection implements SqlConnection {
     private readonly db: Database,
     private readonly beforeClose?: (db: Database) => void,
   ) {
+    this.raw = sqlite3.wasm.exports as RawExports;
     db.createFunction({
       name: 'ufold',
       arity: 1,
@@ -48,6 +69,12 @@ export class SqliteWasmConnection implements SqlConnection {
       return stmt;
     }
     stmt = this.db.prepare(sql);
+    // SQLite compiles only the first statement of the text and would drop the rest without a word.
+    const compiled = this.sqlite3.capi.sqlite3_sql(stmt) ?? '';
+    if (!/^[\s;]*$/.test(sql.slice(compiled.length))) {
+      stmt.finalize();
+      throw new RangeError(`one statement per call: ${sql}`);
+    }
     this.cache.set(sql, stmt);
     if (this.cache.size > STATEMENT_CACHE_SIZE) {
       const [oldest, old] = this.cache.entries().next().value as [string, PreparedStatement];
@@ -86,12 +113,56 @@ export class SqliteWasmConnection implements SqlConnection {
     const stmt = this.bound(sql, args);
     const rows: Row[] = [];
     try {
-      while (stmt.step()) rows.push(stmt.get({}) as Row);
+      // Names are read at the first row: a cached "SELECT *" is compiled again by its first step once
+      // the table has gained columns.
+      let names: string[] | undefined;
+      while (stmt.step()) {
+        names ??= stmt.getColumnNames();
+        rows.push(this.row(stmt.pointer as number, names));
+      }
     } finally {
       // The step already threw any error; this one would repeat it. Bindings go so blobs are freed.
       stmt.resetNoThrow(true);
     }
     return rows;
+  }
+
+  /**
+   * The current row, read through the raw exports: the checked per-value wrappers cost about ten
+   * times as much (measured), and full scans of the operations are common.
+   */
+  private row(p: number, names: readonly string[]): Row {
+    const x = this.raw;
+    const row: Row = {};
+    for (let i = 0; i < names.length; i++) {
+      let v: SqlValue;
+      switch (x.sqlite3_column_type(p, i)) {
+        case SQLITE_INTEGER:
+          v = x.sqlite3_column_double(p, i);
+          // Beyond 2^53 only the 64-bit read is exact.
+          if (!Number.isSafeInteger(v)) v = x.sqlite3_column_int64(p, i);
+          break;
+        case SQLITE_FLOAT:
+          v = x.sqlite3_column_double(p, i);
+          break;
+        case SQLITE_TEXT: {
+          const at = x.sqlite3_column_text(p, i);
+          const length = x.sqlite3_column_bytes(p, i);
+          v = utf8.decode(this.sqlite3.wasm.heap8u().subarray(at, at + length));
+          break;
+        }
+        case SQLITE_BLOB: {
+          const at = x.sqlite3_column_blob(p, i);
+          const length = x.sqlite3_column_bytes(p, i);
+          v = this.sqlite3.wasm.heap8u().slice(at, at + length);
+          break;
+        }
+        default:
+          v = null;
+      }
+      row[names[i]!] = v;
+    }
+    return row;
   }
 
   autocommit(): boolean {
