@@ -97,8 +97,10 @@ export class LedgerService {
   }
 
   /**
-   * Runs a writing entry point after every earlier one has finished. Not re-entrant: steps that already
-   * run inside it call the unlocked forms.
+   * Runs a writing entry point after every earlier one has finished, so that an import, an alert check
+   * and the user's edits never interleave their reads and writes. Not re-entrant: a step that already
+   * runs inside it (the passes, the deposit sync, the repair) must call the unlocked forms
+   * (`_setCounterparty`, `_addManualBalance`, `reclassify`, ...), or it waits for itself forever.
    */
   exclusive<T>(body: () => Promise<T>): Promise<T> {
     return this._lock.run(body);
