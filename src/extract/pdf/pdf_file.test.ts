@@ -160,6 +160,7 @@ describe('PdfFile.parse and the page list', () => {
     ['no page', buildPdf([CATALOG, '<< /Type /Pages /Kids [] >>']), NO_PAGES_MESSAGE],
   ])('fails a file with %s', (_, pdf, message) => {
     expect(() => open(pdf).pages()).toThrow(new PdfDocumentException(message));
+    expect(String(new PdfDocumentException(message))).toBe(message);
   });
 });
 
