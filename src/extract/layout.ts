@@ -69,7 +69,9 @@ export class Page {
 /** The upper middle value of the sorted values; 0 for none. */
 export function median(values: readonly number[]): number {
   if (values.length === 0) return 0;
-  const sorted = Float64Array.from(values).sort();
+  const sorted = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) sorted[i] = values[i]!;
+  sorted.sort();
   return sorted[sorted.length >> 1] ?? 0;
 }
 

@@ -123,9 +123,14 @@ describe('text showing', () => {
         ['B', 10, 15],
       ],
     ],
+    ['Tm and cm need six operands', '50 50 Td 1 0 0 1 10 Tm 2 0 0 2 0 cm (A) Tj', [['A', 50, 50]]],
     ['only the last six cm operands count', `${'9 '.repeat(64)} 2 0 0 2 0 0 cm (A) Tj`, [['A', 0, 0]]],
   ])('%s', (_, ops, expected) => {
     expect(at(run(`BT /F1 12 Tf ${ops} ET`))).toEqual(expected);
+  });
+
+  it('ignores Tf without both operands', () => {
+    expect(run('BT /F1 12 Tf 20 Tf (A) Tj ET').map((c) => c.size)).toEqual([12]);
   });
 
   it('applies no word spacing in two-byte fonts', () => {

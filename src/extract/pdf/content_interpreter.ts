@@ -239,7 +239,9 @@ function runContent(
 ): void {
   const out = page.out;
   const tokens = new ContentLexer(content);
-  const ops: PdfValue[] = [];
+  // Operands in a fixed array: the count is reset after every operator, nothing is reallocated.
+  const ops: PdfValue[] = new Array(MAX_OPERANDS).fill(null);
+  let nops = 0;
   const saved: GraphicsState[] = [];
   let unsaved = 0;
   const runFonts = new Map<string, PdfFont>();
@@ -270,7 +272,7 @@ function runContent(
     setLine(la, lb, lc, ld, tx * la + ty * lc + le, tx * lb + ty * ld + lf);
   };
   const nextLine = () => translateLine(0, -state.leading);
-  const arg = (k: number): PdfValue | undefined => ops[ops.length - k];
+  const arg = (k: number): PdfValue | undefined => (k <= nops ? ops[nops - k] : undefined);
 
   const show = (s: PdfString) => {
     const font = state.font;
@@ -326,7 +328,7 @@ function runContent(
         else state = saved.pop() ?? state;
         break;
       case 'cm':
-        if (ops.length >= 6) {
+        if (nops >= 6) {
           const m = {
             a: num(arg(6)),
             b: num(arg(5)),
@@ -342,7 +344,7 @@ function runContent(
         setLine(1, 0, 0, 1, 0, 0);
         break;
       case 'Tf':
-        if (ops.length >= 2) {
+        if (nops >= 2) {
           state.fontSize = num(arg(1));
           const name = arg(2);
           if (name instanceof PdfName) state.font = lookupFont(page, resources, name.text, runFonts);
@@ -356,8 +358,7 @@ function runContent(
         translateLine(num(arg(2)), num(arg(1)));
         break;
       case 'Tm':
-        if (ops.length >= 6)
-          setLine(num(arg(6)), num(arg(5)), num(arg(4)), num(arg(3)), num(arg(2)), num(arg(1)));
+        if (nops >= 6) setLine(num(arg(6)), num(arg(5)), num(arg(4)), num(arg(3)), num(arg(2)), num(arg(1)));
         break;
       case 'T*':
         nextLine();
@@ -389,7 +390,7 @@ function runContent(
         break;
       }
       case '"': {
-        if (ops.length >= 3) {
+        if (nops >= 3) {
           state.wordSpacing = num(arg(3));
           state.charSpacing = num(arg(2));
         }
@@ -433,10 +434,13 @@ function runContent(
       if (tokens.pos === start) tokens.pos++;
       if (typeof value === 'string') {
         execute(value);
-        ops.length = 0;
+        nops = 0;
       } else {
-        if (ops.length >= MAX_OPERANDS) ops.shift();
-        ops.push(value);
+        if (nops === MAX_OPERANDS) {
+          ops.copyWithin(0, 1);
+          nops--;
+        }
+        ops[nops++] = value;
       }
     }
   } catch {
