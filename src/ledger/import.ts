@@ -128,8 +128,6 @@ export async function _persist(
   size: number,
 ): Promise<ImportResult> {
   const now = svc._now;
-  const classifier = await svc._classifier(statement.holder === '' ? [] : [statement.holder]);
-  const known = await svc._knownCounterpartyKeys();
   const fingerprints = assignFingerprints(statement.bank, statement.account, statement.transactions);
   const c: Counters = {
     added: 0,
@@ -146,6 +144,8 @@ export async function _persist(
   };
 
   try {
+    const classifier = await svc._classifier(statement.holder === '' ? [] : [statement.holder]);
+    const known = await svc._knownCounterpartyKeys();
     await svc.db.transaction((txn) =>
       persistBody(txn, statement, name, digest, path, size, now, classifier, known, fingerprints, c),
     );
