@@ -238,4 +238,22 @@ describe('open', () => {
     await second.close();
     await expect(second.rawQuery('SELECT 1')).rejects.toThrow(/closed/);
   });
+
+  it('keeps a higher stored version and never runs create on a used file', async () => {
+    const driver = new MemorySqlDriver();
+    const conn = await driver.open('/v.db');
+    conn.run('CREATE TABLE x (a)', []);
+    conn.run('PRAGMA user_version = 3', []);
+    conn.close();
+    let created = false;
+    const db = await openDatabase(await driver.open('/v.db'), {
+      version: 1,
+      onCreate: async () => {
+        created = true;
+      },
+    });
+    expect(created).toBe(false);
+    expect(db.version).toBe(3);
+    expect(await db.rawQuery('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  });
 });
