@@ -103,3 +103,18 @@ describe('document data', () => {
     expect(back.pages[0]).toBeInstanceOf(Page);
   });
 });
+
+describe('median', () => {
+  it('agrees with sorting on many values', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (const n of [1, 2, 3, 10, 101, 1000]) {
+      const values = Array.from({ length: n }, () => Math.floor(random() * 20) / 4);
+      const sorted = [...values].sort((a, b) => a - b);
+      expect(median(values)).toBe(sorted[n >> 1]);
+    }
+  });
+});

@@ -69,10 +69,33 @@ export class Page {
 /** The upper middle value of the sorted values; 0 for none. */
 export function median(values: readonly number[]): number {
   if (values.length === 0) return 0;
-  const sorted = new Float64Array(values.length);
-  for (let i = 0; i < values.length; i++) sorted[i] = values[i]!;
-  sorted.sort();
-  return sorted[sorted.length >> 1] ?? 0;
+  const a = new Float64Array(values.length);
+  for (let i = 0; i < values.length; i++) a[i] = values[i]!;
+  return select(a, a.length >> 1);
+}
+
+/** The value that would stand at index k if `a` were sorted ascending (quickselect; reorders `a`). */
+function select(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i]! < pivot) i++;
+      while (a[j]! > pivot) j--;
+      if (i <= j) {
+        const t = a[i]!;
+        a[i++] = a[j]!;
+        a[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k]!;
 }
 
 function isUsable(c: TextChunk): boolean {
@@ -134,7 +157,9 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
 
 /** The page of a list of chunks; chunks with non-finite numbers are left out. */
 export function buildPage(allChunks: readonly TextChunk[]): Page {
-  const chunks = allChunks.every(isUsable) ? allChunks : allChunks.filter(isUsable);
+  let usable = true;
+  for (const c of allChunks) if (!isUsable(c)) usable = false;
+  const chunks = usable ? allChunks : allChunks.filter(isUsable);
   const unit = estimateUnit(chunks);
   const minX = minXOf(chunks);
   const sorted = [...chunks].sort((a, b) => b.y - a.y || a.x - b.x);

@@ -41,6 +41,8 @@ describe('content tokens', () => {
     '<< /MCID 0 >> BDC ) ] { } EMC %comment at the end',
     '5 0\nR 7 8',
     '1 2.5 R 1 2+ R 1 2 Rx 1 2 R',
+    '(plain) () (a\\)b) (a(b)c) (x\\101) <> <4> <41 42> <4142> <41zz> <<>> <abcDEF09> (unterminated',
+    '<4142',
   ])('reads %s as the object lexer does', (text) => {
     expect(viaContentLexer(text)).toEqual(viaPdfLexer(text));
   });

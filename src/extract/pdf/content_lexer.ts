@@ -2,11 +2,15 @@
 // two (and plain names) are read here without building text first; every other value, and any
 // token that is not plain, goes through PdfLexer from the same position, with the same result.
 import { isPdfRegular, PdfLexer } from './lexer.ts';
-import { PdfName, type PdfValue } from './objects.ts';
+import { PdfName, PdfString, type PdfValue } from './objects.ts';
 
 const BYTE_CLASS = new Uint8Array(256); // 0 regular, 1 whitespace, 2 delimiter
 for (let b = 0; b < 256; b++) BYTE_CLASS[b] = isPdfRegular(b) ? 0 : 2;
 for (const b of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) BYTE_CLASS[b] = 1;
+
+const HEX = new Int8Array(256).fill(-1);
+for (let d = 0; d < 10; d++) HEX[0x30 + d] = d;
+for (let d = 0; d < 6; d++) HEX[0x41 + d] = HEX[0x61 + d] = 10 + d;
 
 const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /** Mantissas below this are exact doubles, so mantissa / 10^k rounds like parsing the text would. */
@@ -62,6 +66,8 @@ export class ContentLexer {
     const b = data[start]!;
     if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) return this.number(start);
     if (b === 0x2f) return this.name(start);
+    if (b === 0x28) return this.literal(start);
+    if (b === 0x3c && data[start + 1] !== 0x3c) return this.hex(start);
     if (BYTE_CLASS[b] !== 0) return this.lexer.parseObject();
     let p = start + 1;
     while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
@@ -97,6 +103,36 @@ export class ContentLexer {
     }
     this.lexer.pos = p;
     return new PdfName(String.fromCharCode.apply(null, data.subarray(start + 1, p) as unknown as number[]));
+  }
+
+  /** A literal string without escapes or inner parentheses is its bytes as they stand. */
+  private literal(start: number): ContentToken {
+    const data = this.data;
+    const n = data.length;
+    let p = start + 1;
+    for (; p < n; p++) {
+      const c = data[p]!;
+      if (c === 0x29) break;
+      if (c === 0x5c || c === 0x28) return this.lexer.parseObject();
+    }
+    if (p >= n) return this.lexer.parseObject();
+    this.lexer.pos = p + 1;
+    return new PdfString(data.slice(start + 1, p));
+  }
+
+  /** A hexadecimal string of digit pairs only. */
+  private hex(start: number): ContentToken {
+    const data = this.data;
+    const n = data.length;
+    let p = start + 1;
+    while (p < n && HEX[data[p]!]! >= 0) p++;
+    const count = p - start - 1;
+    if (p >= n || data[p] !== 0x3e || count % 2 !== 0) return this.lexer.parseObject();
+    const out = new Uint8Array(count >> 1);
+    for (let i = 0, q = start + 1; i < out.length; i++, q += 2)
+      out[i] = (HEX[data[q]!]! << 4) | HEX[data[q + 1]!]!;
+    this.lexer.pos = p + 1;
+    return new PdfString(out);
   }
 
   private number(start: number): ContentToken {
