@@ -100,6 +100,10 @@ async function seededLedger(n: number) {
 
 export async function run(bench: Bench): Promise<void> {
   const bytes = new Uint8Array(readFileSync(resolve(repoRoot, '../shared/fixtures/statements', FIXTURE)));
+  // A warm-up import, so that the first size measured does not also pay for compiling the code.
+  const warm = await seededLedger(1_000);
+  await warm.service.importPdf(FIXTURE, bytes);
+  await warm.close();
   const medians: number[] = [];
   for (const n of SIZES) {
     const times: number[] = [];
