@@ -1,12 +1,11 @@
 // Tokens of content streams, read in place: content is mostly numbers and operators, so these
 // two (and plain names) are read here without building text first; every other value, and any
 // token that is not plain, goes through PdfLexer from the same position, with the same result.
-import { isPdfRegular, PdfLexer } from './lexer.ts';
+import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
 import { PdfName, PdfString, type PdfValue } from './objects.ts';
 
 const BYTE_CLASS = new Uint8Array(256); // 0 regular, 1 whitespace, 2 delimiter
-for (let b = 0; b < 256; b++) BYTE_CLASS[b] = isPdfRegular(b) ? 0 : 2;
-for (const b of [0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]) BYTE_CLASS[b] = 1;
+for (let b = 0; b < 256; b++) BYTE_CLASS[b] = isPdfRegular(b) ? 0 : isPdfWhitespace(b) ? 1 : 2;
 
 const HEX = new Int8Array(256).fill(-1);
 for (let d = 0; d < 10; d++) HEX[0x30 + d] = d;
