@@ -45,35 +45,29 @@ export interface ReversalLink {
   readonly reversalOf: number;
 }
 
-interface Slot<T> {
-  readonly item: T;
-  readonly time: number;
-  /** Position in the input, the last tie-break of the plain scans. */
-  readonly index: number;
+/** Positions into `times`, sorted by time and then by position (input order). */
+function sortByTime(positions: number[], times: Float64Array): number[] {
+  return positions.sort((a, b) => times[a]! - times[b]! || a - b);
 }
 
-function byTimeThenIndex<T>(a: Slot<T>, b: Slot<T>): number {
-  return a.time - b.time || a.index - b.index;
-}
-
-/** First position in a time-sorted bucket whose time is at least `time`. */
-function lowerBound<T>(slots: readonly Slot<T>[], time: number): number {
+/** First place in a time-sorted bucket whose time is at least `time`. */
+function lowerBound(bucket: readonly number[], times: Float64Array, time: number): number {
   let lo = 0;
-  let hi = slots.length;
+  let hi = bucket.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (slots[mid]!.time < time) lo = mid + 1;
+    if (times[bucket[mid]!]! < time) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-function bucketOf<T>(buckets: Map<string, Map<number, Slot<T>[]>>, outer: string, minor: number): Slot<T>[] {
-  let inner = buckets.get(outer);
-  if (inner === undefined) buckets.set(outer, (inner = new Map()));
-  let list = inner.get(minor);
-  if (list === undefined) inner.set(minor, (list = []));
-  return list;
+function push<K1, K2>(buckets: Map<K1, Map<K2, number[]>>, outer: K1, inner: K2, position: number): void {
+  let byInner = buckets.get(outer);
+  if (byInner === undefined) buckets.set(outer, (byInner = new Map()));
+  const list = byInner.get(inner);
+  if (list === undefined) byInner.set(inner, [position]);
+  else list.push(position);
 }
 
 /**
@@ -82,45 +76,62 @@ function bucketOf<T>(buckets: Map<string, Map<number, Slot<T>[]>>, outer: string
  * four days; equal distances go to the smaller id.
  */
 export function matchTransferPairs(legs: readonly TransferLeg[]): TransferPair[] {
-  const outgoing: Slot<TransferLeg>[] = [];
-  const incoming = new Map<string, Map<number, Slot<TransferLeg>[]>>();
-  legs.forEach((leg, index) => {
+  // The hot loops read flat arrays rather than the leg records: on a large ledger, walking the
+  // records themselves costs more in memory traffic than the comparisons do.
+  const n = legs.length;
+  const times = new Float64Array(n);
+  const ids = new Float64Array(n);
+  const accounts = new Float64Array(n);
+  const order: number[] = [];
+  for (let p = 0; p < n; p++) {
+    const leg = legs[p]!;
     const time = leg.date.getTime();
     // A leg without a readable date is never within the window of another.
-    if (Number.isNaN(time)) return;
-    const minor = leg.amount.minorUnits;
-    if (minor < 0) outgoing.push({ item: leg, time, index });
-    else if (minor > 0) bucketOf(incoming, leg.currency, minor).push({ item: leg, time, index });
-  });
-  for (const byAmount of incoming.values()) for (const list of byAmount.values()) list.sort(byTimeThenIndex);
-  outgoing.sort((a, b) => a.time - b.time || a.item.id - b.item.id || a.index - b.index);
+    if (Number.isNaN(time) || leg.amount.minorUnits === 0) continue;
+    times[p] = time;
+    ids[p] = leg.id;
+    accounts[p] = leg.accountId;
+    order.push(p);
+  }
+  sortByTime(order, times);
+  // Legs taken in time order fill every bucket already sorted by time, then by input order.
+  const outgoing: number[] = [];
+  const incoming = new Map<string, Map<number, number[]>>();
+  for (const p of order) {
+    const leg = legs[p]!;
+    if (leg.amount.minorUnits < 0) outgoing.push(p);
+    else push(incoming, leg.currency, leg.amount.minorUnits, p);
+  }
+  outgoing.sort((a, b) => times[a]! - times[b]! || ids[a]! - ids[b]! || a - b);
 
   const used = new Set<number>();
   const pairs: TransferPair[] = [];
-  for (const { item: out, time } of outgoing) {
+  for (const o of outgoing) {
+    const out = legs[o]!;
     const bucket = incoming.get(out.currency)?.get(-out.amount.minorUnits);
     if (bucket === undefined) continue;
-    let best: Slot<TransferLeg> | undefined;
+    const time = times[o]!;
+    const account = accounts[o]!;
+    let best = -1;
     let bestDistance = Number.POSITIVE_INFINITY;
-    for (let i = lowerBound(bucket, time - TRANSFER_WINDOW_MS); i < bucket.length; i++) {
-      const slot = bucket[i]!;
-      if (slot.time > time + TRANSFER_WINDOW_MS) break;
-      const leg = slot.item;
-      if (used.has(leg.id) || leg.accountId === out.accountId) continue;
-      const distance = Math.abs(slot.time - time);
+    for (let i = lowerBound(bucket, times, time - TRANSFER_WINDOW_MS); i < bucket.length; i++) {
+      const p = bucket[i]!;
+      if (times[p]! > time + TRANSFER_WINDOW_MS) break;
+      if (accounts[p] === account || used.has(ids[p]!)) continue;
+      const distance = Math.abs(times[p]! - time);
       if (
-        best === undefined ||
+        best < 0 ||
         distance < bestDistance ||
-        (distance === bestDistance &&
-          (leg.id < best.item.id || (leg.id === best.item.id && slot.index < best.index)))
+        (distance === bestDistance && (ids[p]! < ids[best]! || (ids[p] === ids[best] && p < best)))
       ) {
-        best = slot;
+        best = p;
         bestDistance = distance;
       }
     }
-    if (best === undefined) continue;
-    used.add(best.item.id);
-    pairs.push({ outId: out.id, inId: best.item.id, transferGroup: `tg:${out.id}:${best.item.id}` });
+    if (best < 0) continue;
+    const inId = ids[best]!;
+    used.add(inId);
+    pairs.push({ outId: out.id, inId, transferGroup: `tg:${out.id}:${inId}` });
   }
   return pairs;
 }
@@ -138,16 +149,27 @@ export function matchReversals(
   alreadyReversed: Iterable<number> = [],
 ): ReversalLink[] {
   const refunds: ReversalCandidate[] = [];
-  const debits = new Map<string, Map<number, Slot<ReversalCandidate>[]>>();
-  candidates.forEach((c, index) => {
-    if (c.isReversal) refunds.push(c);
-    else if (c.amount.minorUnits < 0) {
-      const time = c.date.getTime();
-      if (!Number.isNaN(time))
-        bucketOf(debits, String(c.accountId), c.amount.minorUnits).push({ item: c, time, index });
-    }
-  });
-  for (const byAmount of debits.values()) for (const list of byAmount.values()) list.sort(byTimeThenIndex);
+  for (const c of candidates) if (c.isReversal) refunds.push(c);
+  if (refunds.length === 0) return [];
+  // Refunds are few: only debits of an account and amount that some refund asks for are kept.
+  const debits = new Map<number, Map<number, number[]>>();
+  for (const r of refunds) {
+    let byAmount = debits.get(r.accountId);
+    if (byAmount === undefined) debits.set(r.accountId, (byAmount = new Map()));
+    if (-r.amount.minorUnits < 0) byAmount.set(-r.amount.minorUnits, []);
+  }
+  const times = new Float64Array(candidates.length);
+  for (let p = 0; p < candidates.length; p++) {
+    const c = candidates[p]!;
+    if (c.isReversal || c.amount.minorUnits >= 0) continue;
+    const bucket = debits.get(c.accountId)?.get(c.amount.minorUnits);
+    if (bucket === undefined) continue;
+    const time = c.date.getTime();
+    if (Number.isNaN(time)) continue;
+    times[p] = time;
+    bucket.push(p);
+  }
+  for (const byAmount of debits.values()) for (const bucket of byAmount.values()) sortByTime(bucket, times);
   // Stable sort: refunds sharing an id keep their input order.
   refunds.sort((a, b) => a.id - b.id);
 
@@ -155,24 +177,25 @@ export function matchReversals(
   const links: ReversalLink[] = [];
   for (const refund of refunds) {
     const time = refund.date.getTime();
-    const bucket = debits.get(String(refund.accountId))?.get(-refund.amount.minorUnits);
+    const bucket = debits.get(refund.accountId)?.get(-refund.amount.minorUnits);
     if (bucket === undefined || Number.isNaN(time)) continue;
     // Walk back from the refund's date: the first date with a fitting debit is the nearest, and
     // within one date the bucket keeps input order, so the earliest fitting position wins.
-    let best: Slot<ReversalCandidate> | undefined;
-    for (let i = lowerBound(bucket, time + 1) - 1; i >= 0; i--) {
-      const slot = bucket[i]!;
-      if (time - slot.time > REVERSAL_WINDOW_MS) break;
-      if (best !== undefined && slot.time < best.time) break;
-      const debit = slot.item;
+    let best = -1;
+    for (let i = lowerBound(bucket, times, time + 1) - 1; i >= 0; i--) {
+      const p = bucket[i]!;
+      if (time - times[p]! > REVERSAL_WINDOW_MS) break;
+      if (best >= 0 && times[p]! < times[best]!) break;
+      const debit = candidates[p]!;
       if (used.has(debit.id)) continue;
       if (refund.merchantKey !== '' && debit.merchantKey !== '' && refund.merchantKey !== debit.merchantKey)
         continue;
-      best = slot;
+      best = p;
     }
-    if (best === undefined) continue;
-    used.add(best.item.id);
-    links.push({ id: refund.id, reversalOf: best.item.id });
+    if (best < 0) continue;
+    const reversalOf = candidates[best]!.id;
+    used.add(reversalOf);
+    links.push({ id: refund.id, reversalOf });
   }
   return links;
 }
