@@ -125,6 +125,23 @@ extract:
     expect(p.currency).toBe('0042');
   });
 
+  it('reads values through anchors and aliases', () => {
+    const p = parse(`bank: b
+match: [x]
+date_layout: &layout '02.01.2006'
+title: *layout
+header:
+  opening: &money { label: 'Входящий', type: money, required: true }
+  closing: *money
+table:
+  record_regex: &m '(?P<amount>\\d+,\\d{2})'
+  amount_regex: *m
+`);
+    expect(p.title).toBe('02.01.2006');
+    expect(p.header.get('closing')).toMatchObject({ label: 'Входящий', type: 'money', required: true });
+    expect(p.table.amount.source).toBe(p.table.record.source);
+  });
+
   it('reads the table options', () => {
     const p = parse(`bank: b
 match: [x]

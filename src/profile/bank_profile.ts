@@ -1,5 +1,5 @@
 // Bank profiles: one YAML file per bank describing how its PDF statements are recognised and read.
-import { isMap, isScalar, isSeq, parseDocument, type YAMLMap } from 'yaml';
+import { isMap, isScalar, isSeq, parseDocument, visit, type YAMLMap } from 'yaml';
 import type { BundleAssetLoader } from '../assets.ts';
 import { Amount } from '../money/amount.ts';
 import { GoDateLayout } from '../util/go_date_layout.ts';
@@ -166,6 +166,14 @@ export class BankProfile {
     const doc = parseDocument(text, { version: '1.2', schema: 'core' });
     const firstError = doc.errors[0];
     if (firstError !== undefined) throw firstError;
+    // Anchors let a profile write a pattern once; the reader sees the anchored value itself. An alias
+    // of an enclosing collection stays an alias (a wrong value type) rather than recursing forever.
+    visit(doc, {
+      Alias: (_key, alias, path) => {
+        const target = alias.resolve(doc);
+        return target === undefined || path.includes(target) ? visit.SKIP : target;
+      },
+    });
     const root = mapOf(doc.contents);
     const get = (key: string): Node => entryOf(root, key);
 
