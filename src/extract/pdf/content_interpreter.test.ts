@@ -234,8 +234,17 @@ describe('forms', () => {
 describe('budgets', () => {
   it('keeps the chunks shown before the page runs out of operators or chunks', () => {
     const content = `BT /F1 10 Tf ${'(A) Tj '.repeat(100)} ET`;
-    expect(run(content, {}, { steps: 21, chunks: 1000 }).length).toBe(8);
+    // Four steps for the font selection, then three per shown glyph: string, operator, glyph.
+    expect(run(content, {}, { steps: 28, chunks: 1000 }).length).toBe(8);
     expect(run(content, {}, { steps: 1e6, chunks: 30 }).length).toBe(30);
+  });
+
+  it('charges glyphs without text and long tokens to the budget', () => {
+    const blank = '\\001'.repeat(5000);
+    expect(run(`BT /F1 10 Tf (${blank}) Tj (A) Tj ET`, {}, { steps: 1000, chunks: 1000 })).toEqual([]);
+    const array = `[${'0 '.repeat(5000)}]`;
+    expect(run(`BT /F1 10 Tf ${array} TJ (A) Tj ET`, {}, { steps: 100, chunks: 1000 })).toEqual([]);
+    expect(run(`BT /F1 10 Tf ${array} TJ (A) Tj ET`, {}, { steps: 1000, chunks: 1000 }).length).toBe(1);
   });
 
   it('shares the budget between a page and its forms', () => {

@@ -57,7 +57,7 @@ export interface PageRef {
 
 /** Limits of one page's run, forms included; past them the page keeps what it has. */
 export interface RunLimits {
-  /** Values (operands and operators) read from content streams. */
+  /** Work on content streams: one step per value read (more for long ones) and per glyph shown. */
   readonly steps: number;
   readonly chunks: number;
 }
@@ -285,6 +285,8 @@ function runContent(
     const cs = state.charSpacing;
     const ws = font.twoByte ? 0 : state.wordSpacing;
     const bytes = s.bytes;
+    // Every glyph costs a step, also those without text.
+    page.steps -= bytes.length >> (font.twoByte ? 1 : 0);
     const step = font.twoByte ? 2 : 1;
     for (let i = 0; i + step <= bytes.length; i += step) {
       const code = step === 2 ? ((bytes[i] ?? 0) << 8) | (bytes[i + 1] ?? 0) : (bytes[i] ?? 0);
@@ -403,6 +405,7 @@ function runContent(
         const list = arg(1);
         if (!Array.isArray(list)) break;
         for (const el of list) {
+          if (page.exhausted) break;
           if (el instanceof PdfString) {
             show(el);
           } else if (typeof el === 'number' && Number.isFinite(el)) {
@@ -428,7 +431,6 @@ function runContent(
   try {
     while (!tokens.atEnd) {
       if (page.exhausted) return;
-      page.steps--;
       const start = tokens.pos;
       const value = tokens.next();
       if (tokens.pos === start) tokens.pos++;
@@ -442,6 +444,9 @@ function runContent(
         }
         ops[nops++] = value;
       }
+      // A form run many times lexes its content every time: long tokens and skipped image data
+      // cost in proportion to their bytes.
+      page.steps -= 1 + ((tokens.pos - start) >> 6);
     }
   } catch {
     // An object nested too deeply ends this run; the chunks shown so far stay.
