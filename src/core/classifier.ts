@@ -5,6 +5,7 @@ import { trimText } from '../util/text.ts';
 import { categoryByMcc, UNCATEGORIZED } from './categories.ts';
 import { merchantKey, normalizePhone } from './normalize.ts';
 import { OwnerMatcher } from './owner_matcher.ts';
+import { RuleIndex } from './rule_index.ts';
 
 export { categoryByMcc, categoryNames } from './categories.ts';
 
@@ -167,6 +168,7 @@ export class Classifier {
   // the winning rule is remembered per merchant and description while the rule list stays as it was.
   private _memo = new Map<string, Map<string, number>>();
   private _memoRules: readonly MerchantRule[] = [];
+  private _index: RuleIndex | undefined;
 
   private constructor(rules: MerchantRule[]) {
     this.rules = rules;
@@ -287,16 +289,27 @@ export class Classifier {
    */
   private _ruleFor(merchant: string, description: string, key: string): MerchantRule | undefined {
     const rules = this.rules;
-    if (!this._memoValid()) {
+    if (this._index === undefined || !this._memoValid()) {
       this._memo = new Map();
       this._memoRules = [...rules];
+      this._index = new RuleIndex(rules.map((r) => r.regex));
     }
     let byDescription = this._memo.get(merchant);
     if (byDescription === undefined) this._memo.set(merchant, (byDescription = new Map()));
     let found = byDescription.get(description);
     if (found === undefined) {
       const text = `${merchant} ${description}`;
-      found = rules.findIndex((r) => r.regex.test(text) || (key !== '' && r.regex.test(key)));
+      const index = this._index;
+      index.scan(key === '' ? [text] : [text, key]);
+      found = -1;
+      for (let i = 0; i < rules.length; i++) {
+        if (!index.mayMatch(i)) continue;
+        const r = rules[i]!;
+        if (r.regex.test(text) || (key !== '' && r.regex.test(key))) {
+          found = i;
+          break;
+        }
+      }
       byDescription.set(description, found);
     }
     return found < 0 ? undefined : rules[found];

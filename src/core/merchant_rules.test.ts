@@ -6,11 +6,26 @@ import { parse as parseYaml } from 'yaml';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { categoryNames } from './categories.ts';
 import { Classifier, MERCHANTS_ASSET } from './classifier.ts';
+import { merchantKey } from './normalize.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const text = readFileSync(resolve(repoRoot, MERCHANTS_ASSET), 'utf8');
 const items = parseYaml(text) as Array<{ match: unknown; name: unknown; category: unknown }>;
 const builtIn = Classifier.fromYaml(text);
+
+const fixtures = resolve(repoRoot, '../shared/fixtures/statements');
+
+interface Truth {
+  operations: Array<{ kind_code: string; description: string; merchant: string | null }>;
+}
+
+function truthFiles(): string[] {
+  return readdirSync(fixtures).filter((f) => f.endsWith('.truth.json'));
+}
+
+function readTruth(file: string): Truth {
+  return JSON.parse(readFileSync(resolve(fixtures, file), 'utf8')) as Truth;
+}
 
 function classify(description: string, fields: Record<string, string> = {}, kind = 'other') {
   const t = new ParsedTransaction({ kind, description, fields: new Map(Object.entries(fields)) });
@@ -80,20 +95,25 @@ describe('assets/merchants.yaml', () => {
     ]);
   });
 
+  it('picks the rule that a plain walk over all rules picks', () => {
+    const texts = new Set<string>(items.map((i) => String(i.name)));
+    for (const file of truthFiles()) for (const o of readTruth(file).operations) texts.add(o.description);
+    for (const description of texts) {
+      for (const merchant of ['', description.split(' ').slice(0, 2).join(' ')]) {
+        const key = merchantKey(merchant);
+        const text = `${merchant} ${description}`;
+        const plain = builtIn.rules.find((r) => r.regex.test(text) || (key !== '' && r.regex.test(key)));
+        const e = classify(description, { merchant });
+        expect(e.categorySrc, text).toBe(plain === undefined ? 'не определено' : `мерчант ${plain.title}`);
+      }
+    }
+  });
+
   it('categorises every purchase of the statement fixtures', () => {
-    const dir = resolve(repoRoot, '../shared/fixtures/statements');
     const missed = new Set<string>();
     let seen = 0;
-    for (const file of readdirSync(dir).filter((f) => f.endsWith('.truth.json'))) {
-      const truth = JSON.parse(readFileSync(resolve(dir, file), 'utf8')) as {
-        operations: Array<{
-          kind_code: string;
-          description: string;
-          merchant: string | null;
-          mcc: string | null;
-        }>;
-      };
-      for (const o of truth.operations) {
+    for (const file of truthFiles()) {
+      for (const o of readTruth(file).operations) {
         if (o.kind_code !== 'other' || o.merchant === null) continue;
         seen++;
         // Without the MCC, as statements that print none give it.
