@@ -238,6 +238,8 @@ export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, d
   ['deposits', 'returned', 'INTEGER NOT NULL DEFAULT 0'],
   ['accounts', 'holder', "TEXT NOT NULL DEFAULT ''"],
   ['deposit_events', 'auto', 'INTEGER NOT NULL DEFAULT 0'],
+  // Whether the statement stated its balances (1) or they were stored as 0 (0); null on older rows.
+  ['statements', 'has_balances', 'INTEGER'],
 ];
 
 /** Applies the schema statement by statement, outside any transaction, then adds missing columns. */

@@ -61,7 +61,8 @@ describe('importPdf', () => {
       holds: 2,
       uncategorized: 1,
       newCounterparties: ['+79001112233'],
-      worthChecking: 0,
+      // The first transfer to an unknown phone.
+      worthChecking: 1,
     });
     expect(String(r.holdSum)).toBe('-200.00');
     expect(String(r.income)).toBe('80000.00');

@@ -216,7 +216,7 @@ async function persistBody(
   for (const [key, amount] of statement.headerAmounts) extras[key] = amount.minorUnits;
   const statementId = await txn.rawInsert(
     'INSERT INTO statements (source_file_id, account_id, period_start, period_end, opening, closing, credits, debits,' +
-      ' extras_json, txn_count, reconciled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      ' extras_json, txn_count, reconciled, created_at, has_balances) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       sourceId,
       account,
@@ -230,6 +230,7 @@ async function persistBody(
       statement.transactions.length,
       1,
       now,
+      statement.hasBalances ? 1 : 0,
     ],
   );
   const stored = await _alreadyStored(txn, account, statement, fingerprints);

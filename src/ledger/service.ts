@@ -8,6 +8,7 @@ import type { ParsedStatement } from '../profile/statement.ts';
 import type { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
+import { LedgerAlerts } from './alerts.ts';
 import {
   _classifier,
   _knownCounterpartyKeys,
@@ -24,7 +25,9 @@ import {
 } from './edits.ts';
 import { type ImportResult, importPdf, runPendingPasses } from './import.ts';
 import { SerialLock } from './lock.ts';
+import { LedgerQueries } from './queries.ts';
 import { LedgerRepair } from './repair.ts';
+import { LedgerReviews } from './reviews.ts';
 import type { Sql, SqlDatabase } from './sql.ts';
 
 export type { MerchantRuleInput } from './edits.ts';
@@ -79,6 +82,11 @@ export class LedgerService {
   /** Set by the review code when it is built over this service. */
   reviews: SuspicionHook | null = null;
   readonly repair: LedgerRepair;
+  /** The read models of the screens and badges. */
+  readonly queries: LedgerQueries;
+  /** Reviews of suspicious operations; also the detection hook `reviews`. */
+  readonly reviewing: LedgerReviews;
+  readonly alerts: LedgerAlerts;
   private readonly _lock = new SerialLock();
 
   constructor(ports: LedgerPorts) {
@@ -90,6 +98,10 @@ export class LedgerService {
     this.clock = ports.clock ?? systemClock;
     this.parse = ports.parse ?? parseStatement;
     this.repair = new LedgerRepair(this);
+    this.queries = new LedgerQueries(this);
+    this.reviewing = new LedgerReviews(this);
+    this.reviews = this.reviewing;
+    this.alerts = new LedgerAlerts(this);
   }
 
   get db(): SqlDatabase {

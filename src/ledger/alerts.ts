@@ -1,0 +1,573 @@
+// What deserves the user's attention in the ledger: the checks that compute alerts, and their storage
+// under deduplication keys so that each thing is announced once.
+import { roundHalfAway } from '../core/rounding.ts';
+import { Amount } from '../money/amount.ts';
+import {
+  daysBetween,
+  humanDate,
+  humanDateOf,
+  isoDate,
+  isoMonth,
+  monthBounds,
+  monthLabel,
+  parseIsoDate,
+  plural,
+  today,
+  utcDate,
+} from '../util/dates.ts';
+import { trimText } from '../util/text.ts';
+import { accountLabel, EFFECTIVE, openDeposits } from './queries.ts';
+import type { LedgerService } from './service.ts';
+import { int, type Row, text } from './sql.ts';
+
+type Cell = Row[string] | undefined;
+
+export class Severity {
+  static readonly info = new Severity('info', 0);
+  static readonly warn = new Severity('warn', 1);
+  static readonly high = new Severity('high', 2);
+  static readonly values: readonly Severity[] = [Severity.info, Severity.warn, Severity.high];
+
+  /** `name` is the stored form. */
+  private constructor(
+    readonly name: string,
+    readonly rank: number,
+  ) {}
+
+  /** The level of a stored name; anything else, null included, reads as `info`. */
+  static fromName(name: string | null | undefined): Severity {
+    return name === 'high' ? Severity.high : name === 'warn' ? Severity.warn : Severity.info;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export class Alert {
+  constructor(
+    readonly kind: string,
+    readonly severity: Severity,
+    readonly title: string,
+    readonly body: string,
+    readonly dedupKey: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What the checks use of the deposit concern, when it is attached. */
+interface DepositAlerts {
+  syncDepositEvents(): Promise<unknown>;
+  depositHealthAlerts(): Promise<readonly Alert[]>;
+}
+
+const DOTTED_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
+
+/** day.month.year, trimmed; out-of-range parts roll over. */
+export function parseDottedDate(value: string): Date | null {
+  const m = DOTTED_DATE.exec(trimText(value));
+  return m ? utcDate(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+}
+
+/** The month before a year-month text's month. */
+function previousMonth(date: Date): string {
+  return isoMonth(utcDate(date.getUTCFullYear(), date.getUTCMonth(), 1));
+}
+
+/** The outgoing amount of a query row as a positive `Amount`. */
+function magnitude(v: Cell): Amount {
+  return new Amount(Math.abs(int(v)));
+}
+
+/** One stored statement as the balance chain walks it. */
+interface ChainLink {
+  readonly start: string;
+  readonly end: string;
+  readonly opening: number;
+  readonly closing: number;
+  readonly known: boolean;
+}
+
+/**
+ * The statement a statement's opening should continue from: the one ending latest among those that end
+ * before it starts. Overlapping statements (a quarter beside its months, a second download of a period)
+ * are stored on purpose and say nothing about a gap.
+ */
+export function chainPredecessor(links: readonly ChainLink[], s: ChainLink): ChainLink | null {
+  let best: ChainLink | null = null;
+  for (const p of links) {
+    if (p === s || !(p.end < s.start)) continue;
+    if (best === null || p.end > best.end || (p.end === best.end && p.start > best.start)) best = p;
+  }
+  return best;
+}
+
+export class LedgerAlerts {
+  constructor(private readonly svc: LedgerService) {}
+
+  private get db() {
+    return this.svc.db;
+  }
+
+  private get _deposits(): Partial<DepositAlerts> | null {
+    return this.svc.deposits as unknown as Partial<DepositAlerts> | null;
+  }
+
+  private _account(bank: Cell, number: Cell): string {
+    return accountLabel(this.svc, bank, number);
+  }
+
+  /** Brings the derived data up to date, runs every check and returns the alerts not yet notified. */
+  checkAlerts(): Promise<Alert[]> {
+    return this.svc.exclusive(async () => {
+      await this.svc.runPendingPasses();
+      await this._deposits?.syncDepositEvents?.();
+      await this.svc.reviewing.detectSuspicious();
+      const all: Alert[] = [];
+      for (const check of [
+        this._alertSuspicious,
+        this._alertIncome,
+        this._alertLargeTransactions,
+        this._alertNewCounterparties,
+        this._alertBudgets,
+        this._alertSpendingSpike,
+        this._alertDuplicates,
+        this._alertSubscriptions,
+        this._alertStaleAccounts,
+        this._alertBalanceChain,
+        this._alertLongHolds,
+        this._alertDeposits,
+      ]) {
+        all.push(...(await check.call(this)));
+      }
+      const health = this._deposits?.depositHealthAlerts;
+      if (health) all.push(...(await health.call(this._deposits)));
+      return this._keepNew(all);
+    });
+  }
+
+  // --- Storage --------------------------------------------------------------------------------------
+
+  /** Stores each alert once under its key; gives those never notified, most severe first. */
+  async _keepNew(alerts: readonly Alert[]): Promise<Alert[]> {
+    const now = this.svc._now;
+    const kept: Alert[] = [];
+    for (const a of alerts) {
+      await this.db.rawInsert(
+        'INSERT OR IGNORE INTO alerts (dedup_key, kind, severity, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [a.dedupKey, a.kind, a.severity.name, a.title, a.body, now],
+      );
+      const [row] = await this.db.rawQuery('SELECT notified_at FROM alerts WHERE dedup_key = ? LIMIT 1', [
+        a.dedupKey,
+      ]);
+      if (row && row.notified_at === null) kept.push(a);
+    }
+    // A stable sort: equal levels keep the order of the checks.
+    return kept.sort((x, y) => y.severity.rank - x.severity.rank);
+  }
+
+  markAlertsNotified(alerts: readonly Alert[]): Promise<void> {
+    if (alerts.length === 0) return Promise.resolve();
+    return this.svc.exclusive(async () => {
+      const now = this.svc._now;
+      const batch = this.db.batch();
+      for (const a of alerts) {
+        batch.rawUpdate('UPDATE alerts SET notified_at = ? WHERE dedup_key = ? AND notified_at IS NULL', [
+          now,
+          a.dedupKey,
+        ]);
+      }
+      await batch.commit();
+    });
+  }
+
+  async recentAlerts(): Promise<Alert[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT kind, severity, title, body, dedup_key FROM alerts ORDER BY created_at DESC, id DESC LIMIT 100',
+    );
+    return rows.map(
+      (r) =>
+        new Alert(
+          text(r.kind),
+          Severity.fromName(text(r.severity)),
+          text(r.title),
+          text(r.body),
+          text(r.dedup_key),
+        ),
+    );
+  }
+
+  // --- The checks -----------------------------------------------------------------------------------
+
+  async _alertSuspicious(): Promise<Alert[]> {
+    const out: Alert[] = [];
+    for (const item of await this.svc.reviewing.pendingReviews()) {
+      if (item.tier.name !== 'high') continue;
+      const row = item.row;
+      out.push(
+        new Alert(
+          'suspicious',
+          Severity.high,
+          row.amount.minorUnits <= 0 ? 'Подозрительная операция' : 'Странный приход',
+          `${row.amount.abs.format(row.currency)} — ${row.title} (${humanDateOf(row.date)}). ` +
+            `${item.reasons.map((r) => r.text).join('; ')}. Проверьте на вкладке «Разбор».`,
+          `susp:${row.fingerprint}`,
+        ),
+      );
+    }
+    return out;
+  }
+
+  async _alertIncome(): Promise<Alert[]> {
+    const currency = this.svc.settings.baseCurrency;
+    const out: Alert[] = [];
+    for (const check of await this.svc.reviewing.incomeChecks()) {
+      const e = check.expectation;
+      const month = isoMonth(check.expected);
+      const usual = e.amount.formatShort(currency);
+      if (!check.received) {
+        out.push(
+          new Alert(
+            'salary_missing',
+            Severity.warn,
+            'Зарплата не пришла',
+            `Обычно около ${usual} приходит ${e.day}-го числа, но за ${monthLabel(month)} в выписке поступления нет.`,
+            `salary-missing:${e.key}:${month}`,
+          ),
+        );
+      } else if (e.amount.minorUnits * 0.8 > check.received.minorUnits) {
+        out.push(
+          new Alert(
+            'salary_low',
+            Severity.warn,
+            'Зарплата меньше обычного',
+            `${monthLabel(month)}: пришло ${check.received.formatShort(currency)} против обычных ${usual}.`,
+            `salary-low:${e.key}:${month}`,
+          ),
+        );
+      }
+    }
+    return out;
+  }
+
+  async _alertLargeTransactions(): Promise<Alert[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT t.fingerprint, t.amount, t.currency, t.description, ${EFFECTIVE} AS eff FROM transactions t` +
+        ' WHERE t.is_transfer = 0 AND t.amount <= ? ORDER BY t.amount ASC, t.id ASC LIMIT 20',
+      [-this.svc.settings.largeTxn.minorUnits],
+    );
+    return rows.map(
+      (r) =>
+        new Alert(
+          'large_txn',
+          Severity.warn,
+          'Крупная трата',
+          `${magnitude(r.amount).format(text(r.currency))} — ${text(r.description)} (${humanDate(text(r.eff))})`,
+          `large:${text(r.fingerprint)}`,
+        ),
+    );
+  }
+
+  async _alertNewCounterparties(): Promise<Alert[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT t.counterparty AS key, t.currency, SUM(ABS(t.amount)) AS total, COUNT(*) AS n,' +
+        ' MIN(t.is_transfer) AS all_transfers FROM transactions t' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        " WHERE t.amount < 0 AND t.counterparty <> '' AND c.key IS NULL" +
+        ' GROUP BY t.counterparty, t.currency HAVING SUM(ABS(t.amount)) >= ?' +
+        ' ORDER BY t.counterparty, t.currency',
+      [this.svc.settings.largeTxn.minorUnits],
+    );
+    return rows.map((r) => {
+      const key = text(r.key);
+      const n = int(r.n);
+      const tail =
+        int(r.all_transfers) === 1
+          ? 'Как трата не учитывается. Если это вклад — укажите срок, и я напомню о закрытии.'
+          : 'Пока считается тратой.';
+      return new Alert(
+        'new_counterparty',
+        Severity.warn,
+        'Новый контрагент с крупной суммой',
+        `${key} — ${new Amount(int(r.total)).format(text(r.currency))} за ${n} ` +
+          `${plural(n, 'операцию', 'операции', 'операций')}.\nКто это? ${tail}`,
+        `cp:${key}`,
+      );
+    });
+  }
+
+  async _alertBudgets(): Promise<Alert[]> {
+    const now = today(this.svc.clock);
+    const [first, last] = monthBounds(now.getUTCFullYear(), now.getUTCMonth() + 1);
+    const month = isoMonth(first);
+    const out: Alert[] = [];
+    for (const b of await this.svc.queries.budgets(first, last)) {
+      const limit = b.limitCents.minorUnits;
+      const ratio = limit === 0 ? 0 : b.spent.minorUnits / limit;
+      const over = ratio >= 1.0;
+      if (!over && ratio < 0.8) continue;
+      const body =
+        `${b.category}: ${b.spent.format(b.currency)} из ${b.limitCents.format(b.currency)}` +
+        ` (${roundHalfAway(ratio * 100)}%)`;
+      out.push(
+        over
+          ? new Alert(
+              'budget_over',
+              Severity.high,
+              'Лимит превышен',
+              body,
+              `budget-over:${b.category}:${month}`,
+            )
+          : new Alert(
+              'budget_near',
+              Severity.warn,
+              'Лимит почти исчерпан',
+              body,
+              `budget-near:${b.category}:${month}`,
+            ),
+      );
+    }
+    return out;
+  }
+
+  /** The newest month that the statements cover whole, or null when none is known. */
+  async _lastCoveredMonth(): Promise<string | null> {
+    const [row] = await this.db.rawQuery('SELECT MAX(period_end) AS last_end FROM statements');
+    const end = parseIsoDate(text(row?.last_end));
+    if (!end) return null;
+    const last = monthBounds(end.getUTCFullYear(), end.getUTCMonth() + 1)[1];
+    return end.getTime() === last.getTime() ? isoMonth(end) : previousMonth(end);
+  }
+
+  async _alertSpendingSpike(): Promise<Alert[]> {
+    const currency = this.svc.settings.baseCurrency;
+    const rows = await this.db.rawQuery(
+      `SELECT t.category, substr(${EFFECTIVE}, 1, 7) AS ym, SUM(ABS(t.amount)) AS spent FROM transactions t` +
+        ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? GROUP BY t.category, ym',
+      [currency],
+    );
+    const reference = await this._lastCoveredMonth();
+    if (reference === null) return [];
+    const current = new Map<string, number>();
+    const history = new Map<string, number[]>();
+    for (const r of rows) {
+      const category = text(r.category);
+      const ym = text(r.ym);
+      const spent = int(r.spent);
+      if (ym === reference) current.set(category, spent);
+      else if (ym < reference) {
+        const list = history.get(category);
+        if (list) list.push(spent);
+        else history.set(category, [spent]);
+      }
+    }
+    const out: Alert[] = [];
+    for (const [category, value] of current) {
+      const past = history.get(category) ?? [];
+      if (past.length < 2) continue;
+      let sum = 0;
+      for (const v of past) sum += v;
+      const average = sum / past.length;
+      if (!(average * this.svc.settings.spikeFactor < value)) continue;
+      out.push(
+        new Alert(
+          'spike',
+          Severity.warn,
+          'Всплеск трат',
+          `${category}: ${new Amount(value).format(currency)} за месяц против ` +
+            `${new Amount(roundHalfAway(average)).format(currency)} в среднем за предыдущие ${past.length}`,
+          `spike:${category}:${reference}`,
+        ),
+      );
+    }
+    return out;
+  }
+
+  async _alertDuplicates(): Promise<Alert[]> {
+    const threshold = Math.trunc(this.svc.settings.largeTxn.minorUnits / 10);
+    // MIN picks the same description on every run, so the key of one double charge stays the same.
+    const rows = await this.db.rawQuery(
+      `SELECT MIN(t.description) AS description, t.amount, MIN(t.currency) AS currency, ${EFFECTIVE} AS eff,` +
+        ' COUNT(*) AS n FROM transactions t' +
+        " WHERE t.is_transfer = 0 AND t.amount < 0 AND t.merchant_key <> ''" +
+        ` GROUP BY t.merchant_key, t.amount, ${EFFECTIVE}` +
+        ' HAVING COUNT(*) > 1 AND SUM(ABS(t.amount)) >= ?' +
+        ` ORDER BY ${EFFECTIVE}, t.merchant_key, t.amount`,
+      [threshold],
+    );
+    return rows.map((r) => {
+      const description = text(r.description);
+      const date = text(r.eff);
+      return new Alert(
+        'duplicate',
+        Severity.warn,
+        'Похоже на двойное списание',
+        `${description} — ${magnitude(r.amount).format(text(r.currency))}, ${int(r.n)} раза за ${humanDate(date)}`,
+        `dup:${description}:${int(r.amount)}:${date}`,
+      );
+    });
+  }
+
+  async _alertSubscriptions(): Promise<Alert[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT t.merchant_key, -t.amount AS amount, t.currency, MIN(t.description) AS sample,' +
+        ` COUNT(DISTINCT substr(${EFFECTIVE}, 1, 7)) AS months FROM transactions t` +
+        " WHERE t.is_transfer = 0 AND t.amount < 0 AND t.merchant_key <> ''" +
+        ' GROUP BY t.merchant_key, t.amount, t.currency' +
+        ` HAVING COUNT(DISTINCT substr(${EFFECTIVE}, 1, 7)) >= 3` +
+        ' ORDER BY t.merchant_key, t.amount, t.currency',
+    );
+    return rows.map((r) => {
+      const months = int(r.months);
+      const amount = int(r.amount);
+      // The months need not follow each other, so the text does not claim they do.
+      return new Alert(
+        'subscription',
+        Severity.info,
+        'Похоже на подписку',
+        `${text(r.sample)} — ${new Amount(amount).format(text(r.currency))} каждый месяц, замечено ` +
+          `${months} ${plural(months, 'месяц', 'месяца', 'месяцев')}`,
+        `sub:${text(r.merchant_key)}:${amount}`,
+      );
+    });
+  }
+
+  async _alertStaleAccounts(): Promise<Alert[]> {
+    const cutoff = isoDate(
+      new Date(today(this.svc.clock).getTime() - this.svc.settings.staleDays * 86_400_000),
+    );
+    const rows = await this.db.rawQuery(
+      'SELECT a.bank, a.number, MAX(s.period_end) AS last_end FROM accounts a' +
+        ' JOIN statements s ON s.account_id = a.id' +
+        " WHERE a.archived = 0 AND a.kind <> 'deposit'" +
+        ' GROUP BY a.id HAVING MAX(s.period_end) < ? ORDER BY a.id',
+      [cutoff],
+    );
+    return rows.map((r) => {
+      const end = text(r.last_end);
+      return new Alert(
+        'stale',
+        Severity.info,
+        'Давно не было выписки',
+        `${this._account(r.bank, r.number)} — последняя выписка до ${humanDate(end)}. Цифры по этому счёту устарели.`,
+        `stale:${text(r.bank)}:${text(r.number)}:${end}`,
+      );
+    });
+  }
+
+  async _alertBalanceChain(): Promise<Alert[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT s.account_id, s.period_start, s.period_end, s.opening, s.closing, s.has_balances,' +
+        ' a.bank, a.number, a.currency FROM statements s JOIN accounts a ON a.id = s.account_id' +
+        ' ORDER BY s.account_id, s.period_start, s.period_end, s.id',
+    );
+    const byAccount = new Map<number, { row: Row; links: ChainLink[] }>();
+    for (const r of rows) {
+      const opening = int(r.opening);
+      const closing = int(r.closing);
+      // Rows stored before the flag existed: a statement without balances was kept as two zeros.
+      const known = r.has_balances === null ? opening !== 0 || closing !== 0 : int(r.has_balances) === 1;
+      const link: ChainLink = {
+        start: text(r.period_start),
+        end: text(r.period_end),
+        opening,
+        closing,
+        known,
+      };
+      const entry = byAccount.get(int(r.account_id));
+      if (entry) entry.links.push(link);
+      else byAccount.set(int(r.account_id), { row: r, links: [link] });
+    }
+    const out: Alert[] = [];
+    for (const { row, links } of byAccount.values()) {
+      const currency = text(row.currency);
+      for (const s of links) {
+        const p = chainPredecessor(links, s);
+        if (!p || !s.known || !p.known || s.opening === p.closing) continue;
+        out.push(
+          new Alert(
+            'chain',
+            Severity.high,
+            'Разрыв в цепочке остатков',
+            `${this._account(row.bank, row.number)}: выписка с ${humanDate(s.start)} начинается с ` +
+              `${new Amount(s.opening).format(currency)}, а предыдущая закончилась на ` +
+              `${new Amount(p.closing).format(currency)}. Расхождение ` +
+              `${new Amount(s.opening - p.closing).format(currency)} — возможно, пропущена выписка за промежуток.`,
+            `chain:${text(row.bank)}:${text(row.number)}:${s.start}`,
+          ),
+        );
+      }
+    }
+    return out;
+  }
+
+  async _alertLongHolds(): Promise<Alert[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT h.amount, h.currency, h.release_on, a.bank, a.number FROM holds h' +
+        " JOIN accounts a ON a.id = h.account_id WHERE h.release_on <> '' ORDER BY h.id",
+    );
+    const now = today(this.svc.clock).getTime();
+    const out: Alert[] = [];
+    for (const r of rows) {
+      const release = text(r.release_on);
+      const date = parseDottedDate(release);
+      if (!date || date.getTime() >= now) continue;
+      out.push(
+        new Alert(
+          'hold',
+          Severity.info,
+          'Заморозка держится дольше обещанного',
+          `${this._account(r.bank, r.number)}: ${magnitude(r.amount).format(text(r.currency))}, ` +
+            `разблокировка была обещана ${release}`,
+          `hold:${text(r.number)}:${int(r.amount)}:${release}`,
+        ),
+      );
+    }
+    return out;
+  }
+
+  async _alertDeposits(): Promise<Alert[]> {
+    const now = today(this.svc.clock);
+    const out: Alert[] = [];
+    for (const d of await openDeposits(this.svc)) {
+      if (!d.maturesOn) continue;
+      const days = daysBetween(now, d.maturesOn);
+      const name = d.title !== '' ? d.title : d.key;
+      const date = isoDate(d.maturesOn);
+      const principal = d.principal.format(d.currency);
+      if (days === 1) {
+        out.push(
+          new Alert(
+            'deposit_due',
+            Severity.warn,
+            'Завтра закрывается вклад',
+            `${name} — ${principal}, срок ${humanDate(date)}. Проверьте условия продления: обычно после окончания ставка падает до символической.`,
+            `deposit-due-1:${d.key}:${date}`,
+          ),
+        );
+      } else if (days === 0) {
+        out.push(
+          new Alert(
+            'deposit_due',
+            Severity.high,
+            'Сегодня закрывается вклад',
+            `${name} — ${principal}. Деньги вернутся на счёт; если ничего не делать, они будут лежать без процентов.`,
+            `deposit-due-0:${d.key}:${date}`,
+          ),
+        );
+      } else if (days < 0) {
+        out.push(
+          new Alert(
+            'deposit_overdue',
+            Severity.info,
+            'Вклад закончился',
+            `${name} — срок истёк ${humanDate(date)}. Отметьте закрытие, чтобы он не учитывался в остатках.`,
+            `deposit-over:${d.key}:${date}`,
+          ),
+        );
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,661 @@
+// The read models behind the screens and the badges, plus the few writes that belong with them
+// (hidden recurring charges, contact names). Every query reads the database afresh.
+import { UNCATEGORIZED } from '../core/categories.ts';
+import { descriptionPattern, mask, normalizePhone, readableDescription } from '../core/normalize.ts';
+import { findRecurring, type RecurringCharge, type RecurringInput } from '../core/recurring.ts';
+import { likeContains } from '../db/sql.ts';
+import { Amount } from '../money/amount.ts';
+import { isoDate, parseIsoDate, today } from '../util/dates.ts';
+import { escapeRegExp } from '../util/go_regexp.ts';
+import { trimText } from '../util/text.ts';
+import { type LedgerService, TxnRow } from './service.ts';
+import { int, type Row, text } from './sql.ts';
+
+type Cell = Row[string] | undefined;
+
+/**
+ * The effective date of an operation of `transactions t`. It repeats the expression of
+ * `idx_txn_effective` exactly: SQLite uses an expression index only for the same expression.
+ */
+export const EFFECTIVE = "COALESCE(NULLIF(t.occurred_on, ''), t.booked_on)";
+
+/** Rows of one page of the operations list. */
+export const PAGE_SIZE = 50;
+
+/** `unknownCount` groups everything; the review screen lists fewer. */
+const ALL_GROUPS = 1_073_741_824;
+
+/** A deposit as the counters, the balances and the alerts read it (built by the deposit concern). */
+export interface DepositView {
+  readonly key: string;
+  readonly title: string;
+  readonly principal: Amount;
+  readonly currency: string;
+  readonly maturesOn?: Date | null | undefined;
+  readonly daysLeft?: number | null | undefined;
+  readonly current: { readonly balance: Amount };
+}
+
+/** What these queries and the alert checks use of the deposit concern. */
+export interface DepositReads {
+  deposits(opts: { includeClosed: boolean }): Promise<readonly DepositView[]>;
+}
+
+/** The open deposits, or none while no deposit concern is attached to the service. */
+export async function openDeposits(svc: LedgerService): Promise<readonly DepositView[]> {
+  const d = svc.deposits as unknown as Partial<DepositReads> | null;
+  if (!d?.deposits) return [];
+  return d.deposits({ includeClosed: false });
+}
+
+/** The account label of the lists: bank title, a space and the short account number. */
+export function accountLabel(svc: LedgerService, bank: Cell, number: Cell): string {
+  return `${svc.bankTitle(text(bank))} ${mask(text(number))}`;
+}
+
+function amountOf(v: Cell): Amount {
+  return new Amount(int(v));
+}
+
+// --- Records --------------------------------------------------------------------------------------
+
+/** The counters behind the badges. */
+export class Counts {
+  static readonly zero = new Counts(0, 0, 0, 0, 0);
+
+  constructor(
+    readonly unknownGroups: number,
+    readonly unreviewed: number,
+    readonly depositsDue: number,
+    readonly pendingAlerts: number,
+    readonly pendingReviews: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface CategoryTotal {
+  /** As stored; may be empty. */
+  readonly category: string;
+  /** Spent magnitude. */
+  readonly amount: Amount;
+  readonly count: number;
+}
+
+export interface MerchantTotal {
+  readonly name: string;
+  readonly amount: Amount;
+  readonly count: number;
+}
+
+/** The totals of one currency in one date range. */
+export class MonthSummary {
+  constructor(
+    readonly income: Amount,
+    readonly spending: Amount,
+    readonly transfersOut: Amount,
+    readonly cash: Amount,
+    readonly cashback: Amount,
+    readonly categories: readonly CategoryTotal[],
+    readonly merchants: readonly MerchantTotal[],
+    readonly uncategorized: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  get net(): Amount {
+    return this.income.minus(this.spending);
+  }
+}
+
+export interface MonthPoint {
+  readonly ym: string;
+  readonly income: Amount;
+  readonly spending: Amount;
+}
+
+export interface AccountBalance {
+  readonly bank: string;
+  readonly number: string;
+  readonly title: string;
+  readonly kind: string;
+  readonly currency: string;
+  readonly balance: Amount;
+  readonly holds: Amount;
+  readonly asOf: Date | null;
+}
+
+export interface Budget {
+  readonly category: string;
+  readonly limitCents: Amount;
+  readonly spent: Amount;
+  readonly currency: string;
+}
+
+export interface TxnFilter {
+  readonly from?: Date | null;
+  readonly to?: Date | null;
+  /** Empty: any. */
+  readonly category?: string;
+  /** Blank: no search. */
+  readonly search?: string;
+  /** "spending", "income", "transfer"; anything else: all. */
+  readonly kind?: string;
+  readonly offset?: number;
+}
+
+export interface TxnPage {
+  readonly rows: readonly TxnRow[];
+  readonly total: number;
+}
+
+/** A group of uncategorised operations that one merchant rule could cover. */
+export class UnknownGroup {
+  constructor(
+    readonly key: string,
+    readonly title: string,
+    readonly subtitle: string,
+    readonly pattern: string,
+    /** Newest first; never empty. */
+    readonly rows: readonly TxnRow[],
+  ) {
+    Object.freeze(this);
+  }
+
+  get amount(): Amount {
+    let sum = 0;
+    for (const r of this.rows) sum += r.amount.minorUnits;
+    return new Amount(sum);
+  }
+
+  get currency(): string {
+    return this.rows[0]?.currency ?? '';
+  }
+
+  get accounts(): string[] {
+    return [...new Set(this.rows.map((r) => r.account))];
+  }
+
+  get last(): Date | null {
+    return this.rows[0]?.date ?? null;
+  }
+
+  get first(): Date | null {
+    return this.rows[this.rows.length - 1]?.date ?? null;
+  }
+}
+
+/** One counterparty's totals in one currency. */
+export class CounterpartyTotal {
+  constructor(
+    readonly key: string,
+    readonly title: string,
+    readonly isOwn: boolean,
+    readonly reviewed: boolean,
+    readonly count: number,
+    readonly outSum: Amount,
+    readonly inSum: Amount,
+    readonly currency: string,
+    readonly contact: string,
+    readonly kind: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  get name(): string {
+    if (this.title !== '') return this.title;
+    if (this.contact !== '') return this.contact;
+    return this.key;
+  }
+}
+
+/** One entry of the phone's address book. */
+export interface ContactEntry {
+  readonly name: string;
+  readonly phone: string;
+}
+
+// --- The concern ----------------------------------------------------------------------------------
+
+const TXN_COLUMNS =
+  `t.fingerprint, ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant,` +
+  ' t.category, t.category_src, t.is_transfer, t.disputed, t.counterparty';
+
+export class LedgerQueries {
+  constructor(private readonly svc: LedgerService) {}
+
+  private get db() {
+    return this.svc.db;
+  }
+
+  private async _count(sql: string, args: readonly (string | number)[] = []): Promise<number> {
+    const [row] = await this.db.rawQuery(sql, args);
+    return int(row?.n);
+  }
+
+  // Counters and month list
+
+  get hasData(): Promise<boolean> {
+    return this._count('SELECT COUNT(*) AS n FROM transactions').then((n) => n >= 1);
+  }
+
+  async months(): Promise<string[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT DISTINCT substr(${EFFECTIVE}, 1, 7) AS ym FROM transactions t ORDER BY ym DESC`,
+    );
+    return rows.map((r) => text(r.ym)).filter((ym) => ym !== '');
+  }
+
+  async unknownCount(): Promise<number> {
+    return (await this.uncategorized(ALL_GROUPS)).length;
+  }
+
+  unreviewedCount(): Promise<number> {
+    return this._count(
+      'SELECT COUNT(*) AS n FROM (SELECT t.counterparty FROM transactions t' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        " WHERE t.counterparty <> '' AND c.key IS NULL AND cn.phone IS NULL GROUP BY t.counterparty)",
+    );
+  }
+
+  pendingAlertCount(): Promise<number> {
+    return this._count('SELECT COUNT(*) AS n FROM alerts WHERE notified_at IS NULL');
+  }
+
+  async counts(): Promise<Counts> {
+    const unknownGroups = await this.unknownCount();
+    const unreviewed = await this.unreviewedCount();
+    let depositsDue = 0;
+    for (const d of await openDeposits(this.svc)) {
+      if (typeof d.daysLeft === 'number' && d.daysLeft < 8) depositsDue++;
+    }
+    const pendingAlerts = await this.pendingAlertCount();
+    const pendingReviews = await this.svc.reviewing.pendingReviewCount();
+    return new Counts(unknownGroups, unreviewed, depositsDue, pendingAlerts, pendingReviews);
+  }
+
+  // Overview
+
+  async summary(from: Date, to: Date, currency: string): Promise<MonthSummary> {
+    const rows = await this.db.rawQuery(
+      'SELECT t.amount, t.is_transfer, t.category, t.merchant, t.merchant_key FROM transactions t' +
+        ` WHERE ${EFFECTIVE} BETWEEN ? AND ? AND t.currency = ?`,
+      [isoDate(from), isoDate(to), currency],
+    );
+    let income = 0;
+    let spending = 0;
+    let transfersOut = 0;
+    let cash = 0;
+    let cashback = 0;
+    let uncategorized = 0;
+    const categories = new Map<string, { amount: number; count: number }>();
+    const merchants = new Map<string, { name: string; amount: number; count: number }>();
+    for (const r of rows) {
+      const a = int(r.amount);
+      const category = text(r.category);
+      if (category === 'Кэшбэк') cashback += a;
+      if (category === UNCATEGORIZED) uncategorized++;
+      if (int(r.is_transfer) === 1) {
+        if (a < 0) {
+          transfersOut -= a;
+          if (category === 'Наличные') cash -= a;
+        }
+      } else if (a <= 0) {
+        spending -= a;
+        const c = categories.get(category);
+        if (c) {
+          c.amount -= a;
+          c.count++;
+        } else categories.set(category, { amount: -a, count: 1 });
+        const key = text(r.merchant_key);
+        if (key !== '') {
+          const m = merchants.get(key);
+          if (m) {
+            m.amount -= a;
+            m.count++;
+          } else {
+            const merchant = text(r.merchant);
+            merchants.set(key, { name: merchant !== '' ? merchant : key, amount: -a, count: 1 });
+          }
+        }
+      } else {
+        income += a;
+      }
+    }
+    const byAmount = (x: { amount: number }, y: { amount: number }) => y.amount - x.amount;
+    return new MonthSummary(
+      new Amount(income),
+      new Amount(spending),
+      new Amount(transfersOut),
+      new Amount(cash),
+      new Amount(cashback),
+      [...categories]
+        .map(([category, c]) => ({ category, amount: c.amount, count: c.count }))
+        .sort(byAmount)
+        .map((c) => ({ category: c.category, amount: new Amount(c.amount), count: c.count })),
+      [...merchants.values()]
+        .sort(byAmount)
+        .slice(0, 10)
+        .map((m) => ({ name: m.name, amount: new Amount(m.amount), count: m.count })),
+      uncategorized,
+    );
+  }
+
+  async balances(): Promise<AccountBalance[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT a.id, a.bank, a.number, a.title, a.kind, a.currency,' +
+        ' COALESCE((SELECT bs.balance FROM balance_snapshots bs WHERE bs.account_id = a.id' +
+        ' ORDER BY bs.on_date DESC, bs.id DESC LIMIT 1), 0) AS balance,' +
+        ' COALESCE((SELECT bs.on_date FROM balance_snapshots bs WHERE bs.account_id = a.id' +
+        " ORDER BY bs.on_date DESC, bs.id DESC LIMIT 1), '') AS as_of," +
+        ' COALESCE((SELECT SUM(h.amount) FROM holds h WHERE h.account_id = a.id), 0) AS holds' +
+        ' FROM accounts a WHERE a.archived = 0 ORDER BY a.bank, a.number',
+    );
+    const byNumber = new Map<string, DepositView>();
+    if (rows.some((r) => text(r.kind) === 'deposit')) {
+      for (const d of await openDeposits(this.svc)) byNumber.set(`deposit:${d.key}`, d);
+    }
+    const now = today(this.svc.clock);
+    return rows.map((r) => {
+      const number = text(r.number);
+      const deposit = byNumber.get(number);
+      return {
+        bank: this.svc.bankTitle(text(r.bank)),
+        number,
+        title: text(r.title),
+        kind: text(r.kind),
+        currency: text(r.currency),
+        balance: deposit ? deposit.current.balance : amountOf(r.balance),
+        holds: amountOf(r.holds),
+        asOf: deposit ? now : parseIsoDate(text(r.as_of)),
+      };
+    });
+  }
+
+  async monthlyTrend(currency: string): Promise<MonthPoint[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT substr(${EFFECTIVE}, 1, 7) AS ym,` +
+        ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS income,' +
+        ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS spending' +
+        ' FROM transactions t WHERE t.is_transfer = 0 AND t.currency = ?' +
+        ' GROUP BY ym ORDER BY ym DESC LIMIT ?',
+      [currency, 12],
+    );
+    return rows
+      .map((r) => ({ ym: text(r.ym), income: amountOf(r.income), spending: amountOf(r.spending) }))
+      .reverse();
+  }
+
+  async budgets(from: Date, to: Date): Promise<Budget[]> {
+    const rows = await this.db.rawQuery(
+      'SELECT b.category, b.limit_cents, b.currency,' +
+        ' COALESCE((SELECT -SUM(t.amount) FROM transactions t' +
+        ' WHERE t.category = b.category AND t.is_transfer = 0 AND t.amount < 0 AND t.currency = b.currency' +
+        ` AND ${EFFECTIVE} BETWEEN ? AND ?), 0) AS spent` +
+        ' FROM budgets b ORDER BY b.category',
+      [isoDate(from), isoDate(to)],
+    );
+    return rows.map((r) => ({
+      category: text(r.category),
+      limitCents: amountOf(r.limit_cents),
+      spent: amountOf(r.spent),
+      currency: text(r.currency),
+    }));
+  }
+
+  async recipients(from: Date, to: Date, currency: string): Promise<CounterpartyTotal[]> {
+    const rows = await this.db.rawQuery(
+      "SELECT t.counterparty AS key, COALESCE(MAX(c.title), '') AS title," +
+        " COALESCE(MAX(cn.name), '') AS contact, COUNT(*) AS n, -SUM(t.amount) AS out_sum" +
+        ' FROM transactions t' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        " WHERE t.counterparty LIKE '+%' AND t.amount < 0 AND t.is_transfer = 0 AND t.currency = ?" +
+        ` AND ${EFFECTIVE} BETWEEN ? AND ?` +
+        ' GROUP BY t.counterparty ORDER BY SUM(t.amount) LIMIT ?',
+      [currency, isoDate(from), isoDate(to), 6],
+    );
+    return rows.map(
+      (r) =>
+        new CounterpartyTotal(
+          text(r.key),
+          text(r.title),
+          false,
+          true,
+          int(r.n),
+          amountOf(r.out_sum),
+          Amount.zero,
+          currency,
+          text(r.contact),
+          '',
+        ),
+    );
+  }
+
+  async recurringCharges(): Promise<RecurringCharge[]> {
+    // The data end of each account is read once, not once per operation.
+    const ends = new Map<number, Date>();
+    for (const r of await this.db.rawQuery(
+      'SELECT account_id, MAX(period_end) AS last_end FROM statements GROUP BY account_id',
+    )) {
+      const end = parseIsoDate(text(r.last_end));
+      if (end) ends.set(int(r.account_id), end);
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount, t.category, t.merchant, t.merchant_key,` +
+        " t.counterparty, t.description, COALESCE(cn.name, '') AS contact, COALESCE(c.title, '') AS cp_title" +
+        ' FROM transactions t' +
+        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? ORDER BY t.id',
+      [this.svc.settings.baseCurrency],
+    );
+    const dismissed = new Set(
+      (await this.db.rawQuery('SELECT key FROM recurring_dismissed')).map((r) => text(r.key)),
+    );
+    const now = today(this.svc.clock);
+    const inputs: RecurringInput[] = [];
+    for (const r of rows) {
+      const date = parseIsoDate(text(r.eff));
+      if (!date) continue;
+      const merchantKey = text(r.merchant_key);
+      const counterparty = text(r.counterparty);
+      const description = text(r.description);
+      const key =
+        merchantKey !== ''
+          ? `m:${merchantKey}`
+          : counterparty !== ''
+            ? `c:${counterparty}`
+            : `d:${readableDescription(description).toLowerCase()}`;
+      if (dismissed.has(key)) continue;
+      const title =
+        [text(r.merchant), text(r.contact), text(r.cp_title), counterparty].find((s) => s !== '') ??
+        readableDescription(description);
+      inputs.push({
+        key,
+        title,
+        category: text(r.category),
+        date,
+        amount: new Amount(Math.abs(int(r.amount))),
+        dataEnd: ends.get(int(r.account_id)) ?? now,
+      });
+    }
+    return findRecurring(inputs);
+  }
+
+  // Operations list, uncategorised groups, counterparties
+
+  async transactions(filter: TxnFilter): Promise<TxnPage> {
+    const where = ['1 = 1'];
+    const args: (string | number)[] = [];
+    if (filter.from && filter.to) {
+      where.push(`${EFFECTIVE} BETWEEN ? AND ?`);
+      args.push(isoDate(filter.from), isoDate(filter.to));
+    }
+    if (filter.category) {
+      where.push('t.category = ?');
+      args.push(filter.category);
+    }
+    const search = trimText(filter.search ?? '');
+    if (search !== '') {
+      // Folded on both sides: SQLite's own LIKE ignores the case of ASCII letters only. A typed "%"
+      // or "_" is a character to find, not a wildcard.
+      where.push(
+        "(ufold(t.description) LIKE ? ESCAPE '\\' OR ufold(t.merchant) LIKE ? ESCAPE '\\'" +
+          " OR t.counterparty LIKE ? ESCAPE '\\'" +
+          " OR t.counterparty IN (SELECT phone FROM contact_names WHERE ufold(name) LIKE ? ESCAPE '\\'))",
+      );
+      const pattern = likeContains(search.toLowerCase());
+      args.push(pattern, pattern, pattern, pattern);
+    }
+    switch (filter.kind) {
+      case 'spending':
+        where.push('t.is_transfer = 0 AND t.amount < 0');
+        break;
+      case 'income':
+        where.push('t.is_transfer = 0 AND t.amount > 0');
+        break;
+      case 'transfer':
+        where.push('t.is_transfer = 1');
+        break;
+    }
+    const w = where.join(' AND ');
+    const total = await this._count(`SELECT COUNT(*) AS n FROM transactions t WHERE ${w}`, args);
+    const rows = await this.db.rawQuery(
+      `SELECT ${TXN_COLUMNS}, COALESCE(cn.name, '') AS contact, a.bank, a.number` +
+        ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        ` WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT ? OFFSET ?`,
+      [...args, PAGE_SIZE, Math.max(0, Math.trunc(filter.offset ?? 0))],
+    );
+    return { rows: rows.map((r) => this._txnRow(r)), total };
+  }
+
+  /** A listed operation; the row carries `a.bank` and `a.number`. */
+  _txnRow(r: Row): TxnRow {
+    return TxnRow.fromRow(r, accountLabel(this.svc, r.bank, r.number));
+  }
+
+  async uncategorized(limit: number): Promise<UnknownGroup[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT ${TXN_COLUMNS}, t.merchant_key, a.bank, a.number` +
+        ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+        ` WHERE t.category = ? AND t.is_transfer = 0 ORDER BY ${EFFECTIVE} DESC, t.id DESC`,
+      [UNCATEGORIZED],
+    );
+    const groups = new Map<string, Row[]>();
+    for (const r of rows) {
+      const merchantKey = text(r.merchant_key);
+      const currency = text(r.currency);
+      const key =
+        merchantKey !== ''
+          ? `m:${merchantKey}:${currency}`
+          : `d:${readableDescription(text(r.description)).toLowerCase()}:${currency}`;
+      const group = groups.get(key);
+      if (group) group.push(r);
+      else groups.set(key, [r]);
+    }
+    const built = [...groups].map(([key, list]) => {
+      const group = this._unknownGroup(key, list);
+      return { group, size: Math.abs(group.amount.minorUnits) };
+    });
+    built.sort((x, y) => y.size - x.size);
+    return built.slice(0, Math.max(0, limit)).map((b) => b.group);
+  }
+
+  _unknownGroup(key: string, rows: readonly Row[]): UnknownGroup {
+    const newest = rows[0] ?? {};
+    const merchant = text(newest.merchant);
+    const merchantKey = text(newest.merchant_key);
+    const description = text(newest.description);
+    const readable = readableDescription(description);
+    return new UnknownGroup(
+      key,
+      merchant !== '' ? merchant : readable,
+      merchant !== '' ? readable : '',
+      merchantKey !== '' ? escapeRegExp(merchantKey) : descriptionPattern(description),
+      rows.map((r) => this._txnRow({ ...r, contact: '' })),
+    );
+  }
+
+  async counterparties(limit: number): Promise<CounterpartyTotal[]> {
+    const rows = await this.db.rawQuery(
+      "SELECT t.counterparty AS key, COALESCE(c.title, '') AS title, COALESCE(c.is_own, 0) AS is_own," +
+        " COALESCE(MAX(c.kind), '') AS kind," +
+        ' (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) AS reviewed, COUNT(*) AS n,' +
+        ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS out_sum,' +
+        ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS in_sum,' +
+        " t.currency, COALESCE(MAX(cn.name), '') AS contact" +
+        ' FROM transactions t' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        " WHERE t.counterparty <> ''" +
+        ' GROUP BY t.counterparty, t.currency' +
+        ' ORDER BY (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) ASC, SUM(ABS(t.amount)) DESC' +
+        ' LIMIT ?',
+      [limit],
+    );
+    return rows.map(
+      (r) =>
+        new CounterpartyTotal(
+          text(r.key),
+          text(r.title),
+          int(r.is_own) === 1,
+          int(r.reviewed) === 1,
+          int(r.n),
+          amountOf(r.out_sum),
+          amountOf(r.in_sum),
+          text(r.currency),
+          text(r.contact),
+          text(r.kind),
+        ),
+    );
+  }
+
+  dismissRecurring(key: string): Promise<void> {
+    return this.svc.exclusive(async () => {
+      await this.db.rawInsert('INSERT OR REPLACE INTO recurring_dismissed (key, updated_at) VALUES (?, ?)', [
+        key,
+        this.svc._now,
+      ]);
+    });
+  }
+
+  syncContactNames(contacts: readonly ContactEntry[]): Promise<number> {
+    return this.svc.exclusive(async () => {
+      const phones = new Set(
+        (
+          await this.db.rawQuery(
+            "SELECT DISTINCT counterparty FROM transactions WHERE counterparty LIKE '+%'",
+          )
+        ).map((r) => text(r.counterparty)),
+      );
+      const names = new Map<string, string>();
+      for (const contact of contacts) {
+        const name = trimText(contact.name);
+        if (name === '') continue;
+        const phone = normalizePhone(contact.phone);
+        if (phones.has(phone) && !names.has(phone)) names.set(phone, name);
+      }
+      const now = this.svc._now;
+      await this.db.transaction(async (txn) => {
+        await txn.rawDelete('DELETE FROM contact_names');
+        for (const [phone, name] of names) {
+          await txn.rawInsert('INSERT INTO contact_names (phone, name, updated_at) VALUES (?, ?, ?)', [
+            phone,
+            name,
+            now,
+          ]);
+        }
+      });
+      return names.size;
+    });
+  }
+
+  forgetContactNames(): Promise<void> {
+    return this.svc.exclusive(async () => {
+      await this.db.rawDelete('DELETE FROM contact_names');
+    });
+  }
+}

@@ -1,0 +1,369 @@
+// Keeps the stored reviews in step with the suspicious-operation detector and carries out the user's
+// verdicts; also learns when the salary comes and checks that it did.
+import {
+  type AnomalySettings,
+  findSuspicious,
+  Reason,
+  type ReviewRule,
+  ReviewTier,
+  type Suspicion,
+  TxnFacts,
+} from '../core/anomalies.ts';
+import {
+  type CoveragePeriod,
+  checkIncome,
+  deriveIncomeExpectations,
+  type IncomeCheck,
+  type IncomeExpectation,
+  type IncomeSample,
+} from '../core/income.ts';
+import { Amount } from '../money/amount.ts';
+import { parseIsoDate } from '../util/dates.ts';
+import { LedgerArgumentError, LedgerStateError } from './errors.ts';
+import { EFFECTIVE } from './queries.ts';
+import type { LedgerService, TxnRow } from './service.ts';
+import { int, type Row, type Sql, text } from './sql.ts';
+
+/** Pending reviews older than this are left out of the badge and the alerts. */
+const RECENT_MS = 5_184_000_000;
+
+/** A suspicious operation as the review screen lists it. */
+export class ReviewItem {
+  constructor(
+    readonly row: TxnRow,
+    readonly tier: ReviewTier,
+    readonly reasons: readonly Reason[],
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The part of the deposit concern that the income checks read, when it is attached. */
+interface CoverageSource {
+  statementCoverage(): Promise<ReadonlyMap<number, readonly CoveragePeriod[]>>;
+}
+
+/** Reasons as stored; anything but a list of objects gives none. */
+export function decodeReasons(json: string): Reason[] {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(json === '' ? '[]' : json);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  return decoded
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e))
+    .map((e) => Reason.fromJson(e));
+}
+
+const REVIEW_QUERY =
+  'SELECT r.fingerprint, r.score, r.tier, r.reasons_json, r.detected_at,' +
+  ` ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant, t.category, t.category_src,` +
+  " t.is_transfer, t.disputed, a.bank, a.number, t.counterparty, COALESCE(cn.name, '') AS contact" +
+  ' FROM reviews r JOIN transactions t ON t.fingerprint = r.fingerprint' +
+  ' JOIN accounts a ON a.id = t.account_id' +
+  ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty';
+
+export class LedgerReviews {
+  constructor(private readonly svc: LedgerService) {}
+
+  private get db() {
+    return this.svc.db;
+  }
+
+  get _anomalySettings(): AnomalySettings {
+    const s = this.svc.settings;
+    return {
+      largeTxn: s.largeTxn,
+      mediumAt: s.reviewSensitivity.mediumAt,
+      highAt: s.reviewSensitivity.highAt,
+    };
+  }
+
+  async _allFacts(): Promise<TxnFacts[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT t.fingerprint, ${EFFECTIVE} AS eff, t.occurred_time, t.amount, t.currency, t.category,` +
+        ' t.merchant_key, t.merchant, t.city, t.country, t.counterparty, t.op_kind, t.is_transfer, t.description,' +
+        ' (c.key IS NOT NULL OR cn.phone IS NOT NULL) AS known' +
+        ' FROM transactions t' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        // The detector's baseline follows the stored order; ask for it rather than rely on it.
+        ' ORDER BY t.id',
+    );
+    const facts: TxnFacts[] = [];
+    for (const r of rows) {
+      const date = parseIsoDate(text(r.eff));
+      if (!date) continue;
+      facts.push(
+        new TxnFacts({
+          fingerprint: text(r.fingerprint),
+          date,
+          occurredTime: text(r.occurred_time),
+          amount: new Amount(int(r.amount)),
+          currency: text(r.currency),
+          category: text(r.category),
+          merchantKey: text(r.merchant_key),
+          merchant: text(r.merchant),
+          city: text(r.city),
+          country: text(r.country),
+          counterparty: text(r.counterparty),
+          opKind: text(r.op_kind),
+          isTransfer: int(r.is_transfer) === 1,
+          known: int(r.known) === 1,
+          description: text(r.description),
+        }),
+      );
+    }
+    return facts;
+  }
+
+  async _reviewRules(): Promise<Map<string, ReviewRule>> {
+    const rules = new Map<string, ReviewRule>();
+    for (const r of await this.db.rawQuery('SELECT scope, key, max_ok_cents, muted FROM review_rules')) {
+      rules.set(`${text(r.scope)}:${text(r.key)}`, {
+        maxOkCents: new Amount(int(r.max_ok_cents)),
+        muted: int(r.muted) === 1,
+      });
+    }
+    return rules;
+  }
+
+  /**
+   * Scores the undecided operations and stores them as pending reviews. Runs inside the ledger lock
+   * (after an import, at the start of an alert check, after a mute).
+   */
+  async detectSuspicious(): Promise<Suspicion[]> {
+    if (!this.svc.settings.reviewSensitivity.enabled) {
+      await this.db.rawDelete("DELETE FROM reviews WHERE verdict = ''");
+      return [];
+    }
+    const facts = await this._allFacts();
+    const rules = await this._reviewRules();
+    const decided = new Set(
+      (await this.db.rawQuery("SELECT fingerprint FROM reviews WHERE verdict <> ''")).map((r) =>
+        text(r.fingerprint),
+      ),
+    );
+    const candidates = new Set<string>();
+    for (const f of facts) if (!decided.has(f.fingerprint)) candidates.add(f.fingerprint);
+    const found = findSuspicious(facts, candidates, rules, this._anomalySettings);
+    const now = this.svc._now;
+
+    if (found.length > 0) {
+      const batch = this.db.batch();
+      for (const s of found) {
+        const reasons = JSON.stringify(s.reasons.map((r) => r.toJson()));
+        batch.rawInsert(
+          'INSERT OR IGNORE INTO reviews (fingerprint, score, tier, reasons_json, detected_at) VALUES (?, ?, ?, ?, ?)',
+          [s.fingerprint, s.score, s.tier.name, reasons, now],
+        );
+        batch.rawUpdate(
+          "UPDATE reviews SET score = ?, tier = ?, reasons_json = ? WHERE fingerprint = ? AND verdict = ''",
+          [s.score, s.tier.name, reasons, s.fingerprint],
+        );
+      }
+      await batch.commit();
+    }
+
+    const current = new Set(found.map((s) => s.fingerprint));
+    const stale = (await this.db.rawQuery("SELECT fingerprint FROM reviews WHERE verdict = ''"))
+      .map((r) => text(r.fingerprint))
+      .filter((fp) => !current.has(fp));
+    if (stale.length > 0) {
+      const batch = this.db.batch();
+      for (const fp of stale)
+        batch.rawDelete("DELETE FROM reviews WHERE fingerprint = ? AND verdict = ''", [fp]);
+      await batch.commit();
+    }
+    return found;
+  }
+
+  private _cutoff(all: boolean): string {
+    return all ? '' : new Date(this.svc.clock.now().getTime() - RECENT_MS).toISOString();
+  }
+
+  async pendingReviews(opts: { all?: boolean } = {}): Promise<ReviewItem[]> {
+    const all = opts.all ?? false;
+    const order = all
+      ? `${EFFECTIVE} DESC`
+      : `CASE r.tier WHEN 'high' THEN 0 ELSE 1 END, r.score DESC, ${EFFECTIVE} DESC`;
+    const rows = await this.db.rawQuery(
+      `${REVIEW_QUERY} WHERE r.verdict = '' AND r.detected_at >= ? ORDER BY ${order}`,
+      [this._cutoff(all)],
+    );
+    return rows.map((r) => this._reviewItem(r));
+  }
+
+  pendingReviewCount(opts: { all?: boolean } = {}): Promise<number> {
+    return this.db
+      .rawQuery("SELECT COUNT(*) AS n FROM reviews WHERE verdict = '' AND detected_at >= ?", [
+        this._cutoff(opts.all ?? false),
+      ])
+      .then(([r]) => int(r?.n));
+  }
+
+  async disputedTransactions(): Promise<ReviewItem[]> {
+    const rows = await this.db.rawQuery(
+      `${REVIEW_QUERY} WHERE r.verdict = 'disputed' ORDER BY ${EFFECTIVE} DESC`,
+    );
+    return rows.map((r) => this._reviewItem(r));
+  }
+
+  _reviewItem(r: Row): ReviewItem {
+    const row = this.svc.queries._txnRow(r);
+    return new ReviewItem(row, ReviewTier.fromName(text(r.tier)), decodeReasons(text(r.reasons_json)));
+  }
+
+  /** "ok", "mute" or "disputed" on one operation. */
+  setReviewVerdict(fingerprint: string, verdict: string): Promise<void> {
+    return this.svc.exclusive(async () => {
+      const [op] = await this.db.rawQuery(
+        'SELECT amount, merchant_key, counterparty, description FROM transactions WHERE fingerprint = ? LIMIT 1',
+        [fingerprint],
+      );
+      if (!op) throw new LedgerStateError(`операция ${fingerprint} не найдена`);
+      if (verdict !== 'ok' && verdict !== 'mute' && verdict !== 'disputed') {
+        throw new LedgerArgumentError(`неизвестный вердикт ${verdict}`);
+      }
+      const amount = Math.abs(int(op.amount));
+      const key = new TxnFacts({
+        fingerprint,
+        date: new Date(0),
+        occurredTime: '',
+        amount: new Amount(0),
+        currency: '',
+        category: '',
+        merchantKey: text(op.merchant_key),
+        merchant: '',
+        city: '',
+        country: '',
+        counterparty: text(op.counterparty),
+        opKind: '',
+        isTransfer: false,
+        known: false,
+        description: text(op.description),
+      }).toleranceKey;
+      const now = this.svc._now;
+      // One transaction: a disputed flag without its review row would be listed nowhere.
+      await this.db.transaction(async (txn) => {
+        if (verdict === 'ok') await this._raiseTolerance(txn, key, amount, now);
+        else if (verdict === 'mute') await this._mute(txn, key, now);
+        else await txn.rawUpdate('UPDATE transactions SET disputed = 1 WHERE fingerprint = ?', [fingerprint]);
+        const [present] = await txn.rawQuery(
+          'SELECT score, tier, reasons_json, detected_at FROM reviews WHERE fingerprint = ?',
+          [fingerprint],
+        );
+        await txn.rawInsert(
+          'INSERT OR REPLACE INTO reviews (fingerprint, score, tier, reasons_json, detected_at, verdict, verdict_at)' +
+            ' VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [
+            fingerprint,
+            present ? int(present.score) : 0,
+            present ? text(present.tier) : 'medium',
+            present ? text(present.reasons_json) || '[]' : '[]',
+            present ? text(present.detected_at) : now,
+            verdict === 'mute' ? 'ok' : verdict,
+            now,
+          ],
+        );
+        await txn.rawUpdate('UPDATE alerts SET notified_at = COALESCE(notified_at, ?) WHERE dedup_key = ?', [
+          now,
+          `susp:${fingerprint}`,
+        ]);
+      });
+      if (verdict === 'mute') await this.detectSuspicious();
+    });
+  }
+
+  private async _rule(sql: Sql, key: string): Promise<{ maxOk: number; muted: number }> {
+    const [r] = await sql.rawQuery(
+      "SELECT max_ok_cents, muted FROM review_rules WHERE scope = 'merchant' AND key = ?",
+      [key],
+    );
+    return { maxOk: int(r?.max_ok_cents), muted: int(r?.muted) };
+  }
+
+  async _raiseTolerance(sql: Sql, key: string, amount: number, now: string): Promise<void> {
+    const rule = await this._rule(sql, key);
+    await sql.rawInsert(
+      'INSERT OR REPLACE INTO review_rules (scope, key, max_ok_cents, muted, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ['merchant', key, Math.max(amount, rule.maxOk), rule.muted, now],
+    );
+  }
+
+  private async _mute(sql: Sql, key: string, now: string): Promise<void> {
+    const rule = await this._rule(sql, key);
+    await sql.rawInsert(
+      'INSERT OR REPLACE INTO review_rules (scope, key, max_ok_cents, muted, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ['merchant', key, rule.maxOk, 1, now],
+    );
+  }
+
+  clearDispute(fingerprint: string): Promise<void> {
+    return this.svc.exclusive(async () => {
+      const now = this.svc._now;
+      await this.db.transaction(async (txn) => {
+        await txn.rawUpdate('UPDATE transactions SET disputed = 0 WHERE fingerprint = ?', [fingerprint]);
+        await txn.rawUpdate("UPDATE reviews SET verdict = 'ok', verdict_at = ? WHERE fingerprint = ?", [
+          now,
+          fingerprint,
+        ]);
+      });
+    });
+  }
+
+  private async _payrollSamples(): Promise<IncomeSample[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount FROM transactions t` +
+        " WHERE t.op_kind = 'payroll' AND t.amount > 0 ORDER BY t.id",
+    );
+    const samples: IncomeSample[] = [];
+    for (const r of rows) {
+      const date = parseIsoDate(text(r.eff));
+      if (date) samples.push({ accountId: int(r.account_id), date, amount: new Amount(int(r.amount)) });
+    }
+    return samples;
+  }
+
+  async incomeExpectations(): Promise<IncomeExpectation[]> {
+    const expectations = deriveIncomeExpectations(await this._payrollSamples());
+    const now = this.svc._now;
+    const batch = this.db.batch();
+    batch.rawDelete('DELETE FROM income_expectations');
+    for (const e of expectations) {
+      batch.rawInsert(
+        'INSERT OR REPLACE INTO income_expectations (key, account_id, day, amount, samples, updated_at)' +
+          ' VALUES (?, ?, ?, ?, ?, ?)',
+        [e.key, e.accountId, e.day, e.amount.minorUnits, e.samples, now],
+      );
+    }
+    await batch.commit();
+    return expectations;
+  }
+
+  async incomeChecks(): Promise<IncomeCheck[]> {
+    const expectations = await this.incomeExpectations();
+    if (expectations.length === 0) return [];
+    const samples = await this._payrollSamples();
+    return checkIncome(expectations, samples, await this._coverage());
+  }
+
+  private async _coverage(): Promise<ReadonlyMap<number, readonly CoveragePeriod[]>> {
+    const deposits = this.svc.deposits as unknown as Partial<CoverageSource> | null;
+    if (deposits?.statementCoverage) return deposits.statementCoverage();
+    // Without the deposit concern the periods are read here, the same way.
+    const coverage = new Map<number, CoveragePeriod[]>();
+    for (const r of await this.db.rawQuery('SELECT account_id, period_start, period_end FROM statements')) {
+      const start = parseIsoDate(text(r.period_start));
+      const end = parseIsoDate(text(r.period_end));
+      if (!start || !end) continue;
+      const id = int(r.account_id);
+      const list = coverage.get(id);
+      if (list) list.push({ start, end });
+      else coverage.set(id, [{ start, end }]);
+    }
+    return coverage;
+  }
+}
