@@ -117,74 +117,91 @@ function ledger(n: number): Row[] {
       add(accountId, day, 10_000_000, new ParsedTransaction({ kind: 'payroll', description: 'Зарплата' }));
     }
   }
-  return rows.slice(0, n);
+  // Stored rows come out in import order, which statement by statement follows the dates.
+  const stored = rows.slice(0, n).sort((a, b) => a.date.getTime() - b.date.getTime());
+  return stored.map((r, i) => ({ ...r, id: i + 1, fingerprint: `fp${i + 1}` }));
 }
 
+// The ledger builds these records afresh from the rows of its queries, dates and amounts included.
 function transferLegs(rows: readonly Row[]): TransferLeg[] {
   const kinds = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit']);
   return rows
     .filter((r) => kinds.has(r.txn.kind))
-    .map((r) => ({ id: r.id, accountId: r.accountId, date: r.date, amount: r.amount, currency: 'RUB' }));
+    .map((r) => ({
+      id: r.id,
+      accountId: r.accountId,
+      date: new Date(r.date.getTime()),
+      amount: new Amount(r.amount.minorUnits),
+      currency: 'RUB',
+    }));
 }
 
 function reversalCandidates(rows: readonly Row[]): ReversalCandidate[] {
   return rows.map((r) => ({
     id: r.id,
     accountId: r.accountId,
-    date: r.date,
-    amount: r.amount,
+    date: new Date(r.date.getTime()),
+    amount: new Amount(r.amount.minorUnits),
     merchantKey: merchantKey(r.txn.fields.get('merchant') ?? ''),
     isReversal: r.txn.kind === 'reversal',
   }));
 }
 
+const SIZES = [20_000, 40_000];
+const ROUNDS = 3;
+
 export async function run(bench: Bench): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
   const base = Classifier.fromYaml(readFileSync(resolve(root, MERCHANTS_ASSET), 'utf8'));
-  const times = new Map<string, number>();
-  for (const n of [20_000, 40_000]) {
+  const ledgers = SIZES.map((n) => {
     const rows = ledger(n);
-    const label = `${n / 1000}k`;
-    const categorise = await bench.time(() => {
-      // As a reclassification builds it: a copy of the built-in rules with a few user rules in front.
-      const c = Classifier.fromRules(base);
-      for (let u = 0; u < 20; u++)
-        c.rules.unshift(new MerchantRule(`user shop ${u}`, `Магазин ${u}`, 'Прочее'));
-      c.setOwners(['Иванов Иван Иванович', 'Иванов Иван']);
-      for (const r of rows) c.classify(r.txn, r.fingerprint);
-    }, 3);
-    const legs = transferLegs(rows);
-    const candidates = reversalCandidates(rows);
-    // Three passes per run: one pass is short enough for a collection pause to swamp it.
-    const pairing =
-      (await bench.time(() => {
-        for (let k = 0; k < 3; k++) {
-          matchTransferPairs(legs);
-          matchReversals(candidates);
-        }
-      }, 9)) / 3;
-    times.set(`categorise ${label}`, categorise);
-    times.set(`pair ${label}`, pairing);
+    return { n, rows, legs: transferLegs(rows), candidates: reversalCandidates(rows) };
+  });
+  const categorise = (rows: readonly Row[]) => {
+    // As a reclassification builds it: a copy of the built-in rules with a few user rules in front.
+    const c = Classifier.fromRules(base);
+    for (let u = 0; u < 20; u++)
+      c.rules.unshift(new MerchantRule(`user shop ${u}`, `Магазин ${u}`, 'Прочее'));
+    c.setOwners(['Иванов Иван Иванович', 'Иванов Иван']);
+    for (const r of rows) c.classify(r.txn, r.fingerprint);
+  };
+  // Three passes per run: one pass is short enough for a collection pause to swamp it.
+  const pair = (legs: readonly TransferLeg[], candidates: readonly ReversalCandidate[]) => {
+    for (let k = 0; k < 3; k++) {
+      matchTransferPairs(legs);
+      matchReversals(candidates);
+    }
+  };
+  // The sizes take turns, and each keeps its best round, so that load from elsewhere on the
+  // machine falls on both sizes alike instead of on whichever ran at the wrong moment.
+  const best = new Map<string, number>();
+  const keep = (name: string, ms: number) => best.set(name, Math.min(best.get(name) ?? ms, ms));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const l of ledgers) {
+      keep(`categorise ${l.n}`, await bench.time(() => categorise(l.rows), 3));
+      keep(`pair ${l.n}`, (await bench.time(() => pair(l.legs, l.candidates), 9)) / 3);
+    }
+  }
+  for (const l of ledgers) {
+    const label = `${l.n / 1000}k`;
     bench.record(
       'analysis',
       `categorise ${label} operations (${base.rules.length} built-in rules)`,
-      categorise,
+      best.get(`categorise ${l.n}`)!,
       'ms',
     );
     bench.record(
       'analysis',
-      `pair ${label} operations (${legs.length} transfer legs, ${candidates.length} refund candidates)`,
-      pairing,
+      `pair ${label} operations (${l.legs.length} transfer legs, ${l.candidates.length} refund candidates)`,
+      best.get(`pair ${l.n}`)!,
       'ms',
     );
   }
-  for (const what of ['categorise', 'pair']) {
-    const ratio = times.get(`${what} 40k`)! / Math.max(times.get(`${what} 20k`)!, 1e-6);
-    bench.record(
-      'analysis',
-      `${what === 'pair' ? 'pairing' : 'categorisation'} 40k/20k (goal <= 2.3)`,
-      ratio,
-      'x',
-    );
+  for (const [what, label] of [
+    ['categorise', 'categorisation'],
+    ['pair', 'pairing'],
+  ] as const) {
+    const ratio = best.get(`${what} 40000`)! / Math.max(best.get(`${what} 20000`)!, 1e-6);
+    bench.record('analysis', `${label} 40k/20k (goal <= 2.3)`, ratio, 'x');
   }
 }

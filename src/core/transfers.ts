@@ -46,12 +46,12 @@ export interface ReversalLink {
 }
 
 /** Positions into `times`, sorted by time and then by position (input order). */
-function sortByTime(positions: number[], times: Float64Array): number[] {
+function sortByTime(positions: number[], times: readonly number[]): number[] {
   return positions.sort((a, b) => times[a]! - times[b]! || a - b);
 }
 
 /** First place in a time-sorted bucket whose time is at least `time`. */
-function lowerBound(bucket: readonly number[], times: Float64Array, time: number): number {
+function lowerBound(bucket: readonly number[], times: readonly number[], time: number): number {
   let lo = 0;
   let hi = bucket.length;
   while (lo < hi) {
@@ -77,21 +77,20 @@ function push<K1, K2>(buckets: Map<K1, Map<K2, number[]>>, outer: K1, inner: K2,
  */
 export function matchTransferPairs(legs: readonly TransferLeg[]): TransferPair[] {
   // The hot loops read flat arrays rather than the leg records: on a large ledger, walking the
-  // records themselves costs more in memory traffic than the comparisons do.
-  const n = legs.length;
-  const times = new Float64Array(n);
-  const ids = new Float64Array(n);
-  const accounts = new Float64Array(n);
+  // records themselves costs more in memory traffic than the comparisons do. Plain arrays filled
+  // by push stay on the managed heap; large typed arrays would press the collector every call.
+  const times: number[] = [];
+  const ids: number[] = [];
+  const accounts: number[] = [];
   const order: number[] = [];
-  for (let p = 0; p < n; p++) {
+  for (let p = 0; p < legs.length; p++) {
     const leg = legs[p]!;
     const time = leg.date.getTime();
+    times.push(time);
+    ids.push(leg.id);
+    accounts.push(leg.accountId);
     // A leg without a readable date is never within the window of another.
-    if (Number.isNaN(time) || leg.amount.minorUnits === 0) continue;
-    times[p] = time;
-    ids[p] = leg.id;
-    accounts[p] = leg.accountId;
-    order.push(p);
+    if (!Number.isNaN(time) && leg.amount.minorUnits !== 0) order.push(p);
   }
   sortByTime(order, times);
   // Legs taken in time order fill every bucket already sorted by time, then by input order.
@@ -158,16 +157,18 @@ export function matchReversals(
     if (byAmount === undefined) debits.set(r.accountId, (byAmount = new Map()));
     if (-r.amount.minorUnits < 0) byAmount.set(-r.amount.minorUnits, []);
   }
-  const times = new Float64Array(candidates.length);
+  // Buckets hold numbers of kept debits, given in input order, with their positions and times beside.
+  const keptAt: number[] = [];
+  const times: number[] = [];
   for (let p = 0; p < candidates.length; p++) {
     const c = candidates[p]!;
     if (c.isReversal || c.amount.minorUnits >= 0) continue;
     const bucket = debits.get(c.accountId)?.get(c.amount.minorUnits);
-    if (bucket === undefined) continue;
     const time = c.date.getTime();
-    if (Number.isNaN(time)) continue;
-    times[p] = time;
-    bucket.push(p);
+    if (bucket === undefined || Number.isNaN(time)) continue;
+    bucket.push(keptAt.length);
+    keptAt.push(p);
+    times.push(time);
   }
   for (const byAmount of debits.values()) for (const bucket of byAmount.values()) sortByTime(bucket, times);
   // Stable sort: refunds sharing an id keep their input order.
@@ -183,17 +184,17 @@ export function matchReversals(
     // within one date the bucket keeps input order, so the earliest fitting position wins.
     let best = -1;
     for (let i = lowerBound(bucket, times, time + 1) - 1; i >= 0; i--) {
-      const p = bucket[i]!;
-      if (time - times[p]! > REVERSAL_WINDOW_MS) break;
-      if (best >= 0 && times[p]! < times[best]!) break;
-      const debit = candidates[p]!;
+      const k = bucket[i]!;
+      if (time - times[k]! > REVERSAL_WINDOW_MS) break;
+      if (best >= 0 && times[k]! < times[best]!) break;
+      const debit = candidates[keptAt[k]!]!;
       if (used.has(debit.id)) continue;
       if (refund.merchantKey !== '' && debit.merchantKey !== '' && refund.merchantKey !== debit.merchantKey)
         continue;
-      best = p;
+      best = k;
     }
     if (best < 0) continue;
-    const reversalOf = candidates[best]!.id;
+    const reversalOf = candidates[keptAt[best]!]!.id;
     used.add(reversalOf);
     links.push({ id: refund.id, reversalOf });
   }
