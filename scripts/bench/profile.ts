@@ -1,5 +1,7 @@
 // Bank detection and statement parsing over the fixture statements, against reading the same PDFs;
-// and the parse of one statement grown tenfold, which should cost about ten times as much.
+// the parse of one statement grown tenfold, which should cost about ten times as much; and the same
+// statement with one operation line stretched by 100 000 characters of digit groups, which the
+// profiles' bounded number patterns keep from costing quadratic time.
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Document } from '../../src/extract/document.ts';
@@ -51,4 +53,12 @@ export async function run(bench: Bench): Promise<void> {
   const tLarge = await bench.time(() => parseStatement(profile, { layoutLines: () => large }));
   bench.record('profile', `parse of a statement of ${large.length} lines`, tLarge, 'ms');
   bench.record('profile', 'parse of 10× the lines / parse of 1×', tLarge / tSmall, 'ratio');
+
+  const plain = base.layoutLines();
+  const at = plain.findIndex((l) => profile.table.record.test(l));
+  const stretched = plain.map((l, i) => (i === at ? `${l} ${'111 '.repeat(25_000)}` : l));
+  const tPlain = await bench.time(() => parseStatement(profile, { layoutLines: () => plain }));
+  const tStretched = await bench.time(() => parseStatement(profile, { layoutLines: () => stretched }), 3);
+  bench.record('profile', 'parse with a 100 000-character line', tStretched, 'ms');
+  bench.record('profile', 'with the long line / without', tStretched / tPlain, 'ratio');
 }
