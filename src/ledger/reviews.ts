@@ -57,7 +57,8 @@ export function decodeReasons(json: string): Reason[] {
     .map((e) => Reason.fromJson(e));
 }
 
-const REVIEW_QUERY =
+/** The joined rows of `_reviewItem`; a function, as the effective-date text comes from a module of the cycle. */
+const reviewQuery = () =>
   'SELECT r.fingerprint, r.score, r.tier, r.reasons_json, r.detected_at,' +
   ` ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant, t.category, t.category_src,` +
   " t.is_transfer, t.disputed, a.bank, a.number, t.counterparty, COALESCE(cn.name, '') AS contact" +
@@ -190,7 +191,7 @@ export class LedgerReviews {
       ? `${EFFECTIVE} DESC`
       : `CASE r.tier WHEN 'high' THEN 0 ELSE 1 END, r.score DESC, ${EFFECTIVE} DESC`;
     const rows = await this.db.rawQuery(
-      `${REVIEW_QUERY} WHERE r.verdict = '' AND r.detected_at >= ? ORDER BY ${order}`,
+      `${reviewQuery()} WHERE r.verdict = '' AND r.detected_at >= ? ORDER BY ${order}`,
       [this._cutoff(all)],
     );
     return rows.map((r) => this._reviewItem(r));
@@ -206,7 +207,7 @@ export class LedgerReviews {
 
   async disputedTransactions(): Promise<ReviewItem[]> {
     const rows = await this.db.rawQuery(
-      `${REVIEW_QUERY} WHERE r.verdict = 'disputed' ORDER BY ${EFFECTIVE} DESC`,
+      `${reviewQuery()} WHERE r.verdict = 'disputed' ORDER BY ${EFFECTIVE} DESC`,
     );
     return rows.map((r) => this._reviewItem(r));
   }

@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Amount } from '../money/amount.ts';
+import { parseIsoDate } from '../util/dates.ts';
+import { Alert, chainPredecessor, parseDottedDate, Severity } from './alerts.ts';
+import { openRowsLedger, type RowsLedger, type StatementRowSpec, type TxnSpec } from './node_ledger_rows.ts';
+import type { DepositView } from './queries.ts';
+
+// The ledger's today is 2024-06-15.
+let L: RowsLedger;
+beforeEach(async () => {
+  L = await openRowsLedger();
+});
+afterEach(async () => {
+  await L.close();
+});
+
+const A = () => L.service.alerts;
+const rub = (minor: number) => new Amount(minor).format('RUB');
+
+async function ops(
+  list: TxnSpec[],
+  statement: StatementRowSpec = { start: '2024-01-01', end: '2024-06-30' },
+) {
+  const account = await L.rows.account();
+  const st = await L.rows.statement(account, statement);
+  for (const t of list) await L.rows.txn(account, st, t);
+  return { account, statement: st };
+}
+
+const spend = (booked: string, amount: number, extra: Partial<TxnSpec> = {}): TxnSpec => ({
+  booked,
+  amount: -amount,
+  ...extra,
+});
+
+describe('storage', () => {
+  const alerts = [
+    new Alert('a', Severity.info, 'Инфо', 'один', 'k:info'),
+    new Alert('b', Severity.high, 'Важно', 'два', 'k:high'),
+    new Alert('c', Severity.warn, 'Внимание', 'три', 'k:warn'),
+  ];
+
+  it('returns unnotified alerts on every run, most severe first, until they are marked', async () => {
+    const keys = (list: readonly Alert[]) => list.map((a) => a.dedupKey);
+    expect(keys(await A()._keepNew(alerts))).toEqual(['k:high', 'k:warn', 'k:info']);
+    expect(keys(await A()._keepNew(alerts))).toEqual(['k:high', 'k:warn', 'k:info']);
+    await A().markAlertsNotified(alerts.slice(0, 2));
+    expect(keys(await A()._keepNew(alerts))).toEqual(['k:warn']);
+    expect(await L.service.queries.pendingAlertCount()).toBe(1);
+    expect((await A().recentAlerts()).map((a) => a.dedupKey).sort()).toEqual(['k:high', 'k:info', 'k:warn']);
+  });
+
+  it('keeps the first texts of a key and hands back the current ones', async () => {
+    await A()._keepNew([alerts[0]!]);
+    const later = new Alert('a', Severity.info, 'Новый заголовок', 'новый текст', 'k:info');
+    expect(await A()._keepNew([later])).toEqual([later]);
+    const [stored] = await A().recentAlerts();
+    expect([stored!.title, stored!.body]).toEqual(['Инфо', 'один']);
+  });
+
+  it.each([
+    ['high', Severity.high],
+    ['warn', Severity.warn],
+    ['info', Severity.info],
+    ['loud', Severity.info],
+  ])('reads the stored severity %j', async (stored, severity) => {
+    await L.service.db.rawInsert(
+      "INSERT INTO alerts (dedup_key, kind, severity, title, created_at) VALUES ('k', 'x', ?, 't', 'x')",
+      [stored],
+    );
+    expect((await A().recentAlerts())[0]!.severity).toBe(severity);
+  });
+});
+
+describe('spending checks', () => {
+  it('announces the twenty largest non-transfer spendings at or above the threshold', async () => {
+    const list: TxnSpec[] = [
+      spend('2024-05-01', 5_000_000, { description: 'Ровно порог' }),
+      spend('2024-05-01', 9_000_000, { isTransfer: true }),
+      spend('2024-05-01', 4_999_999),
+    ];
+    for (let i = 1; i <= 20; i++) list.push(spend('2024-05-02', 5_000_000 + i));
+    await ops(list);
+    const found = await A()._alertLargeTransactions();
+    expect(found).toHaveLength(20);
+    expect(found.map((a) => a.body)).not.toContain(`${rub(5_000_000)} — Ровно порог (01.05.2024)`);
+    expect(found[0]).toMatchObject({ kind: 'large_txn', severity: Severity.warn, title: 'Крупная трата' });
+    expect(found[0]!.body).toBe(`${rub(5_000_020)} — Операция (02.05.2024)`);
+
+    await L.service.db.rawDelete('DELETE FROM transactions WHERE amount < -5000000 AND is_transfer = 0');
+    const exact = await A()._alertLargeTransactions();
+    expect(exact.map((a) => a.body)).toEqual([`${rub(5_000_000)} — Ровно порог (01.05.2024)`]);
+    expect(exact[0]!.dedupKey).toMatch(/^large:fp/);
+  });
+
+  it.each([
+    [800_000, 'budget_near', 'Лимит почти исчерпан', '(80%)'],
+    [1_000_000, 'budget_over', 'Лимит превышен', '(100%)'],
+    [799_999, null, null, null],
+  ])('a budget of 10 000,00 with %i spent', async (spent, kind, title, tail) => {
+    await ops([spend('2024-06-03', spent, { category: 'Кафе' })]);
+    await L.service.setBudget('Кафе', new Amount(1_000_000), 'RUB');
+    await L.service.setBudget('Авто', new Amount(0), 'RUB');
+    const found = await A()._alertBudgets();
+    if (kind === null) expect(found).toEqual([]);
+    else {
+      expect(found.map((a) => [a.kind, a.title, a.dedupKey])).toEqual([
+        [kind, title, `${kind.replace('_', '-')}:Кафе:2024-06`],
+      ]);
+      expect(found[0]!.body).toBe(`Кафе: ${rub(spent)} из ${rub(1_000_000)} ${tail}`);
+    }
+  });
+
+  it.each([
+    [3_000_000, false],
+    [3_000_001, true],
+  ])('spike: a current month of %i against an average of 15 000,00', async (current, alerts) => {
+    await ops(
+      [
+        spend('2024-01-10', 1_000_000, { category: 'Кафе' }),
+        spend('2024-02-10', 2_000_000, { category: 'Кафе' }),
+        spend('2024-03-10', current, { category: 'Кафе' }),
+        spend('2024-02-10', 100, { category: 'Авто' }),
+        spend('2024-03-10', 9_000_000, { category: 'Авто' }),
+      ],
+      { start: '2024-01-01', end: '2024-03-31' },
+    );
+    const found = await A()._alertSpendingSpike();
+    expect(found.map((a) => a.dedupKey)).toEqual(alerts ? ['spike:Кафе:2024-03'] : []);
+    if (alerts) {
+      expect(found[0]!.body).toBe(
+        `Кафе: ${rub(current)} за месяц против ${rub(1_500_000)} в среднем за предыдущие 2`,
+      );
+    }
+  });
+
+  it.each([
+    ['2024-03-31', '2024-03'],
+    ['2024-03-30', '2024-02'],
+    ['2024-01-15', '2023-12'],
+  ])('the statements ending %s make %s the reference month', async (end, month) => {
+    await ops([], { start: '2024-01-01', end });
+    expect(await A()._lastCoveredMonth()).toBe(month);
+  });
+
+  it('reports a double charge only above a tenth of the threshold, under a fixed key', async () => {
+    await ops([
+      spend('2024-05-15', 150_000, { merchantKey: 'cafe' }),
+      spend('2024-05-15', 150_000, { merchantKey: 'cafe' }),
+      spend('2024-05-16', 300_000, { merchantKey: 'shop', description: 'Магазин Б' }),
+      spend('2024-05-16', 300_000, { merchantKey: 'shop', description: 'Магазин А' }),
+    ]);
+    const found = await A()._alertDuplicates();
+    expect(found.map((a) => [a.kind, a.dedupKey])).toEqual([
+      ['duplicate', 'dup:Магазин А:-300000:2024-05-16'],
+    ]);
+    expect(found[0]!.body).toBe(`Магазин А — ${rub(300_000)}, 2 раза за 16.05.2024`);
+  });
+
+  it('counts subscription months that need not follow each other', async () => {
+    await ops([
+      spend('2024-01-05', 49_900, { merchantKey: 'music', description: 'Музыка' }),
+      spend('2024-03-05', 49_900, { merchantKey: 'music', description: 'Музыка' }),
+      spend('2024-04-05', 49_900, { merchantKey: 'music', description: 'Музыка' }),
+      spend('2024-05-05', 59_900, { merchantKey: 'music', description: 'Музыка' }),
+      spend('2024-06-05', 59_900, { merchantKey: 'music', description: 'Музыка' }),
+    ]);
+    const found = await A()._alertSubscriptions();
+    expect(found.map((a) => [a.dedupKey, a.body])).toEqual([
+      ['sub:music:49900', `Музыка — ${new Amount(49_900).format('RUB')} каждый месяц, замечено 3 месяца`],
+    ]);
+  });
+
+  it('asks about an unreviewed counterparty that received a large sum, per currency', async () => {
+    await ops([
+      spend('2024-05-01', 4_000_000, { counterparty: '+79001112233', isTransfer: true }),
+      spend('2024-05-02', 2_000_000, { counterparty: '+79001112233', isTransfer: true }),
+      spend('2024-05-02', 100_000, { counterparty: '+79001112233', currency: 'USD' }),
+      spend('2024-05-03', 6_000_000, { counterparty: '+79004445566' }),
+      spend('2024-05-03', 9_000_000, { counterparty: 'contract:1' }),
+    ]);
+    await L.service.db.rawInsert(
+      "INSERT INTO contact_names (phone, name, updated_at) VALUES ('+79004445566', 'Аня', 'x')",
+    );
+    await L.service.setCounterparty('contract:1', 'Вклад', true, 'Вклады');
+    const found = await A()._alertNewCounterparties();
+    expect(found.map((a) => [a.dedupKey, a.body])).toEqual([
+      [
+        'cp:+79001112233',
+        `+79001112233 — ${rub(6_000_000)} за 2 операции.\nКто это? Как трата не учитывается. Если это вклад — укажите срок, и я напомню о закрытии.`,
+      ],
+      ['cp:+79004445566', `+79004445566 — ${rub(6_000_000)} за 1 операцию.\nКто это? Пока считается тратой.`],
+    ]);
+  });
+});
+
+describe('salary', () => {
+  it.each([
+    [3_999_900, true],
+    [4_000_000, false],
+  ])('%i received against a usual 50 000,00', async (received, low) => {
+    const a = await L.rows.account();
+    const s = await L.rows.statement(a, { start: '2024-01-01', end: '2024-05-31' });
+    for (const m of ['01', '02', '03']) {
+      await L.rows.txn(a, s, { booked: `2024-${m}-10`, amount: 5_000_000, opKind: 'payroll' });
+    }
+    await L.rows.txn(a, s, { booked: '2024-04-10', amount: received, opKind: 'payroll' });
+    const found = await A()._alertIncome();
+    const usual = new Amount(5_000_000).formatShort('RUB');
+    const expectedLow = low
+      ? [
+          [
+            'salary_low',
+            `апрель 2024: пришло ${new Amount(received).formatShort('RUB')} против обычных ${usual}.`,
+          ],
+        ]
+      : [];
+    expect(found.map((x) => [x.kind, x.body])).toEqual([
+      ...expectedLow,
+      [
+        'salary_missing',
+        `Обычно около ${usual} приходит 10-го числа, но за май 2024 в выписке поступления нет.`,
+      ],
+    ]);
+    expect(found.at(-1)!.dedupKey).toBe(`salary-missing:acct:${a}:10:2024-05`);
+  });
+});
+
+describe('accounts and statements', () => {
+  it.each([
+    ['2024-05-05', true],
+    ['2024-05-06', false],
+  ])('with stale days 40, a last statement ending %s alerts: %s', async (end, alerts) => {
+    const a = await L.rows.account({ number: '40817810000000001234' });
+    await L.rows.statement(a, { start: '2024-04-01', end });
+    const d = await L.rows.account({ number: 'deposit:x', kind: 'deposit' });
+    await L.rows.statement(d, { start: '2023-01-01', end: '2023-01-31' });
+    const old = await L.rows.account({ number: '1', archived: true });
+    await L.rows.statement(old, { start: '2023-01-01', end: '2023-01-31' });
+    await L.rows.account({ number: '2' });
+    const found = await A()._alertStaleAccounts();
+    expect(found.map((x) => [x.dedupKey, x.body])).toEqual(
+      alerts
+        ? [
+            [
+              `stale:test:40817810000000001234:${end}`,
+              'test ···1234 — последняя выписка до 05.05.2024. Цифры по этому счёту устарели.',
+            ],
+          ]
+        : [],
+    );
+  });
+
+  it.each([
+    ['an opening above the previous closing', 10_000],
+    ['an opening below it', -10_000],
+  ])('breaks the balance chain with %s', async (_name, diff) => {
+    const a = await L.rows.account({ number: '40817810000000001234' });
+    await L.rows.statement(a, { start: '2024-01-01', end: '2024-01-31', opening: 0, closing: 500_000 });
+    await L.rows.statement(a, {
+      start: '2024-02-01',
+      end: '2024-02-29',
+      opening: 500_000 + diff,
+      closing: 1,
+    });
+    const found = await A()._alertBalanceChain();
+    expect(found.map((x) => [x.kind, x.severity, x.dedupKey])).toEqual([
+      ['chain', Severity.high, 'chain:test:40817810000000001234:2024-02-01'],
+    ]);
+    expect(found[0]!.body).toBe(
+      `test ···1234: выписка с 01.02.2024 начинается с ${rub(500_000 + diff)}, а предыдущая закончилась на ` +
+        `${rub(500_000)}. Расхождение ${rub(diff)} — возможно, пропущена выписка за промежуток.`,
+    );
+  });
+
+  it('follows the chain past overlapping statements and statements without balances', async () => {
+    const a = await L.rows.account();
+    const chain: StatementRowSpec[] = [
+      { start: '2024-01-01', end: '2024-01-31', opening: 100, closing: 200 },
+      // A quarter beside its months, and the same month downloaded again later in the day.
+      { start: '2024-01-01', end: '2024-03-31', opening: 100, closing: 400 },
+      { start: '2024-02-01', end: '2024-02-29', opening: 200, closing: 300 },
+      { start: '2024-02-01', end: '2024-02-29', opening: 200, closing: 300 },
+      { start: '2024-03-01', end: '2024-03-31', opening: 300, closing: 400 },
+      // No balances stated, stored as zeros; one from before the flag existed.
+      { start: '2024-04-01', end: '2024-04-30', hasBalances: false },
+      { start: '2024-05-01', end: '2024-05-31', hasBalances: null },
+      { start: '2024-06-01', end: '2024-06-30', opening: 400, closing: 450 },
+    ];
+    for (const s of chain) await L.rows.statement(a, s);
+    expect(await A()._alertBalanceChain()).toEqual([]);
+  });
+
+  it('picks the latest statement that ends before the start', () => {
+    const link = (start: string, end: string) => ({ start, end, opening: 0, closing: 0, known: true });
+    const jan = link('2024-01-01', '2024-01-31');
+    const q1 = link('2024-01-01', '2024-03-31');
+    const mar = link('2024-03-01', '2024-03-31');
+    const apr = link('2024-04-01', '2024-04-30');
+    const links = [jan, q1, mar, apr];
+    expect(chainPredecessor(links, apr)).toBe(mar);
+    expect(chainPredecessor(links, mar)).toBe(jan);
+    expect(chainPredecessor(links, q1)).toBeNull();
+  });
+
+  it.each([
+    ['14.06.2024', true],
+    ['15.06.2024', false],
+    [' 01.01.2024 ', true],
+    ['2024-06-01', false],
+    ['1.6.2024', false],
+  ])('a hold promised for %j alerts: %s', async (release, alerts) => {
+    const { account, statement } = await ops([]);
+    await L.rows.hold(account, statement, { amount: -20_000, release });
+    const found = await A()._alertLongHolds();
+    expect(found.map((x) => x.dedupKey)).toEqual(
+      alerts ? [`hold:40817810000000000001:-20000:${release}`] : [],
+    );
+    if (alerts) {
+      expect(found[0]!.body).toBe(`test ···0001: ${rub(20_000)}, разблокировка была обещана ${release}`);
+    }
+  });
+
+  it('reads day.month.year', () => {
+    expect(parseDottedDate(' 05.03.2024 ')?.toISOString().slice(0, 10)).toBe('2024-03-05');
+    expect(parseDottedDate('05.03.24')).toBeNull();
+  });
+});
+
+describe('deposits and the whole check', () => {
+  const deposit = (key: string, maturesOn: string | null, title = ''): DepositView => {
+    const date = maturesOn ? parseIsoDate(maturesOn) : null;
+    return {
+      key,
+      title,
+      principal: new Amount(10_000_000),
+      currency: 'RUB',
+      maturesOn: date,
+      daysLeft: date ? Math.round((date.getTime() - Date.UTC(2024, 5, 15)) / 86_400_000) : null,
+      current: { balance: new Amount(10_100_000) },
+    };
+  };
+
+  beforeEach(() => {
+    const list = [
+      deposit('contract:1', '2024-06-16', 'Накопительный'),
+      deposit('contract:2', '2024-06-15'),
+      deposit('contract:3', '2024-06-08'),
+      deposit('contract:4', '2024-06-23'),
+      deposit('contract:5', null),
+    ];
+    L.service.deposits = {
+      syncDepositEvents: async () => {},
+      deposits: async () => list,
+      depositHealthAlerts: async () => [
+        new Alert('deposit_rate', Severity.info, 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
+      ],
+    } as unknown as typeof L.service.deposits;
+  });
+
+  it('announces deposits maturing tomorrow, today and already', async () => {
+    const found = await A()._alertDeposits();
+    expect(found.map((a) => [a.kind, a.severity.name, a.title, a.dedupKey])).toEqual([
+      ['deposit_due', 'warn', 'Завтра закрывается вклад', 'deposit-due-1:contract:1:2024-06-16'],
+      ['deposit_due', 'high', 'Сегодня закрывается вклад', 'deposit-due-0:contract:2:2024-06-15'],
+      ['deposit_overdue', 'info', 'Вклад закончился', 'deposit-over:contract:3:2024-06-08'],
+    ]);
+    expect(found[0]!.body).toBe(
+      `Накопительный — ${rub(10_000_000)}, срок 16.06.2024. Проверьте условия продления: обычно после окончания ставка падает до символической.`,
+    );
+    expect(found[2]!.body).toBe(
+      'contract:3 — срок истёк 08.06.2024. Отметьте закрытие, чтобы он не учитывался в остатках.',
+    );
+    // Fewer than eight days left, overdue included.
+    expect((await L.service.queries.counts()).depositsDue).toBe(3);
+  });
+
+  it('runs every check, the deposit health last, and announces each key once', async () => {
+    await ops([
+      {
+        booked: '2024-06-10',
+        amount: -6_000_000,
+        opKind: 'sbp',
+        counterparty: '+79001110001',
+        description: 'Перевод',
+      },
+    ]);
+    const first = await A().checkAlerts();
+    expect(first.map((a) => a.kind)).toEqual([
+      'suspicious',
+      'deposit_due',
+      'large_txn',
+      'new_counterparty',
+      'deposit_due',
+      'deposit_overdue',
+      'deposit_rate',
+    ]);
+    expect(first[0]).toMatchObject({ title: 'Подозрительная операция' });
+    expect(first[0]!.body).toMatch(
+      new RegExp(
+        `^${rub(6_000_000)} — Перевод \\(10\\.06\\.2024\\)\\. .+\\. Проверьте на вкладке «Разбор»\\.$`,
+      ),
+    );
+    await A().markAlertsNotified(first);
+    expect(await A().checkAlerts()).toEqual([]);
+    expect(await L.service.queries.pendingAlertCount()).toBe(0);
+  });
+});
