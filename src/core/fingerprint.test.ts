@@ -66,6 +66,35 @@ describe('fingerprintOf', () => {
       '5f24633013d2a6df81c42ca3',
     ],
     [
+      'letters outside ASCII and the BMP, tabs and a negative kopeck amount',
+      () =>
+        fingerprintOf(
+          'briz',
+          'KZ12',
+          txn({
+            booked: utcDate(2023, 12, 31),
+            occurred: utcDate(2023, 12, 30),
+            amount: new Amount(-5),
+            currency: 'KZT',
+            ref: 'A_1',
+            description: '\tКафе «Ёлка»  🍕\u00a0ул. Абая\n',
+          }),
+          2,
+        ),
+      [
+        'briz',
+        'KZ12',
+        '2023-12-31',
+        '2023-12-30',
+        '-0.05',
+        'KZT',
+        'A_1',
+        'Кафе «Ёлка» 🍕 ул. Абая',
+        '2',
+      ].join('\u001f'),
+      '651ee7533329664ad33ab490',
+    ],
+    [
       'empty operation',
       () => fingerprintOf('ladya', '4081', txn({}), 0),
       ['ladya', '4081', '', '', '0.00', '', '', '', '0'].join('\u001f'),
