@@ -29,6 +29,7 @@ interface TruthOperation {
   category?: string | null;
   mcc: string | null;
   phone: string | null;
+  merchant: string | null;
 }
 
 interface Truth {
@@ -144,7 +145,8 @@ describe('bank profiles over the statement fixtures', () => {
       [s.holds, truth.holds],
     ] as const) {
       expect(got.map((t, i) => actual(t, want[i]))).toEqual(want.map((w) => expected(w, truth)));
-      // Where the statement prints them, the extract rules find the MCC code and the phone number.
+      // Where the statement prints them, the extract rules find the MCC code, the phone number and the
+      // merchant (and no merchant where there is none, as for a cash withdrawal).
       for (const [i, w] of want.entries()) {
         const fields = got[i]!.fields;
         if (w.mcc !== null) expect(fields.get('mcc'), `mcc of ${w.description}`).toBe(w.mcc);
