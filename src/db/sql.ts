@@ -5,6 +5,7 @@
 //
 // Only positional "?" parameters: values never become SQL text. Table and column names given to the
 // map helpers are checked to be plain identifiers and quoted.
+import { SerialLock } from '../util/serial_lock.ts';
 
 /** A value that SQLite stores or returns. Integers beyond 2^53 come back as bigint. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -213,17 +214,6 @@ function runOne(conn: SqlConnection, s: Statement): number {
   return r.changes;
 }
 
-/** First-in, first-out: each body starts once every earlier one has settled. */
-class FifoLock {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(body: () => T | Promise<T>): Promise<T> {
-    const result = this.tail.then(body);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-}
-
 /** Runs statements on the connection; `guard` decides whether a statement may run now. */
 abstract class Executor implements SqlExecutor {
   constructor(protected readonly conn: SqlConnection) {}
@@ -377,7 +367,7 @@ class TransactionExecutor extends Executor {
 }
 
 class Database extends Executor implements SqlDatabase {
-  private readonly lock = new FifoLock();
+  private readonly lock = new SerialLock();
   private closed = false;
   version = 0;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SerialLock } from './lock.ts';
+import { SerialLock } from './serial_lock.ts';
 
 describe('SerialLock', () => {
   it('runs bodies one at a time in arrival order, past failures', async () => {
