@@ -148,7 +148,8 @@ function reversalCandidates(rows: readonly Row[]): ReversalCandidate[] {
 }
 
 const SIZES = [20_000, 40_000];
-const ROUNDS = 3;
+const ROUNDS = 5;
+const PAIR_PASSES = 10;
 
 export async function run(bench: Bench): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -165,9 +166,9 @@ export async function run(bench: Bench): Promise<void> {
     c.setOwners(['Иванов Иван Иванович', 'Иванов Иван']);
     for (const r of rows) c.classify(r.txn, r.fingerprint);
   };
-  // Three passes per run: one pass is short enough for a collection pause to swamp it.
+  // Ten passes per run: one pass (a few ms) is short enough for a collection pause to swamp it.
   const pair = (legs: readonly TransferLeg[], candidates: readonly ReversalCandidate[]) => {
-    for (let k = 0; k < 3; k++) {
+    for (let k = 0; k < PAIR_PASSES; k++) {
       matchTransferPairs(legs);
       matchReversals(candidates);
     }
@@ -179,7 +180,7 @@ export async function run(bench: Bench): Promise<void> {
   for (let round = 0; round < ROUNDS; round++) {
     for (const l of ledgers) {
       keep(`categorise ${l.n}`, await bench.time(() => categorise(l.rows), 3));
-      keep(`pair ${l.n}`, (await bench.time(() => pair(l.legs, l.candidates), 9)) / 3);
+      keep(`pair ${l.n}`, (await bench.time(() => pair(l.legs, l.candidates), 9)) / PAIR_PASSES);
     }
   }
   for (const l of ledgers) {

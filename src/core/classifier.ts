@@ -166,7 +166,7 @@ export class Classifier {
 
   // Many operations repeat one merchant text, and a reclassification runs over the whole ledger:
   // the winning rule is remembered per merchant and description while the rule list stays as it was.
-  private _memo = new Map<string, Map<string, number>>();
+  private _memo = new Map<string, number>();
   private _memoRules: readonly MerchantRule[] = [];
   private _index: RuleIndex | undefined;
 
@@ -294,9 +294,9 @@ export class Classifier {
       this._memoRules = [...rules];
       this._index = new RuleIndex(rules.map((r) => r.regex));
     }
-    let byDescription = this._memo.get(merchant);
-    if (byDescription === undefined) this._memo.set(merchant, (byDescription = new Map()));
-    let found = byDescription.get(description);
+    // The length prefix keeps the key unambiguous whatever characters the two texts hold.
+    const memoKey = `${merchant.length}:${merchant}${description}`;
+    let found = this._memo.get(memoKey);
     if (found === undefined) {
       const text = `${merchant} ${description}`;
       const index = this._index;
@@ -310,7 +310,7 @@ export class Classifier {
           break;
         }
       }
-      byDescription.set(description, found);
+      this._memo.set(memoKey, found);
     }
     return found < 0 ? undefined : rules[found];
   }
