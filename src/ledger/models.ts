@@ -1,4 +1,14 @@
 // Records of the ledger that the analysis shares.
+import {
+  computeInterest,
+  type InterestResult,
+  monthlyInterest,
+  type PrincipalChange,
+} from '../core/interest.ts';
+import { roundHalfAway } from '../core/rounding.ts';
+import { Amount } from '../money/amount.ts';
+import { type Clock, systemClock } from '../util/clock.ts';
+import { daysBetween, today } from '../util/dates.ts';
 
 /** How a deposit's interest is paid. `code` is what the `deposits.capitalization` column stores. */
 export class Capitalization {
@@ -27,5 +37,277 @@ export class Capitalization {
 
   toString(): string {
     return this.code;
+  }
+}
+
+// --- Deposits -------------------------------------------------------------------------------------
+
+/** Where a deposit stands today. */
+export class DepositStatus {
+  static readonly open = new DepositStatus('open');
+  static readonly maturing = new DepositStatus('maturing');
+  static readonly overdue = new DepositStatus('overdue');
+  static readonly closed = new DepositStatus('closed');
+  static readonly closedEarly = new DepositStatus('closedEarly');
+  static readonly values: readonly DepositStatus[] = [
+    DepositStatus.open,
+    DepositStatus.maturing,
+    DepositStatus.overdue,
+    DepositStatus.closed,
+    DepositStatus.closedEarly,
+  ];
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+const EVENT_TITLES: Readonly<Record<string, string>> = {
+  open: 'Открытие',
+  topup: 'Пополнение',
+  withdraw: 'Изъятие',
+  interest: 'Проценты',
+  close: 'Закрытие',
+};
+
+/** One operation linked to a deposit; `amount` is signed as on the bank account (money put in is negative). */
+export class DepositEvent {
+  constructor(
+    readonly id: number,
+    readonly txnId: number,
+    readonly kind: string,
+    readonly amount: Amount,
+    readonly onDate: Date,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The change of principal the event stands for. */
+  get delta(): Amount {
+    switch (this.kind) {
+      case 'open':
+        return this.amount.negate();
+      case 'topup':
+        return this.amount.abs;
+      case 'withdraw':
+        return this.amount.abs.negate();
+      default:
+        return Amount.zero;
+    }
+  }
+
+  get title(): string {
+    return EVENT_TITLES[this.kind] ?? this.kind;
+  }
+}
+
+/** The stored fields of a deposit. */
+export interface DepositData {
+  readonly key: string;
+  readonly title: string;
+  readonly bank: string;
+  readonly principal: Amount;
+  readonly currency: string;
+  readonly openedOn: Date;
+  readonly maturesOn: Date | null;
+  readonly termMonths: number;
+  readonly closed: boolean;
+  readonly rateBp: number;
+  readonly capitalization: Capitalization;
+  readonly accountId: number | null;
+  readonly closedOn: Date | null;
+  readonly returned: Amount;
+  /** Ordered by date, then id. */
+  readonly events: readonly DepositEvent[];
+}
+
+const HOUR_MS = 3_600_000;
+
+function ms(d: Date): number {
+  return d.getTime();
+}
+
+/**
+ * A savings deposit as stored, with the arithmetic the ledger and the screens derive from it. A snapshot:
+ * changes go through the database. Values that depend on today read the clock at each use.
+ */
+export class Deposit implements DepositData {
+  readonly key!: string;
+  readonly title!: string;
+  readonly bank!: string;
+  readonly principal!: Amount;
+  readonly currency!: string;
+  readonly openedOn!: Date;
+  readonly maturesOn!: Date | null;
+  readonly termMonths!: number;
+  readonly closed!: boolean;
+  readonly rateBp!: number;
+  readonly capitalization!: Capitalization;
+  readonly accountId!: number | null;
+  readonly closedOn!: Date | null;
+  readonly returned!: Amount;
+  readonly events!: readonly DepositEvent[];
+  readonly clock: Clock;
+
+  constructor(init: DepositData, clock: Clock = systemClock) {
+    Object.assign(this, init);
+    this.events = Object.freeze([...init.events]);
+    this.clock = clock;
+    Object.freeze(this);
+  }
+
+  /** A copy with some fields changed. */
+  with(changes: Partial<DepositData>): Deposit {
+    return new Deposit({ ...this, ...changes }, this.clock);
+  }
+
+  private get _today(): Date {
+    return today(this.clock);
+  }
+
+  /** The opening day is active, the closing day is not. */
+  activeOn(date: Date): boolean {
+    if (ms(date) < ms(this.openedOn)) return false;
+    if (this.closed && this.closedOn !== null) return ms(date) < ms(this.closedOn);
+    return true;
+  }
+
+  get interestStart(): Date {
+    let start: Date | null = null;
+    for (const e of this.events) {
+      if (e.kind === 'open' && (start === null || ms(e.onDate) < ms(start))) start = e.onDate;
+    }
+    return start ?? this.openedOn;
+  }
+
+  /** The stored principal already holds every event, so this is the principal before the first one. */
+  get openingPrincipal(): Amount {
+    return this.principal.minus(this._deltaSum);
+  }
+
+  private get _deltaSum(): Amount {
+    let sum = Amount.zero;
+    for (const e of this.events) sum = sum.plus(e.delta);
+    return sum;
+  }
+
+  get principalChanges(): PrincipalChange[] {
+    const changes: PrincipalChange[] = [];
+    for (const e of this.events) {
+      const delta = e.delta;
+      if (!delta.isZero) changes.push({ date: e.onDate, delta });
+    }
+    return changes;
+  }
+
+  interestOn(date: Date): InterestResult {
+    return computeInterest(
+      date,
+      this.capitalization,
+      this.principalChanges,
+      this.interestStart,
+      this.openingPrincipal,
+      this.rateBp,
+    );
+  }
+
+  /** Today, held at the closing or else the maturity date once that has come. */
+  get _asOf(): Date {
+    const now = this._today;
+    const limit = this.closedOn ?? this.maturesOn;
+    return limit !== null && ms(now) >= ms(limit) ? limit : now;
+  }
+
+  get current(): InterestResult {
+    return this.interestOn(this._asOf);
+  }
+
+  get accrued(): Amount {
+    return this.current.accrued;
+  }
+
+  get paidOut(): Amount {
+    return this.current.paidOut;
+  }
+
+  get monthlyIncome(): Amount {
+    return monthlyInterest(this.current.principal, this.rateBp);
+  }
+
+  get earnedSoFar(): Amount {
+    const c = this.current;
+    const earned = c.accrued.plus(c.paidOut);
+    // Monthly interest already sits in the principal.
+    return this.capitalization === Capitalization.monthly
+      ? earned.plus(c.principal.minus(this.principal))
+      : earned;
+  }
+
+  get expectedAtMaturity(): Amount | null {
+    return this.maturesOn === null ? null : this.interestOn(this.maturesOn).total;
+  }
+
+  get expectedInterest(): Amount | null {
+    const total = this.expectedAtMaturity;
+    return total === null ? null : total.minus(this.openingPrincipal).minus(this._deltaSum);
+  }
+
+  /** Negative once the maturity date has passed. */
+  get daysLeft(): number | null {
+    return this.maturesOn === null ? null : daysBetween(this._today, this.maturesOn);
+  }
+
+  get status(): DepositStatus {
+    if (this.closed) {
+      const early =
+        this.closedOn !== null && this.maturesOn !== null && ms(this.closedOn) < ms(this.maturesOn);
+      return early ? DepositStatus.closedEarly : DepositStatus.closed;
+    }
+    const left = this.daysLeft;
+    if (left === null) return DepositStatus.open;
+    if (left < 0) return DepositStatus.overdue;
+    return left <= 7 ? DepositStatus.maturing : DepositStatus.open;
+  }
+
+  get hasRate(): boolean {
+    return this.rateBp >= 1;
+  }
+
+  get lifeDays(): number {
+    return daysBetween(this.openedOn, this.closedOn ?? this._today);
+  }
+
+  get interestReceived(): Amount {
+    let sum = Amount.zero;
+    for (const e of this.events) if (e.kind === 'interest') sum = sum.plus(e.amount.abs);
+    return sum;
+  }
+
+  get profit(): Amount | null {
+    if (!this.closed || !this.returned.isPositive) return null;
+    return this.returned.plus(this.interestReceived).minus(this.principal);
+  }
+
+  get profitRateBp(): number | null {
+    const profit = this.profit;
+    const days = this.lifeDays;
+    if (profit === null || !this.principal.isPositive || days <= 0) return null;
+    return roundHalfAway(((profit.minorUnits / this.principal.minorUnits) * 365 * 10000) / days);
+  }
+
+  /** Share of the term gone by, 0 to 100. */
+  get progress(): number | null {
+    if (this.maturesOn === null) return null;
+    const term = Math.trunc((ms(this.maturesOn) - ms(this.openedOn)) / HOUR_MS);
+    if (term <= 0) return 100;
+    const elapsed = Math.trunc((ms(this._today) - ms(this.openedOn)) / HOUR_MS);
+    return Math.min(100, Math.max(0, (elapsed / term) * 100));
+  }
+
+  /** Closed by a linked operation rather than by the user. */
+  get closedByStatement(): boolean {
+    return this.events.some((e) => e.kind === 'close');
   }
 }

@@ -9,6 +9,7 @@ import type { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { LedgerAlerts } from './alerts.ts';
+import { LedgerDeposits } from './deposits.ts';
 import {
   _classifier,
   _knownCounterpartyKeys,
@@ -87,6 +88,8 @@ export class LedgerService {
   /** Reviews of suspicious operations; also the detection hook `reviews`. */
   readonly reviewing: LedgerReviews;
   readonly alerts: LedgerAlerts;
+  /** Savings deposits; also the deposit hooks `deposits`. */
+  readonly depositing: LedgerDeposits;
   private readonly _lock = new SerialLock();
 
   constructor(ports: LedgerPorts) {
@@ -102,6 +105,8 @@ export class LedgerService {
     this.reviewing = new LedgerReviews(this);
     this.reviews = this.reviewing;
     this.alerts = new LedgerAlerts(this);
+    this.depositing = new LedgerDeposits(this);
+    this.deposits = this.depositing;
   }
 
   get db(): SqlDatabase {
