@@ -46,4 +46,11 @@ describe('content tokens', () => {
   ])('reads %s as the object lexer does', (text) => {
     expect(viaContentLexer(text)).toEqual(viaPdfLexer(text));
   });
+
+  it('reads operators and names longer than one call can take', () => {
+    const word = 'x'.repeat(200_000);
+    for (const text of [`${word} 1 Tj`, `/${word} 1 Tf`]) {
+      expect(viaContentLexer(text)).toEqual(viaPdfLexer(text));
+    }
+  });
 });

@@ -2,7 +2,7 @@
 // two (and plain names) are read here without building text first; every other value, and any
 // token that is not plain, goes through PdfLexer from the same position, with the same result.
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { PdfName, PdfString, type PdfValue } from './objects.ts';
+import { latin1, PdfName, PdfString, type PdfValue } from './objects.ts';
 
 const BYTE_CLASS = new Uint8Array(256); // 0 regular, 1 whitespace, 2 delimiter
 for (let b = 0; b < 256; b++) BYTE_CLASS[b] = isPdfRegular(b) ? 0 : isPdfWhitespace(b) ? 1 : 2;
@@ -14,6 +14,15 @@ for (let d = 0; d < 6; d++) HEX[0x41 + d] = HEX[0x61 + d] = 10 + d;
 const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /** Mantissas below this are exact doubles, so mantissa / 10^k rounds like parsing the text would. */
 const MAX_MANTISSA = 1e15;
+
+/** Longer runs go through latin1 in pieces: one call with too many arguments overflows the stack. */
+const SHORT_TEXT = 4096;
+
+function text(data: Uint8Array, start: number, end: number): string {
+  return end - start <= SHORT_TEXT
+    ? String.fromCharCode.apply(null, data.subarray(start, end) as unknown as number[])
+    : latin1(data.subarray(start, end));
+}
 
 /** An operator is returned as its text; every other token as its value. */
 export type ContentToken = string | PdfValue;
@@ -77,7 +86,7 @@ export class ContentLexer {
         ? String.fromCharCode(b)
         : len === 2
           ? String.fromCharCode(b, data[start + 1]!)
-          : String.fromCharCode.apply(null, data.subarray(start, p) as unknown as number[]);
+          : text(data, start, p);
     switch (word) {
       case 'true':
         return true;
@@ -101,7 +110,7 @@ export class ContentLexer {
       p++;
     }
     this.lexer.pos = p;
-    return new PdfName(String.fromCharCode.apply(null, data.subarray(start + 1, p) as unknown as number[]));
+    return new PdfName(text(data, start + 1, p));
   }
 
   /** A literal string without escapes or inner parentheses is its bytes as they stand. */
