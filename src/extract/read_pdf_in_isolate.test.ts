@@ -61,6 +61,15 @@ describe('readPdfInIsolate', () => {
     );
     expect(state.terminated).toBe(1);
     expect(state.cancelled).toBe(true);
+    const unstartable: PdfWorkerHost = {
+      start() {
+        throw new Error('worker script blocked');
+      },
+      after: () => () => {},
+    };
+    await expect(readPdfInIsolate(new Uint8Array(1), unstartable)).rejects.toThrow(
+      new PdfReadException(WORKER_FAILED_MESSAGE),
+    );
   });
 
   it('hands the worker a copy of the bytes and answers with plain data', async () => {

@@ -44,7 +44,14 @@ export function readPdfInIsolate(
   timeLimitMs: number = READ_TIME_LIMIT_MS,
 ): Promise<Document> {
   return new Promise<Document>((resolve, reject) => {
-    const handle = host.start(bytes.slice());
+    let handle: PdfWorkerHandle;
+    try {
+      handle = host.start(bytes.slice());
+    } catch {
+      // A worker that cannot even start (a blocked script, no threads left) fails like a crashed one.
+      reject(new PdfReadException(WORKER_FAILED_MESSAGE));
+      return;
+    }
     let done = false;
     const finish = (outcome: () => void) => {
       if (done) return;
