@@ -111,6 +111,17 @@ describe('PdfFile.parse and the page list', () => {
     expect((file.objects.get(6) as PdfString).asLatin1).toBe('kept');
   });
 
+  it('stops expanding an object stream whose entries read the same data over and over', () => {
+    // Every entry starts inside one run of nested parentheses, so each would copy most of the data.
+    const n = 2000;
+    let header = '';
+    for (let k = 0; k < n; k++) header += `${k + 10} ${k} `;
+    const data = `${header}${'('.repeat(n)}${')'.repeat(n)}`;
+    const file = open(buildPdf([flateBody(`/Type /ObjStm /N ${n} /First ${header.length}`, data)]));
+    expect((file.objects.get(10) as PdfString).bytes).toHaveLength(2 * n - 2);
+    expect(file.objects.size).toBeLessThan(n / 10);
+  });
+
   it('falls back to Page dictionaries in ascending object number without inherited resources', () => {
     const pdf = buildPdf([
       [9, '<< /Type /Page /Contents 11 0 R /Resources << /Font << >> >> >>'],
@@ -176,6 +187,16 @@ describe('encrypted', () => {
     [
       'an update whose trailer names Encrypt',
       withEncrypt(appendUpdate(plain, [[5, streamBody('', 'BT ET')]])),
+      true,
+    ],
+    [
+      'a file of many trailers with unclosed strings',
+      concatBytes(plain, 'trailer<</A('.repeat(20_000)),
+      false,
+    ],
+    [
+      'a trailer naming Encrypt after one with an unclosed string',
+      concatBytes(plain, 'trailer << /Info (oops\ntrailer << /Encrypt 9 0 R >>'),
       true,
     ],
   ])('tells %s', (_, pdf, expected) => {

@@ -131,13 +131,19 @@ export class PdfFile {
       if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef') && v.dict.has('Encrypt')) return true;
     }
     const finder = new ForwardFinder(this.bytes, TRAILER);
-    for (let at = finder.next(0); at >= 0; at = finder.next(at + TRAILER.length)) {
+    for (let at = finder.next(0); at >= 0; ) {
+      const start = at + TRAILER.length;
+      const next = finder.next(start);
+      // Each trailer is read only up to the next one: one with an unclosed string or dictionary
+      // would otherwise read on to the end of the file, and so would every trailer after it.
+      const end = next < 0 ? this.bytes.length : next;
       try {
-        const trailer = new PdfLexer(this.bytes, at + TRAILER.length).parseObject();
+        const trailer = new PdfLexer(this.bytes.subarray(0, end), start).parseObject();
         if (trailer instanceof PdfDict && trailer.has('Encrypt')) return true;
       } catch {
         // A trailer nested past the parser's limit names nothing.
       }
+      at = next;
     }
     return false;
   }
@@ -285,15 +291,23 @@ export class PdfFile {
       } catch {
         // A header that nests too deeply: keep the pairs read so far.
       }
+      // The entries of a sound object stream lie side by side and together read its data at most
+      // once. Overlapping ones (one offset listed many times, nested strings) would each read most of
+      // it again, so expansion stops once the entries have read the data twice over.
+      const allowance = 2 * data.length;
+      let spanned = 0;
       for (const [num, offset] of pairs) {
+        if (spanned > allowance) break;
         if (!Number.isSafeInteger(num) || this.objects.has(num)) continue;
         const p = first + offset;
         if (!(p >= 0 && p < data.length)) continue;
+        const entry = new PdfLexer(data, p);
         try {
-          this.objects.set(num, new PdfLexer(data, p).parseObject());
+          this.objects.set(num, entry.parseObject());
         } catch {
           // That entry alone is unreadable.
         }
+        spanned += entry.pos - p;
       }
     }
   }
