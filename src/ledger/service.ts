@@ -9,7 +9,6 @@ import type { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { LedgerAlerts } from './alerts.ts';
-import { LedgerDeposits } from './deposits.ts';
 import {
   _classifier,
   _knownCounterpartyKeys,
@@ -18,6 +17,7 @@ import {
   markOwnPhones,
   reclassify,
 } from './classification.ts';
+import { LedgerDeposits } from './deposits.ts';
 import {
   type MerchantRuleInput,
   setMerchantRules,

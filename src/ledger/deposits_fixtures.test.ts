@@ -1,0 +1,227 @@
+// The deposits that the fixture statements imply: each person funds deposits at «Вклад-Сбережения»
+// from their «Кедр Банк» account, and the deposit's own statement books the same money again.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { repoRoot } from '../node_assets.ts';
+import { fixedClock } from '../util/clock.ts';
+import { isoDate, parseIsoDate } from '../util/dates.ts';
+import { Capitalization, DepositStatus } from './models.ts';
+import { type MemoryLedger, openMemoryLedger } from './node_ledger.ts';
+
+const dir = resolve(repoRoot, '../shared/fixtures/statements');
+
+interface TruthOp {
+  kind: string;
+  booked: string;
+  amount: number;
+  description: string;
+  contract: string | null;
+}
+interface Truth {
+  contract: string;
+  closing: number;
+  totals: { interest?: number };
+  deposit_opened: string;
+  deposit_maturity: string;
+  rate_bp: number;
+  capitalization: string;
+  operations: TruthOp[];
+}
+
+const truthOf = (name: string): Truth => JSON.parse(readFileSync(resolve(dir, `${name}.truth.json`), 'utf8'));
+
+let ledger: MemoryLedger | null = null;
+afterEach(async () => {
+  await ledger?.close();
+  ledger = null;
+});
+
+async function importAll(names: readonly string[], now = '2024-09-15T12:00:00.000Z') {
+  ledger = await openMemoryLedger({ clock: fixedClock(new Date(now)) });
+  for (const name of names) {
+    await ledger.service.importPdf(`${name}.pdf`, new Uint8Array(readFileSync(resolve(dir, `${name}.pdf`))));
+  }
+  return ledger.service;
+}
+
+interface Expected {
+  opened: string;
+  events: [string, number, string][];
+  principal: number;
+  closedOn: string | null;
+  returned: number;
+}
+
+/**
+ * What the current account's operations say of each contract they fund: it opens on the day of its first
+ * payment in, later payments in are top-ups, a partial withdrawal after the opening takes money out and
+ * the return of the deposit closes it.
+ */
+function fundedContracts(kedr: readonly Truth[]): Map<string, Expected> {
+  const byContract = new Map<string, Expected>();
+  for (const op of kedr.flatMap((t) => t.operations)) {
+    if (!op.contract || (op.kind !== 'deposit_out' && op.kind !== 'deposit_in')) continue;
+    const c = byContract.get(op.contract);
+    if (op.kind === 'deposit_out') {
+      if (!c) {
+        byContract.set(op.contract, {
+          opened: op.booked,
+          events: [['open', op.amount, op.booked]],
+          principal: -op.amount,
+          closedOn: null,
+          returned: 0,
+        });
+      } else {
+        c.events.push([op.booked === c.opened ? 'open' : 'topup', op.amount, op.booked]);
+        c.principal -= op.amount;
+      }
+    } else if (c && op.booked > c.opened) {
+      const closing = op.description.includes('Закрытие вклада');
+      c.events.push([closing ? 'close' : 'withdraw', op.amount, op.booked]);
+      if (closing) {
+        c.closedOn = op.booked;
+        c.returned = op.amount;
+      } else c.principal -= op.amount;
+    }
+  }
+  return byContract;
+}
+
+// One person's statements, period after period: each producer wrote one of them.
+const PERIODS = ['chromium', 'reportlab', 'libreoffice', 'wkhtmltopdf'];
+const KEDR = PERIODS.map((p) => `kedr-${p}-s2`);
+const VKLAD = PERIODS.map((p) => `vklad-${p}-s2`);
+
+describe('deposits from the fixture statements', () => {
+  it('after a year of statements, every funded deposit has the principal, events and closing they show', async () => {
+    const svc = await importAll([...KEDR, ...VKLAD], '2025-03-15T12:00:00.000Z');
+    const expected = fundedContracts(KEDR.map(truthOf));
+    const deposits = await svc.depositing.deposits();
+    expect(deposits.map((d) => d.key).sort()).toEqual(
+      [...expected.keys()].map((c) => `contract:${c}`).sort(),
+    );
+    for (const d of deposits) {
+      const c = expected.get(d.key.slice('contract:'.length))!;
+      expect([d.key, isoDate(d.openedOn), d.principal.minorUnits]).toEqual([d.key, c.opened, c.principal]);
+      expect([d.closed, isoDate(d.closedOn), d.returned.minorUnits]).toEqual([
+        c.closedOn !== null,
+        c.closedOn ?? '',
+        c.returned,
+      ]);
+      expect(d.events.map((e) => [e.kind, e.amount.minorUnits, isoDate(e.onDate)])).toEqual(c.events);
+    }
+    // Each deposit's own statement states its opening and maturity; those it closed matured on time.
+    for (const name of VKLAD) {
+      const vklad = truthOf(name);
+      const d = await svc.depositing.depositByKey(`contract:${vklad.contract}`);
+      // A deposit opened before the first statement is known only from its later payments.
+      if (!d || isoDate(d.openedOn) !== vklad.deposit_opened) continue;
+      expect([d.key, isoDate(d.maturesOn)]).toEqual([d.key, vklad.deposit_maturity]);
+      expect(d.status).toBe(d.closed ? DepositStatus.closed : DepositStatus.open);
+    }
+  });
+
+  it('matches the balance of the deposit’s own statement once its rate is known', async () => {
+    const svc = await importAll([KEDR[0]!, VKLAD[0]!]);
+    const vklad = truthOf(VKLAD[0]!);
+    const key = `contract:${vklad.contract}`;
+    // What was put in, without the interest the deposit's statement adds.
+    expect((await svc.depositing.depositByKey(key))!.principal.minorUnits).toBe(
+      vklad.closing - (vklad.totals.interest ?? 0),
+    );
+    await svc.depositing.setDepositRate(key, vklad.rate_bp, Capitalization.fromCode(vklad.capitalization));
+    const d = await svc.depositing.depositByKey(key);
+    expect(d!.interestOn(parseIsoDate('2024-08-31')!).principal.minorUnits).toBe(vklad.closing);
+    expect([isoDate(d!.maturesOn), d!.status]).toEqual([vklad.deposit_maturity, DepositStatus.open]);
+  });
+
+  it('gives the same deposits whichever statement comes first, and a second sync changes nothing', async () => {
+    const rows = async (names: string[]) => {
+      const svc = await importAll(names);
+      const read = () =>
+        svc.db.rawQuery(
+          'SELECT d.key, d.principal, d.opened_on, d.matures_on, d.closed, e.kind, e.amount, e.on_date' +
+            ' FROM deposits d JOIN deposit_events e ON e.deposit_key = d.key ORDER BY d.key, e.on_date, e.amount',
+        );
+      const first = await read();
+      await svc.alerts.checkAlerts();
+      expect(await read()).toEqual(first);
+      await ledger!.close();
+      ledger = null;
+      return first;
+    };
+    expect(await rows(['vklad-chromium-s2', 'kedr-chromium-s2'])).toEqual(
+      await rows(['kedr-chromium-s2', 'vklad-chromium-s2']),
+    );
+  });
+
+  it('reads the term of a deposit from its funding operation, in days or in months', async () => {
+    const svc = await importAll(['kedr-chromium-s1', 'kedr-reportlab-s1-overlap', 'vklad-chromium-s1']);
+    const terms = (await svc.depositing.deposits()).map((d) => [
+      d.key,
+      isoDate(d.maturesOn),
+      d.termMonths,
+      d.principal.minorUnits,
+    ]);
+    expect(terms).toEqual([
+      // Funded by a top-up only: no term is known.
+      ['contract:42301810585174471607', '', 0, 30_000_00],
+      ['contract:42301810317824993577', '2025-05-03', 12, 310_000_00],
+    ]);
+  });
+
+  it('unlinks, re-terms, re-rates, reopens and deletes a fixture deposit', async () => {
+    const svc = await importAll(['kedr-chromium-s2', 'vklad-chromium-s2']);
+    const D = svc.depositing;
+    const key = 'contract:42301810751700361122';
+    const get = async () => (await D.depositByKey(key))!;
+
+    const topup = (await get()).events.find((e) => e.kind === 'topup')!;
+    await D.unlinkDepositEvent(topup.id);
+    expect([(await get()).principal.minorUnits, (await get()).events.length]).toEqual([125_000_00, 2]);
+    expect((await D.unlinkedDepositOps()).map((o) => o.txnId)).toContain(topup.txnId);
+    await D.linkDepositOp(topup.txnId, key);
+    expect((await get()).principal.minorUnits).toBe(145_000_00);
+
+    await D.setDepositTerm(key, null, 12);
+    expect([isoDate((await get()).maturesOn), (await get()).termMonths]).toEqual(['2025-07-05', 12]);
+    await D.setDepositRate(key, 1450, Capitalization.monthly);
+    expect((await get()).expectedInterest!.minorUnits).toBeGreaterThan(0);
+
+    await D.closeDeposit(key);
+    expect([(await get()).closed, (await get()).status]).toEqual([true, DepositStatus.closedEarly]);
+    await D.reopenDeposit(key);
+    expect([(await get()).closed, (await get()).status, (await get()).principal.minorUnits]).toEqual([
+      false,
+      DepositStatus.open,
+      145_000_00,
+    ]);
+
+    await D.deleteDeposit(key);
+    expect(await D.depositByKey(key)).toBeNull();
+    await svc.alerts.checkAlerts();
+    // The dismissed key opens no deposit again from its operations.
+    expect(await D.depositByKey(key)).toBeNull();
+    expect((await D.deposits()).length).toBe(2);
+  });
+
+  it.each([
+    ['the rate it was opened at', 1450, []],
+    ['a higher rate', 1800, ['Вклад вернул меньше ожидаемого']],
+  ])('checks what a closed fixture deposit returned against %s', async (_, rate, titles) => {
+    const svc = await importAll([...KEDR, ...VKLAD], '2025-03-15T12:00:00.000Z');
+    const key = 'contract:42301810751700361122';
+    await svc.depositing.setDepositRate(key, rate, Capitalization.monthly);
+    const alerts = (await svc.alerts.checkAlerts()).filter((a) => a.kind === 'deposit_short');
+    expect(alerts.map((a) => a.title)).toEqual(titles);
+    if (titles.length === 0) return;
+    const d = (await svc.depositing.depositByKey(key))!;
+    const expected = d.interestOn(d.closedOn!).balance;
+    expect(alerts[0]!.dedupKey).toBe(`deposit-short:${key}:2025-01-02`);
+    expect(alerts[0]!.body).toBe(
+      `Вклад 42301810751700361122: 02.01.2025 вернулось ${d.returned.format('RUB')}, ожидалось около ${expected.format('RUB')}.` +
+        ` Недополучено ${expected.minus(d.returned).format('RUB')}.`,
+    );
+  });
+});
