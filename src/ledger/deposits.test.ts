@@ -615,7 +615,7 @@ describe('interruptions and concurrent runs', () => {
     expect(s.accounts.map((a) => a.number)).toContain('deposit:contract:4021');
   });
 
-  it('never runs two syncs at once: an import’s and an alert check’s wait for each other', async () => {
+  it('never runs two syncs at once: alert checks, the repair and a deposit action wait for each other', async () => {
     await ops([fund('2024-01-10', 100_000_00), fund('2024-01-20', 10_000_00), loose('2024-02-01', 5_000_00)]);
     const sync0 = D.syncDepositEvents.bind(D);
     let running = 0;
