@@ -107,6 +107,7 @@ describe('opening', () => {
       'idx_txn_merchant',
       'idx_txn_statement',
       'idx_txn_transfer_group',
+      'idx_txn_uncategorized',
     ]);
     for (const [table, column] of ADDED_COLUMNS) {
       const info = await db.db.rawQuery(`PRAGMA table_info(${table})`);
@@ -185,7 +186,7 @@ describe('wipe', () => {
     await db.dropEverything();
     for (const table of await names(db, 'table')) expect(await count(db, table)).toBe(0);
     expect(await names(db, 'table')).toHaveLength(21);
-    expect(await names(db, 'index')).toHaveLength(13);
+    expect(await names(db, 'index')).toHaveLength(14);
     expect(await db.db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await host.files.list()).toEqual([]);
   });

@@ -87,6 +87,9 @@ export const SCHEMA: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_txn_counterparty ON transactions (counterparty)',
   'CREATE INDEX IF NOT EXISTS idx_txn_transfer_group ON transactions (transfer_group)',
   'CREATE INDEX IF NOT EXISTS idx_txn_statement ON transactions (statement_id)',
+  // The badge counts the groups of uncategorised operations on every refresh.
+  `CREATE INDEX IF NOT EXISTS idx_txn_uncategorized ON transactions (merchant_key, description, currency)
+  WHERE category = 'Без категории' AND is_transfer = 0`,
   `CREATE TABLE IF NOT EXISTS holds (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
@@ -240,6 +243,24 @@ export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, d
   ['deposit_events', 'auto', 'INTEGER NOT NULL DEFAULT 0'],
   // Whether the statement stated its balances (1) or they were stored as 0 (0); null on older rows.
   ['statements', 'has_balances', 'INTEGER'],
+  // Description and merchant lower-cased with the full Unicode mapping, for the search of the list.
+  ['transactions', 'search_fold', 'TEXT'],
+];
+
+// SQLite's own LOWER and LIKE fold only ASCII, and calling the connection's `ufold` per row makes a
+// search of a large ledger slow; so the folded text is kept beside the row. Every connection of the
+// app registers `ufold`.
+const SEARCH_FOLD = 'ufold(new.description) || char(31) || ufold(new.merchant)';
+
+/** Statements applied after the added columns exist. */
+export const DERIVED: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_fold_insert AFTER INSERT ON transactions BEGIN
+  UPDATE transactions SET search_fold = ${SEARCH_FOLD} WHERE id = new.id;
+END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_fold_update AFTER UPDATE OF description, merchant ON transactions BEGIN
+  UPDATE transactions SET search_fold = ${SEARCH_FOLD} WHERE id = new.id;
+END`,
+  'UPDATE transactions SET search_fold = ufold(description) || char(31) || ufold(merchant) WHERE search_fold IS NULL',
 ];
 
 /** Applies the schema statement by statement, outside any transaction, then adds missing columns. */
@@ -252,4 +273,5 @@ export async function applySchema(db: SqlExecutor): Promise<void> {
       `ALTER TABLE ${quoteIdentifier(table)} ADD COLUMN ${quoteIdentifier(column)} ${declaration}`,
     );
   }
+  for (const sql of DERIVED) await db.execute(sql);
 }

@@ -263,6 +263,14 @@ describe('operations list', () => {
     }
   });
 
+  it('finds a description changed after the import, within a month', async () => {
+    await L.service.db.rawUpdate(
+      "UPDATE transactions SET description = 'Кофейня ЗЁРНА' WHERE description = 'Приход'",
+    );
+    const page = await q().transactions({ search: 'зёрна', from: d('2024-05-01'), to: d('2024-05-31') });
+    expect(page.rows.map((r) => r.description)).toEqual(['Кофейня ЗЁРНА']);
+  });
+
   it.each([
     ['spending', 6],
     ['income', 1],
@@ -314,6 +322,16 @@ describe('paging', () => {
     const plan = await L.service.db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, Array(params).fill('2024-01-01'));
     expect(plan.map((r) => String(r.detail)).join('\n')).toContain('idx_txn_effective');
   });
+
+  it.each([
+    "SELECT DISTINCT t.description, t.currency FROM transactions t WHERE t.category = 'Без категории' AND t.is_transfer = 0 AND t.merchant_key = ''",
+    "SELECT MAX(COALESCE(NULLIF(t.occurred_on, ''), t.booked_on)) FROM transactions t WHERE COALESCE(NULLIF(t.occurred_on, ''), t.booked_on) < '2024'",
+  ])('reads from an index alone: %s', async (sql) => {
+    const plan = await L.service.db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`);
+    expect(plan.map((r) => String(r.detail)).join('\n')).toMatch(
+      /USING COVERING INDEX idx_txn_(uncategorized|effective)/,
+    );
+  });
 });
 
 describe('uncategorised groups', () => {
@@ -349,6 +367,7 @@ describe('uncategorised groups', () => {
     const services = groups.find((g) => g.key === 'd:оплата услуг:RUB')!;
     expect([services.title, services.subtitle]).toEqual(['ОПЛАТА УСЛУГ', '']);
     expect(await q().uncategorized(1)).toHaveLength(1);
+    expect(await q().unknownCount()).toBe(groups.length);
   });
 });
 

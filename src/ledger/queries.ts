@@ -8,22 +8,16 @@ import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate, today } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
+import { EFFECTIVE, UNCATEGORIZED_ROWS } from './query_sql.ts';
 import { type LedgerService, TxnRow } from './service.ts';
 import { int, type Row, text } from './sql.ts';
 
 type Cell = Row[string] | undefined;
 
-/**
- * The effective date of an operation of `transactions t`. It repeats the expression of
- * `idx_txn_effective` exactly: SQLite uses an expression index only for the same expression.
- */
-export const EFFECTIVE = "COALESCE(NULLIF(t.occurred_on, ''), t.booked_on)";
+export { EFFECTIVE } from './query_sql.ts';
 
 /** Rows of one page of the operations list. */
 export const PAGE_SIZE = 50;
-
-/** `unknownCount` groups everything; the review screen lists fewer. */
-const ALL_GROUPS = 1_073_741_824;
 
 /** A deposit as the counters, the balances and the alerts read it (built by the deposit concern). */
 export interface DepositView {
@@ -51,6 +45,21 @@ export async function openDeposits(svc: LedgerService): Promise<readonly Deposit
 /** The account label of the lists: bank title, a space and the short account number. */
 export function accountLabel(svc: LedgerService, bank: Cell, number: Cell): string {
   return `${svc.bankTitle(text(bank))} ${mask(text(number))}`;
+}
+
+/** Remembered readable forms of descriptions: the counters group the same operations on every refresh. */
+const _readable = new Map<string, string>();
+const READABLE_MEMO = 100_000;
+
+/** `readableDescription`, remembered for the texts seen last. */
+export function readable(description: string): string {
+  let r = _readable.get(description);
+  if (r === undefined) {
+    r = readableDescription(description);
+    if (_readable.size >= READABLE_MEMO) _readable.clear();
+    _readable.set(description, r);
+  }
+  return r;
 }
 
 function amountOf(v: Cell): Amount {
@@ -239,15 +248,40 @@ export class LedgerQueries {
     return this._count('SELECT COUNT(*) AS n FROM transactions').then((n) => n >= 1);
   }
 
+  /**
+   * Newest first. Each month is one seek on the effective-date index (the newest date below the last
+   * month found) instead of a DISTINCT over every operation.
+   */
   async months(): Promise<string[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT DISTINCT substr(${EFFECTIVE}, 1, 7) AS ym FROM transactions t ORDER BY ym DESC`,
-    );
-    return rows.map((r) => text(r.ym)).filter((ym) => ym !== '');
+    const months: string[] = [];
+    for (;;) {
+      const below = months.at(-1);
+      const [row] = await this.db.rawQuery(
+        `SELECT substr(MAX(${EFFECTIVE}), 1, 7) AS ym FROM transactions t` +
+          (below === undefined ? '' : ` WHERE ${EFFECTIVE} < ?`),
+        below === undefined ? [] : [below],
+      );
+      const ym = text(row?.ym);
+      // Every date of a month sorts after the month's own text, so the next seek starts below it.
+      if (ym === '') return months;
+      months.push(ym);
+    }
   }
 
+  /** The number of groups that `uncategorized` builds, without building them. */
   async unknownCount(): Promise<number> {
-    return (await this.uncategorized(ALL_GROUPS)).length;
+    const [merchants] = await this.db.rawQuery(
+      "SELECT COUNT(DISTINCT t.merchant_key || ':' || t.currency) AS n FROM transactions t" +
+        ` WHERE ${UNCATEGORIZED_ROWS} AND t.merchant_key <> ''`,
+    );
+    const keys = new Set<string>();
+    for (const r of await this.db.rawQuery(
+      'SELECT DISTINCT t.description, t.currency FROM transactions t' +
+        ` WHERE ${UNCATEGORIZED_ROWS} AND t.merchant_key = ''`,
+    )) {
+      keys.add(`${readable(text(r.description)).toLowerCase()}:${text(r.currency)}`);
+    }
+    return int(merchants?.n) + keys.size;
   }
 
   unreviewedCount(): Promise<number> {
@@ -374,14 +408,24 @@ export class LedgerQueries {
   }
 
   async monthlyTrend(currency: string): Promise<MonthPoint[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT substr(${EFFECTIVE}, 1, 7) AS ym,` +
-        ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS income,' +
-        ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS spending' +
-        ' FROM transactions t WHERE t.is_transfer = 0 AND t.currency = ?' +
-        ' GROUP BY ym ORDER BY ym DESC LIMIT ?',
-      [currency, 12],
-    );
+    // Only the newest months are wanted: read the span of the newest 12 (then 24) months that have any
+    // operation through the date index, and the whole ledger only when those hold fewer than 12 months
+    // of this currency's non-transfer operations.
+    const all = await this.months();
+    let rows: Row[] = [];
+    for (const span of [12, 24, Number.POSITIVE_INFINITY]) {
+      const since = span < all.length ? all[span - 1] : undefined;
+      rows = await this.db.rawQuery(
+        `SELECT substr(${EFFECTIVE}, 1, 7) AS ym,` +
+          ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS income,' +
+          ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS spending' +
+          ' FROM transactions t WHERE t.is_transfer = 0 AND t.currency = ?' +
+          (since === undefined ? '' : ` AND ${EFFECTIVE} >= ?`) +
+          ' GROUP BY ym ORDER BY ym DESC LIMIT ?',
+        since === undefined ? [currency, 12] : [currency, since, 12],
+      );
+      if (since === undefined || rows.length >= 12) break;
+    }
     return rows
       .map((r) => ({ ym: text(r.ym), income: amountOf(r.income), spending: amountOf(r.spending) }))
       .reverse();
@@ -442,9 +486,17 @@ export class LedgerQueries {
       const end = parseIsoDate(text(r.last_end));
       if (end) ends.set(int(r.account_id), end);
     }
+    // Key and title are picked in SQL, so that a row carries its description only when the key or the
+    // title has to come from it: every column read costs on a ledger of many operations.
     const rows = await this.db.rawQuery(
-      `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount, t.category, t.merchant, t.merchant_key,` +
-        " t.counterparty, t.description, COALESCE(cn.name, '') AS contact, COALESCE(c.title, '') AS cp_title" +
+      `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount, t.category,` +
+        " CASE WHEN t.merchant_key <> '' THEN 'm:' || t.merchant_key" +
+        " WHEN t.counterparty <> '' THEN 'c:' || t.counterparty END AS k," +
+        " COALESCE(NULLIF(t.merchant, ''), NULLIF(cn.name, ''), NULLIF(c.title, ''), NULLIF(t.counterparty, ''))" +
+        ' AS title,' +
+        " CASE WHEN t.merchant_key = '' AND t.counterparty = '' OR" +
+        " COALESCE(NULLIF(t.merchant, ''), NULLIF(cn.name, ''), NULLIF(c.title, ''), NULLIF(t.counterparty, ''))" +
+        ' IS NULL THEN t.description END AS description' +
         ' FROM transactions t' +
         ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
         ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
@@ -459,22 +511,12 @@ export class LedgerQueries {
     for (const r of rows) {
       const date = parseIsoDate(text(r.eff));
       if (!date) continue;
-      const merchantKey = text(r.merchant_key);
-      const counterparty = text(r.counterparty);
       const description = text(r.description);
-      const key =
-        merchantKey !== ''
-          ? `m:${merchantKey}`
-          : counterparty !== ''
-            ? `c:${counterparty}`
-            : `d:${readableDescription(description).toLowerCase()}`;
+      const key = r.k === null ? `d:${readable(description).toLowerCase()}` : text(r.k);
       if (dismissed.has(key)) continue;
-      const title =
-        [text(r.merchant), text(r.contact), text(r.cp_title), counterparty].find((s) => s !== '') ??
-        readableDescription(description);
       inputs.push({
         key,
-        title,
+        title: r.title === null ? readable(description) : text(r.title),
         category: text(r.category),
         date,
         amount: new Amount(Math.abs(int(r.amount))),
@@ -499,15 +541,14 @@ export class LedgerQueries {
     }
     const search = trimText(filter.search ?? '');
     if (search !== '') {
-      // Folded on both sides: SQLite's own LIKE ignores the case of ASCII letters only. A typed "%"
-      // or "_" is a character to find, not a wildcard.
+      // Folded on both sides (the stored fold of description and merchant): SQLite's own LIKE ignores
+      // the case of ASCII letters only. A typed "%" or "_" is a character to find, not a wildcard.
       where.push(
-        "(ufold(t.description) LIKE ? ESCAPE '\\' OR ufold(t.merchant) LIKE ? ESCAPE '\\'" +
-          " OR t.counterparty LIKE ? ESCAPE '\\'" +
+        "(t.search_fold LIKE ? ESCAPE '\\' OR t.counterparty LIKE ? ESCAPE '\\'" +
           " OR t.counterparty IN (SELECT phone FROM contact_names WHERE ufold(name) LIKE ? ESCAPE '\\'))",
       );
       const pattern = likeContains(search.toLowerCase());
-      args.push(pattern, pattern, pattern, pattern);
+      args.push(pattern, pattern, pattern);
     }
     switch (filter.kind) {
       case 'spending':
@@ -522,9 +563,12 @@ export class LedgerQueries {
     }
     const w = where.join(' AND ');
     const total = await this._count(`SELECT COUNT(*) AS n FROM transactions t WHERE ${w}`, args);
+    // A search alone reads every row anyway: in the order of the date index it would also look up each
+    // row, which costs most when few rows match. A scan and a sort of the matches stay cheap.
+    const scan = search !== '' && !(filter.from && filter.to) && !filter.category ? ' NOT INDEXED' : '';
     const rows = await this.db.rawQuery(
       `SELECT ${TXN_COLUMNS}, COALESCE(cn.name, '') AS contact, a.bank, a.number` +
-        ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+        ` FROM transactions t${scan} JOIN accounts a ON a.id = t.account_id` +
         ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
         ` WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT ? OFFSET ?`,
       [...args, PAGE_SIZE, Math.max(0, Math.trunc(filter.offset ?? 0))],
@@ -533,8 +577,16 @@ export class LedgerQueries {
   }
 
   /** A listed operation; the row carries `a.bank` and `a.number`. */
-  _txnRow(r: Row): TxnRow {
-    return TxnRow.fromRow(r, accountLabel(this.svc, r.bank, r.number));
+  _txnRow(r: Row, labels?: Map<string, string>): TxnRow {
+    if (!labels) return TxnRow.fromRow(r, accountLabel(this.svc, r.bank, r.number));
+    // Many rows share few accounts: each label is made once.
+    const id = `${text(r.bank)}\u001f${text(r.number)}`;
+    let label = labels.get(id);
+    if (label === undefined) {
+      label = accountLabel(this.svc, r.bank, r.number);
+      labels.set(id, label);
+    }
+    return TxnRow.fromRow(r, label);
   }
 
   async uncategorized(limit: number): Promise<UnknownGroup[]> {
@@ -544,27 +596,27 @@ export class LedgerQueries {
         ` WHERE t.category = ? AND t.is_transfer = 0 ORDER BY ${EFFECTIVE} DESC, t.id DESC`,
       [UNCATEGORIZED],
     );
-    const groups = new Map<string, Row[]>();
+    const groups = new Map<string, { rows: Row[]; sum: number }>();
     for (const r of rows) {
       const merchantKey = text(r.merchant_key);
       const currency = text(r.currency);
       const key =
         merchantKey !== ''
           ? `m:${merchantKey}:${currency}`
-          : `d:${readableDescription(text(r.description)).toLowerCase()}:${currency}`;
+          : `d:${readable(text(r.description)).toLowerCase()}:${currency}`;
       const group = groups.get(key);
-      if (group) group.push(r);
-      else groups.set(key, [r]);
+      if (group) {
+        group.rows.push(r);
+        group.sum += int(r.amount);
+      } else groups.set(key, { rows: [r], sum: int(r.amount) });
     }
-    const built = [...groups].map(([key, list]) => {
-      const group = this._unknownGroup(key, list);
-      return { group, size: Math.abs(group.amount.minorUnits) };
-    });
-    built.sort((x, y) => y.size - x.size);
-    return built.slice(0, Math.max(0, limit)).map((b) => b.group);
+    // Only the groups handed back are built.
+    const chosen = [...groups].sort((x, y) => Math.abs(y[1].sum) - Math.abs(x[1].sum));
+    const labels = new Map<string, string>();
+    return chosen.slice(0, Math.max(0, limit)).map(([key, g]) => this._unknownGroup(key, g.rows, labels));
   }
 
-  _unknownGroup(key: string, rows: readonly Row[]): UnknownGroup {
+  _unknownGroup(key: string, rows: readonly Row[], labels = new Map<string, string>()): UnknownGroup {
     const newest = rows[0] ?? {};
     const merchant = text(newest.merchant);
     const merchantKey = text(newest.merchant_key);
@@ -575,7 +627,7 @@ export class LedgerQueries {
       merchant !== '' ? merchant : readable,
       merchant !== '' ? readable : '',
       merchantKey !== '' ? escapeRegExp(merchantKey) : descriptionPattern(description),
-      rows.map((r) => this._txnRow({ ...r, contact: '' })),
+      rows.map((r) => this._txnRow({ ...r, contact: '' }, labels)),
     );
   }
 

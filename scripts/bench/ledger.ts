@@ -1,0 +1,211 @@
+// The queries behind the screens, the suspicious-operation detection and one alert check over synthetic
+// ledgers of 50 000 and 100 000 operations: each should stay well inside a screen's budget and grow
+// about linearly with the ledger.
+import { openMemoryLedger, repositoryAssets } from '../../src/ledger/node_ledger.ts';
+import { LedgerRows } from '../../src/ledger/node_ledger_rows.ts';
+import type { LedgerService } from '../../src/ledger/service.ts';
+import { fixedClock } from '../../src/util/clock.ts';
+import { isoDate, parseIsoDate, utcDate } from '../../src/util/dates.ts';
+import type { Bench } from './lib.ts';
+
+const SIZES = [50_000, 100_000] as const;
+const RUNS = 5;
+const ACCOUNTS = 4;
+const FIRST_YEAR = 2021;
+const YEARS = 4;
+const MONTHS = YEARS * 12;
+
+const CATEGORIES = [
+  'Продукты',
+  'Кафе и рестораны',
+  'Транспорт',
+  'Аптеки',
+  'Одежда',
+  'Связь',
+  'Дом',
+  'Развлечения',
+];
+const MERCHANTS = 300;
+const PHONES = 600;
+
+/** Deterministic pseudo-random numbers, so both sizes hold the same mix. */
+function lcg(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s, 1_664_525) + 1_013_904_223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** `n` operations over several accounts and years, monthly statements whose balances chain up. */
+export async function seededLedger(
+  n: number,
+): Promise<{ service: LedgerService; close: () => Promise<void> }> {
+  const ledger = await openMemoryLedger({
+    ...(await repositoryAssets()),
+    clock: fixedClock(new Date(Date.UTC(FIRST_YEAR + YEARS, 0, 10, 9))),
+  });
+  const service = ledger.service;
+  const random = lcg(n);
+  const perMonth = Math.ceil(n / (ACCOUNTS * MONTHS));
+  let written = 0;
+  await service.db.transaction(async (txn) => {
+    const rows = new LedgerRows(txn);
+    for (let a = 0; a < ACCOUNTS; a++) {
+      const account = await rows.account({
+        bank: 'synthetic',
+        number: `4081781090000000000${a}`,
+        currency: a === ACCOUNTS - 1 ? 'USD' : 'RUB',
+      });
+      const currency = a === ACCOUNTS - 1 ? 'USD' : 'RUB';
+      let balance = 10_000_000;
+      for (let m = 0; m < MONTHS && written < n; m++) {
+        const year = FIRST_YEAR + Math.floor(m / 12);
+        const month = (m % 12) + 1;
+        const ops: Parameters<LedgerRows['txn']>[2][] = [];
+        for (let i = 0; i < perMonth && written + ops.length < n; i++) {
+          const day = 1 + Math.floor(random() * 28);
+          const booked = isoDate(utcDate(year, month, day));
+          const r = random();
+          if (i === 0) {
+            ops.push({
+              booked,
+              amount: 9_000_000,
+              currency,
+              opKind: 'payroll',
+              description: 'Зарплата',
+              category: 'Зарплата',
+            });
+          } else if (r < 0.1) {
+            ops.push({
+              booked,
+              amount: -Math.floor(random() * 3_000_000),
+              currency,
+              opKind: 'transfer',
+              description: 'Перевод между своими счетами',
+              category: 'Переводы',
+              isTransfer: true,
+            });
+          } else if (r < 0.2) {
+            const phone = `+7900${String(Math.floor(random() * PHONES)).padStart(7, '0')}`;
+            ops.push({
+              booked,
+              amount: -Math.floor(random() * 500_000),
+              currency,
+              opKind: 'sbp',
+              counterparty: phone,
+              description: `Перевод по СБП ${phone}`,
+              category: 'Переводы людям',
+            });
+          } else if (r < 0.35) {
+            const k = Math.floor(random() * 400);
+            ops.push({
+              booked,
+              amount: -Math.floor(random() * 200_000),
+              currency,
+              description: `ОПЛАТА УСЛУГ ПОСТАВЩИК ${k} QR${Math.floor(random() * 1e8)}`,
+              category: 'Без категории',
+            });
+          } else if (r < 0.37) {
+            ops.push({
+              booked,
+              amount: Math.floor(random() * 1_000_000),
+              currency,
+              description: 'Возврат покупки',
+            });
+          } else {
+            const k = Math.floor(random() ** 2 * MERCHANTS);
+            // A few merchants charge the same price every month.
+            const amount = k < 10 ? -(49_900 + k * 10_000) : -Math.floor(10_000 + random() * 400_000);
+            ops.push({
+              booked,
+              amount,
+              currency,
+              description: `Оплата MERCHANT${k} Москва`,
+              merchant: `Магазин ${k}`,
+              merchantKey: `merchant${k}`,
+              category: CATEGORIES[k % CATEGORIES.length]!,
+            });
+          }
+        }
+        let sum = 0;
+        for (const op of ops) sum += op.amount;
+        const [first, last] = [utcDate(year, month, 1), utcDate(year, month + 1, 0)];
+        const statement = await rows.statement(account, {
+          start: isoDate(first),
+          end: isoDate(last),
+          opening: balance,
+          closing: balance + sum,
+        });
+        balance += sum;
+        for (const op of ops) await rows.txn(account, statement, op);
+        written += ops.length;
+      }
+    }
+    for (const c of CATEGORIES.slice(0, 4)) {
+      await txn.rawInsert(
+        "INSERT INTO budgets (category, limit_cents, currency, updated_at) VALUES (?, ?, 'RUB', 'x')",
+        [c, 5_000_000],
+      );
+    }
+    for (let p = 0; p < PHONES; p += 3) {
+      await txn.rawInsert('INSERT INTO contact_names (phone, name, updated_at) VALUES (?, ?, ?)', [
+        `+7900${String(p).padStart(7, '0')}`,
+        `Контакт Номер${p}`,
+        'x',
+      ]);
+    }
+  });
+  return { service, close: () => ledger.close() };
+}
+
+type Measures = Map<string, number>;
+
+async function measure(bench: Bench, n: number): Promise<Measures> {
+  const { service, close } = await seededLedger(n);
+  const q = service.queries;
+  const [from, to] = [
+    parseIsoDate(`${FIRST_YEAR + YEARS - 1}-11-01`)!,
+    parseIsoDate(`${FIRST_YEAR + YEARS - 1}-11-30`)!,
+  ];
+  // The first detection stores the reviews that the later steps read.
+  await service.reviewing.detectSuspicious();
+  await service.alerts.checkAlerts();
+  const steps: [string, () => Promise<unknown>][] = [
+    ['counts', () => q.counts()],
+    ['months', () => q.months()],
+    ['overview summary', () => q.summary(from, to, 'RUB')],
+    ['overview balances', () => q.balances()],
+    ['overview monthlyTrend', () => q.monthlyTrend('RUB')],
+    ['overview budgets', () => q.budgets(from, to)],
+    ['overview recipients', () => q.recipients(from, to, 'RUB')],
+    ['overview recurringCharges', () => q.recurringCharges()],
+    ['overview pendingReviewCount all', () => service.reviewing.pendingReviewCount({ all: true })],
+    ['operations page', () => q.transactions({ offset: 0 })],
+    ['operations page, month', () => q.transactions({ from, to })],
+    ['operations search Cyrillic', () => q.transactions({ search: 'магазин 7' })],
+    ['operations search Latin', () => q.transactions({ search: 'merchant12' })],
+    ['operations search contact', () => q.transactions({ search: 'номер12' })],
+    ['uncategorized 300', () => q.uncategorized(300)],
+    ['counterparties 300', () => q.counterparties(300)],
+    ['pendingReviews', () => service.reviewing.pendingReviews()],
+    ['detectSuspicious', () => service.reviewing.detectSuspicious()],
+    ['checkAlerts', () => service.alerts.checkAlerts()],
+  ];
+  const out: Measures = new Map();
+  for (const [name, fn] of steps) {
+    const ms = await bench.time(fn, name === 'checkAlerts' || name === 'detectSuspicious' ? 3 : RUNS);
+    out.set(name, ms);
+    bench.record('ledger', `${name} @${n / 1000}k`, ms, 'ms');
+  }
+  await close();
+  return out;
+}
+
+export async function run(bench: Bench): Promise<void> {
+  const [small, large] = [await measure(bench, SIZES[0]), await measure(bench, SIZES[1])];
+  for (const [name, ms] of large) {
+    const base = small.get(name) ?? 0;
+    bench.record('ledger', `${name} ratio 100k/50k`, base > 0 ? ms / base : 0, 'x');
+  }
+}
