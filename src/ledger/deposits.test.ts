@@ -154,6 +154,43 @@ describe('sync: deposits the bank marks by contract', () => {
   });
 });
 
+describe('sync: the deposit’s own statement', () => {
+  it('does not count again what the deposit’s own account books of the same money', async () => {
+    await ops([fund('2024-01-10', 100_000_00), fund('2024-02-10', 20_000_00)]);
+    const book = await L.rows.account({ bank: 'vklad', number: '42301810000000004021', kind: 'deposit' });
+    const st = await L.rows.statement(book, { start: '2024-01-01', end: '2024-06-30' });
+    const mirror = { opKind: 'deposit_funding', counterparty: 'contract:4021' };
+    await ops(
+      [
+        {
+          booked: '2024-01-10',
+          amount: 100_000_00,
+          description: 'Открытие вклада по договору 4021',
+          ...mirror,
+        },
+        {
+          booked: '2024-02-10',
+          amount: 20_000_00,
+          description: 'Пополнение вклада по договору 4021',
+          ...mirror,
+        },
+        {
+          booked: '2024-03-10',
+          amount: -50_000_00,
+          opKind: 'deposit',
+          counterparty: 'contract:9999',
+          description: 'Перевод на вклад',
+        },
+      ],
+      { account: book, statement: st },
+    );
+    await sync();
+    expect((await D.deposits()).map((d) => [d.key, d.principal.minorUnits, d.events.length])).toEqual([
+      ['contract:4021', 120_000_00, 2],
+    ]);
+  });
+});
+
 describe('sync: operations without counterparty', () => {
   beforeEach(async () => {
     await ops([fund('2024-01-10', 100_000_00)]);
