@@ -432,9 +432,11 @@ export class LedgerQueries {
   }
 
   async budgets(from: Date, to: Date): Promise<Budget[]> {
+    // The range is a month, far fewer rows than a category holds over the years: the planner, left to
+    // itself, walks the category index.
     const rows = await this.db.rawQuery(
       'SELECT b.category, b.limit_cents, b.currency,' +
-        ' COALESCE((SELECT -SUM(t.amount) FROM transactions t' +
+        ' COALESCE((SELECT -SUM(t.amount) FROM transactions t INDEXED BY idx_txn_effective' +
         ' WHERE t.category = b.category AND t.is_transfer = 0 AND t.amount < 0 AND t.currency = b.currency' +
         ` AND ${EFFECTIVE} BETWEEN ? AND ?), 0) AS spent` +
         ' FROM budgets b ORDER BY b.category',
@@ -563,15 +565,19 @@ export class LedgerQueries {
     }
     const w = where.join(' AND ');
     const total = await this._count(`SELECT COUNT(*) AS n FROM transactions t WHERE ${w}`, args);
-    // A search alone reads every row anyway: in the order of the date index it would also look up each
-    // row, which costs most when few rows match. A scan and a sort of the matches stay cheap.
-    const scan = search !== '' && !(filter.from && filter.to) && !filter.category ? ' NOT INDEXED' : '';
+    const offset = Math.max(0, Math.trunc(filter.offset ?? 0));
+    // A search alone reads rows in the order of the date index and looks each one up until the page is
+    // full: cheap when many rows match, a lookup of nearly every row when few do. Then a plain scan and
+    // a sort of the matches cost less.
+    const rare = total < 4 * (offset + PAGE_SIZE);
+    const scan =
+      search !== '' && rare && !(filter.from && filter.to) && !filter.category ? ' NOT INDEXED' : '';
     const rows = await this.db.rawQuery(
       `SELECT ${TXN_COLUMNS}, COALESCE(cn.name, '') AS contact, a.bank, a.number` +
         ` FROM transactions t${scan} JOIN accounts a ON a.id = t.account_id` +
         ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
         ` WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT ? OFFSET ?`,
-      [...args, PAGE_SIZE, Math.max(0, Math.trunc(filter.offset ?? 0))],
+      [...args, PAGE_SIZE, offset],
     );
     return { rows: rows.map((r) => this._txnRow(r)), total };
   }
@@ -627,7 +633,11 @@ export class LedgerQueries {
       merchant !== '' ? merchant : readable,
       merchant !== '' ? readable : '',
       merchantKey !== '' ? escapeRegExp(merchantKey) : descriptionPattern(description),
-      rows.map((r) => this._txnRow({ ...r, contact: '' }, labels)),
+      rows.map((r) => {
+        // The rows are this query's own: no copy per row.
+        r.contact = '';
+        return this._txnRow(r, labels);
+      }),
     );
   }
 
