@@ -154,10 +154,6 @@ const PAIR_PASSES = 10;
 export async function run(bench: Bench): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
   const base = Classifier.fromYaml(readFileSync(resolve(root, MERCHANTS_ASSET), 'utf8'));
-  const ledgers = SIZES.map((n) => {
-    const rows = ledger(n);
-    return { n, rows, legs: transferLegs(rows), candidates: reversalCandidates(rows) };
-  });
   const categorise = (rows: readonly Row[]) => {
     // As a reclassification builds it: a copy of the built-in rules with a few user rules in front.
     const c = Classifier.fromRules(base);
@@ -177,13 +173,23 @@ export async function run(bench: Bench): Promise<void> {
   // machine falls on both sizes alike instead of on whichever ran at the wrong moment.
   const best = new Map<string, number>();
   const keep = (name: string, ms: number) => best.set(name, Math.min(best.get(name) ?? ms, ms));
+  // Pairing first, over its own records only, as the ledger builds them from its queries; then the
+  // statement rows for categorisation. Either way the heap holds what the measured pass would have.
+  const pairing = SIZES.map((n) => {
+    const rows = ledger(n);
+    return { n, legs: transferLegs(rows), candidates: reversalCandidates(rows) };
+  });
   for (let round = 0; round < ROUNDS; round++) {
-    for (const l of ledgers) {
-      keep(`categorise ${l.n}`, await bench.time(() => categorise(l.rows), 3));
+    for (const l of pairing) {
       keep(`pair ${l.n}`, (await bench.time(() => pair(l.legs, l.candidates), 9)) / PAIR_PASSES);
     }
   }
-  for (const l of ledgers) {
+  const ledgers = SIZES.map((n) => ledger(n));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const rows of ledgers)
+      keep(`categorise ${rows.length}`, await bench.time(() => categorise(rows), 3));
+  }
+  for (const l of pairing) {
     const label = `${l.n / 1000}k`;
     bench.record(
       'analysis',

@@ -62,12 +62,10 @@ function lowerBound(bucket: readonly number[], times: readonly number[], time: n
   return lo;
 }
 
-function push<K1, K2>(buckets: Map<K1, Map<K2, number[]>>, outer: K1, inner: K2, position: number): void {
-  let byInner = buckets.get(outer);
-  if (byInner === undefined) buckets.set(outer, (byInner = new Map()));
-  const list = byInner.get(inner);
-  if (list === undefined) byInner.set(inner, [position]);
-  else list.push(position);
+/** Incoming legs of one currency and amount in time order, and the first that is not too early yet. */
+interface Window {
+  readonly items: number[];
+  start: number;
 }
 
 /**
@@ -77,44 +75,61 @@ function push<K1, K2>(buckets: Map<K1, Map<K2, number[]>>, outer: K1, inner: K2,
  */
 export function matchTransferPairs(legs: readonly TransferLeg[]): TransferPair[] {
   // The hot loops read flat arrays rather than the leg records: on a large ledger, walking the
-  // records themselves costs more in memory traffic than the comparisons do. Plain arrays filled
-  // by push stay on the managed heap; large typed arrays would press the collector every call.
-  const times: number[] = [];
-  const ids: number[] = [];
-  const accounts: number[] = [];
-  const order: number[] = [];
-  for (let p = 0; p < legs.length; p++) {
+  // records themselves costs more in memory traffic than the comparisons do. The arrays are made
+  // at their final size: grown by push they would be copied several times over.
+  const n = legs.length;
+  const times = new Array<number>(n);
+  const ids = new Array<number>(n);
+  const accounts = new Array<number>(n);
+  const minors = new Array<number>(n);
+  const currencies = new Array<string>(n);
+  const order = new Array<number>(n);
+  let count = 0;
+  for (let p = 0; p < n; p++) {
     const leg = legs[p]!;
     const time = leg.date.getTime();
-    times.push(time);
-    ids.push(leg.id);
-    accounts.push(leg.accountId);
+    const minor = leg.amount.minorUnits;
+    times[p] = time;
+    ids[p] = leg.id;
+    accounts[p] = leg.accountId;
+    minors[p] = minor;
+    currencies[p] = leg.currency;
     // A leg without a readable date is never within the window of another.
-    if (!Number.isNaN(time) && leg.amount.minorUnits !== 0) order.push(p);
+    if (!Number.isNaN(time) && minor !== 0) order[count++] = p;
   }
+  order.length = count;
   sortByTime(order, times);
   // Legs taken in time order fill every bucket already sorted by time, then by input order.
   const outgoing: number[] = [];
-  const incoming = new Map<string, Map<number, number[]>>();
+  const incoming = new Map<string, Map<number, Window>>();
   for (const p of order) {
-    const leg = legs[p]!;
-    if (leg.amount.minorUnits < 0) outgoing.push(p);
-    else push(incoming, leg.currency, leg.amount.minorUnits, p);
+    if (minors[p]! < 0) {
+      outgoing.push(p);
+      continue;
+    }
+    let byAmount = incoming.get(currencies[p]!);
+    if (byAmount === undefined) incoming.set(currencies[p]!, (byAmount = new Map()));
+    const bucket = byAmount.get(minors[p]!);
+    if (bucket === undefined) byAmount.set(minors[p]!, { items: [p], start: 0 });
+    else bucket.items.push(p);
   }
   outgoing.sort((a, b) => times[a]! - times[b]! || ids[a]! - ids[b]! || a - b);
 
   const used = new Set<number>();
   const pairs: TransferPair[] = [];
   for (const o of outgoing) {
-    const out = legs[o]!;
-    const bucket = incoming.get(out.currency)?.get(-out.amount.minorUnits);
+    const bucket = incoming.get(currencies[o]!)?.get(-minors[o]!);
     if (bucket === undefined) continue;
     const time = times[o]!;
     const account = accounts[o]!;
+    // Outgoing legs come in time order, so a bucket's window only ever moves forward.
+    const items = bucket.items;
+    while (bucket.start < items.length && times[items[bucket.start]!]! < time - TRANSFER_WINDOW_MS)
+      bucket.start++;
     let best = -1;
     let bestDistance = Number.POSITIVE_INFINITY;
-    for (let i = lowerBound(bucket, times, time - TRANSFER_WINDOW_MS); i < bucket.length; i++) {
-      const p = bucket[i]!;
+    for (let i = bucket.start; i < items.length; i++) {
+      const p = items[i]!;
       if (times[p]! > time + TRANSFER_WINDOW_MS) break;
       if (accounts[p] === account || used.has(ids[p]!)) continue;
       const distance = Math.abs(times[p]! - time);
@@ -128,9 +143,10 @@ export function matchTransferPairs(legs: readonly TransferLeg[]): TransferPair[]
       }
     }
     if (best < 0) continue;
+    const outId = ids[o]!;
     const inId = ids[best]!;
     used.add(inId);
-    pairs.push({ outId: out.id, inId, transferGroup: `tg:${out.id}:${inId}` });
+    pairs.push({ outId, inId, transferGroup: `tg:${outId}:${inId}` });
   }
   return pairs;
 }
@@ -151,19 +167,24 @@ export function matchReversals(
   for (const c of candidates) if (c.isReversal) refunds.push(c);
   if (refunds.length === 0) return [];
   // Refunds are few: only debits of an account and amount that some refund asks for are kept.
+  const wanted = new Set<number>();
   const debits = new Map<number, Map<number, number[]>>();
   for (const r of refunds) {
+    const minor = -r.amount.minorUnits;
+    if (minor >= 0) continue;
     let byAmount = debits.get(r.accountId);
     if (byAmount === undefined) debits.set(r.accountId, (byAmount = new Map()));
-    if (-r.amount.minorUnits < 0) byAmount.set(-r.amount.minorUnits, []);
+    byAmount.set(minor, []);
+    wanted.add(minor);
   }
   // Buckets hold numbers of kept debits, given in input order, with their positions and times beside.
   const keptAt: number[] = [];
   const times: number[] = [];
   for (let p = 0; p < candidates.length; p++) {
     const c = candidates[p]!;
-    if (c.isReversal || c.amount.minorUnits >= 0) continue;
-    const bucket = debits.get(c.accountId)?.get(c.amount.minorUnits);
+    const minor = c.amount.minorUnits;
+    if (!wanted.has(minor) || c.isReversal) continue;
+    const bucket = debits.get(c.accountId)?.get(minor);
     const time = c.date.getTime();
     if (bucket === undefined || Number.isNaN(time)) continue;
     bucket.push(keptAt.length);
