@@ -162,12 +162,11 @@ export async function run(bench: Bench): Promise<void> {
     c.setOwners(['Иванов Иван Иванович', 'Иванов Иван']);
     for (const r of rows) c.classify(r.txn, r.fingerprint);
   };
-  // Ten passes per run: one pass (a few ms) is short enough for a collection pause to swamp it.
-  const pair = (legs: readonly TransferLeg[], candidates: readonly ReversalCandidate[]) => {
-    for (let k = 0; k < PAIR_PASSES; k++) {
-      matchTransferPairs(legs);
-      matchReversals(candidates);
-    }
+  // The ledger runs the two pairings as separate passes, each after its own query, so they are
+  // timed apart. Ten calls per run: one call (a few ms) is short enough for a collection pause to
+  // swamp it.
+  const repeat = (f: () => unknown) => () => {
+    for (let k = 0; k < PAIR_PASSES; k++) f();
   };
   // The sizes take turns, and each keeps its best round, so that load from elsewhere on the
   // machine falls on both sizes alike instead of on whichever ran at the wrong moment.
@@ -181,9 +180,20 @@ export async function run(bench: Bench): Promise<void> {
   });
   for (let round = 0; round < ROUNDS; round++) {
     for (const l of pairing) {
-      keep(`pair ${l.n}`, (await bench.time(() => pair(l.legs, l.candidates), 9)) / PAIR_PASSES);
+      const transfers = await bench.time(
+        repeat(() => matchTransferPairs(l.legs)),
+        9,
+      );
+      const reversals = await bench.time(
+        repeat(() => matchReversals(l.candidates)),
+        9,
+      );
+      keep(`transfers ${l.n}`, transfers / PAIR_PASSES);
+      keep(`reversals ${l.n}`, reversals / PAIR_PASSES);
     }
   }
+  for (const l of pairing)
+    best.set(`pair ${l.n}`, best.get(`transfers ${l.n}`)! + best.get(`reversals ${l.n}`)!);
   const ledgers = SIZES.map((n) => ledger(n));
   for (let round = 0; round < ROUNDS; round++) {
     for (const rows of ledgers)
@@ -199,8 +209,14 @@ export async function run(bench: Bench): Promise<void> {
     );
     bench.record(
       'analysis',
-      `pair ${label} operations (${l.legs.length} transfer legs, ${l.candidates.length} refund candidates)`,
-      best.get(`pair ${l.n}`)!,
+      `pair transfers ${label} (${l.legs.length} legs)`,
+      best.get(`transfers ${l.n}`)!,
+      'ms',
+    );
+    bench.record(
+      'analysis',
+      `pair refunds ${label} (${l.candidates.length} candidates)`,
+      best.get(`reversals ${l.n}`)!,
       'ms',
     );
   }
