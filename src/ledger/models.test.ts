@@ -137,6 +137,12 @@ describe('Deposit', () => {
     expect(deposit({ returned: rub(105_000) }).profit).toBeNull();
   });
 
+  it('rounds a yearly profit rate of exactly half a basis point away from zero', () => {
+    // 15,00 on 100 000,00 over 3 days is 182,5 basis points a year.
+    const d = deposit({ closed: true, closedOn: date('2024-01-13'), returned: rub(100_015) });
+    expect([d.lifeDays, d.profit?.minorUnits, d.profitRateBp]).toEqual([3, 15_00, 183]);
+  });
+
   it.each([
     ['maturing on its opening date', '2024-06-15', '2024-06-15', 100],
     ['opened in the future', '2024-07-01', '2024-12-01', 0],

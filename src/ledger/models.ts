@@ -294,7 +294,7 @@ export class Deposit implements DepositData {
     const profit = this.profit;
     const days = this.lifeDays;
     if (profit === null || !this.principal.isPositive || days <= 0) return null;
-    return roundHalfAway(((profit.minorUnits / this.principal.minorUnits) * 365 * 10000) / days);
+    return roundHalfAway((((profit.minorUnits / this.principal.minorUnits) * 365) / days) * 10000);
   }
 
   /** Share of the term gone by, 0 to 100. */
