@@ -111,6 +111,15 @@ describe('own transfers and refunds', () => {
     const debit = await byDescription('MAGNIT 1');
     expect((await byDescription('Возврат MAGNIT 1')).reversal_of).toBe(debit.id);
   });
+
+  it('never links a second refund to a purchase a stored refund already reverses', async () => {
+    await importOps([
+      { booked: '2024-05-02', amount: -700_00, description: 'MAGNIT 1' },
+      { booked: '2024-05-09', amount: 700_00, description: 'Возврат MAGNIT 1', kind: 'reversal' },
+    ]);
+    await importOps([{ booked: '2024-05-11', amount: 700_00, description: 'Возврат MAGNIT 2', kind: 'reversal' }]);
+    expect((await byDescription('Возврат MAGNIT 2')).reversal_of).toBeNull();
+  });
 });
 
 describe('markOwnPhones', () => {

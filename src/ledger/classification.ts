@@ -136,7 +136,9 @@ export async function _linkReversals(svc: LedgerService): Promise<void> {
       ? []
       : await svc.db.rawQuery(
           `SELECT ${columns} FROM transactions WHERE reversal_of IS NULL AND op_kind <> 'reversal' AND amount < 0` +
-            ' AND amount IN (SELECT value FROM json_each(?)) ORDER BY id',
+            ' AND amount IN (SELECT value FROM json_each(?))' +
+            // A debit that a stored refund already reverses is not offered to a second one.
+            ' AND id NOT IN (SELECT reversal_of FROM transactions WHERE reversal_of IS NOT NULL) ORDER BY id',
           [JSON.stringify(amounts)],
         );
   const candidates: ReversalCandidate[] = [];
