@@ -8,6 +8,7 @@ import type { ParsedStatement } from '../profile/statement.ts';
 import type { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
+import { SerialLock } from '../util/serial_lock.ts';
 import { LedgerAlerts } from './alerts.ts';
 import {
   _classifier,
@@ -25,7 +26,6 @@ import {
   setTransactionTransfer,
 } from './edits.ts';
 import { type ImportResult, importPdf, runPendingPasses } from './import.ts';
-import { SerialLock } from './lock.ts';
 import { LedgerQueries } from './queries.ts';
 import { LedgerRepair } from './repair.ts';
 import { LedgerReviews } from './reviews.ts';

@@ -1,1 +1,0 @@
-export { SerialLock } from '../util/serial_lock.ts';
