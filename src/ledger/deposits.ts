@@ -22,7 +22,9 @@ import { type Alert, parseDottedDate } from './alerts.ts';
 import { depositHealth, type StatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { Capitalization, Deposit, DepositEvent } from './models.ts';
-import { accountLabel, type CounterpartyTotal, EFFECTIVE } from './queries.ts';
+import { accountLabel, type CounterpartyTotal } from './queries.ts';
+// From the leaf module: module-level SQL below must not depend on the order the cycle through the service loads in.
+import { EFFECTIVE } from './query_sql.ts';
 import { type LedgerService, TxnRow } from './service.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
