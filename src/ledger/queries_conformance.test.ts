@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { descriptionPattern } from '../core/normalize.ts';
+import { descriptionPattern, readableDescription } from '../core/normalize.ts';
+import { findRecurring, type RecurringCharge, type RecurringInput } from '../core/recurring.ts';
 import { Amount } from '../money/amount.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
@@ -373,5 +374,102 @@ describe('the same answers as the plain statements', () => {
       }
       expect([search, total, found]).toEqual([search, expected.length, expected]);
     }
+  });
+
+  it('recurring charges and uncategorised groups', async () => {
+    await mixedLedger();
+    // Monthly charges of every key kind on top of the mix, some in the other account.
+    const a = await L.rows.account({ number: '3333' });
+    const st = await L.rows.statement(a, { start: '2023-01-01', end: '2024-05-31' });
+    await contact('+79001112233', 'Аня');
+    for (let m = 0; m < 17; m++) {
+      const month = `${2023 + Math.floor(m / 12)}-${String((m % 12) + 1).padStart(2, '0')}`;
+      for (const t of [
+        { amount: -49_900, merchantKey: 'tv', merchant: m % 2 ? 'ТВ' : 'TV' },
+        { amount: -100_000, counterparty: '+79001112233', description: 'Перевод' },
+        { amount: -200_000, counterparty: 'contract:17', description: 'Аренда' },
+        { amount: -30_000, counterparty: 'account:9', description: 'Платёж' },
+        { amount: -5_000, description: `Оплата связи SBP${m}00${m}` },
+      ]) {
+        await L.rows.txn(a, st, { booked: `${month}-0${1 + (m % 3)}`, category: 'Связь', ...t });
+      }
+    }
+    await q().dismissRecurring('c:account:9');
+
+    const rows = await sql(
+      `SELECT t.account_id, ${EFF} AS d, t.amount, t.category, t.merchant, t.merchant_key, t.counterparty,` +
+        " t.description, COALESCE(cn.name, '') AS contact, COALESCE(c.title, '') AS cp_title," +
+        ' (SELECT MAX(s.period_end) FROM statements s WHERE s.account_id = t.account_id) AS data_end' +
+        ' FROM transactions t LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+        " WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = 'RUB' ORDER BY t.id",
+    );
+    const dismissed = new Set((await sql('SELECT key FROM recurring_dismissed')).map((r) => String(r.key)));
+    const inputs: RecurringInput[] = [];
+    for (const r of rows) {
+      const date = parseIsoDate(String(r.d));
+      if (!date) continue;
+      const text = (v: unknown) => String(v ?? '');
+      const key =
+        text(r.merchant_key) !== ''
+          ? `m:${text(r.merchant_key)}`
+          : text(r.counterparty) !== ''
+            ? `c:${text(r.counterparty)}`
+            : `d:${readableDescription(text(r.description)).toLowerCase()}`;
+      if (dismissed.has(key)) continue;
+      const title =
+        [r.merchant, r.contact, r.cp_title, r.counterparty].map(text).find((v) => v !== '') ??
+        readableDescription(text(r.description));
+      inputs.push({
+        key,
+        title,
+        category: text(r.category),
+        date,
+        amount: new Amount(Math.abs(Number(r.amount))),
+        dataEnd: parseIsoDate(text(r.data_end)) ?? d('2024-06-15'),
+      });
+    }
+    const shape = (list: RecurringCharge[]) =>
+      list.map((c) => [
+        c.key,
+        c.title,
+        c.amount.minorUnits,
+        c.active,
+        c.chain.length,
+        day(c.chain[0]?.dataEnd),
+      ]);
+    const expected = shape(findRecurring(inputs));
+    expect(expected.map((c) => c[0])).toEqual(
+      expect.arrayContaining(['m:tv', 'c:+79001112233', 'c:contract:17']),
+    );
+    expect(expected.map((c) => c[0])).not.toContain('c:account:9');
+    expect(shape(await q().recurringCharges())).toEqual(expected);
+
+    // Groups: the plain statement, grouped and sorted as the review screen does.
+    const unknown = await sql(
+      `SELECT t.fingerprint, ${EFF.replaceAll('occurred_on', 't.occurred_on').replaceAll('booked_on', 't.booked_on')} AS d,` +
+        ' t.amount, t.currency, t.description, t.merchant, t.merchant_key FROM transactions t' +
+        " JOIN accounts a ON a.id = t.account_id WHERE t.category = 'Без категории' AND t.is_transfer = 0" +
+        ' ORDER BY d DESC, t.id DESC',
+    );
+    const groups = new Map<string, typeof unknown>();
+    for (const r of unknown) {
+      const key =
+        r.merchant_key !== ''
+          ? `m:${r.merchant_key}:${r.currency}`
+          : `d:${readableDescription(String(r.description)).toLowerCase()}:${r.currency}`;
+      groups.set(key, [...(groups.get(key) ?? []), r]);
+    }
+    const sum = (list: typeof unknown) => Math.abs(list.reduce((t, r) => t + Number(r.amount), 0));
+    const reference = [...groups].sort((x, y) => sum(y[1]) - sum(x[1]));
+    const built = await q().uncategorized(300);
+    expect(built.map((g) => [g.key, g.rows.map((r) => r.fingerprint)])).toEqual(
+      reference.map(([key, list]) => [key, list.map((r) => r.fingerprint)]),
+    );
+    expect(built.map((g) => g.title)).toEqual(
+      reference.map(([, list]) =>
+        list[0]!.merchant !== '' ? list[0]!.merchant : readableDescription(String(list[0]!.description)),
+      ),
+    );
   });
 });
