@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
+import { fixedClock } from '../util/clock.ts';
 import { Alert, Severity } from './alerts.ts';
 import { openRowsLedger, type RowsLedger, type StatementRowSpec, type TxnSpec } from './node_ledger_rows.ts';
 import { openStubLedger, statement } from './node_test_support.ts';
@@ -147,6 +148,18 @@ describe('storage of one run', () => {
     expect(stored.map((a) => [a.title, a.body, a.severity])).toEqual([['Один', 'первый', Severity.info]]);
     expect(await A()._keepNew([])).toEqual([]);
     await A().markAlertsNotified([]);
+  });
+
+  it('never moves an earlier notification time', async () => {
+    const one = new Alert('x', Severity.info, 'Один', 'первый', 'k1');
+    await A()._keepNew([one]);
+    await A().markAlertsNotified([one]);
+    (L.service as { clock: unknown }).clock = fixedClock(new Date('2024-06-20T00:00:00.000Z'));
+    await A().markAlertsNotified([one]);
+    expect(await L.service.db.rawQuery('SELECT notified_at FROM alerts')).toEqual([
+      { notified_at: '2024-06-15T10:00:00.000Z' },
+    ]);
+    expect(await A()._keepNew([one])).toEqual([]);
   });
 
   it('lists at most the hundred newest', async () => {

@@ -355,7 +355,7 @@ describe('the same answers as the plain statements', () => {
         ' FROM transactions t LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
         " ORDER BY COALESCE(NULLIF(t.occurred_on,''), t.booked_on) DESC, t.id DESC",
     );
-    for (const search of ['услуг', 'ЗЁРНА', '100%', 'r_s', 'ольга', '+7900', 'магазин 1', 'CONTRACT']) {
+    for (const search of ['услуг', 'ЗЁРНА', '100%', 'r_s', 'ольга', '+7900', 'магазин 1', 'CONTRACT', 'а']) {
       const s = search.toLowerCase();
       const expected = all
         .filter((r) =>
