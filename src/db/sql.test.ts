@@ -76,6 +76,30 @@ describe('statements', () => {
     });
   });
 
+  it('reads texts of many rows exactly as a decoder reads their bytes', async () => {
+    const db = await fresh();
+    // Repeated and distinct, short and long, Cyrillic, astral and malformed bytes, in one column.
+    const rows = await db.rawQuery(
+      'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 9999)' +
+        " SELECT v, hex(v) AS h FROM (SELECT CASE i % 7 WHEN 0 THEN 'RUB' WHEN 1 THEN 'Продукты'" +
+        " WHEN 2 THEN printf('fp%08d', i) WHEN 3 THEN printf('Оплата МАГАЗИН %d 🎄', i % 50)" +
+        " WHEN 4 THEN CAST(printf('%s%d', x'41ff', i % 3) AS TEXT) WHEN 5 THEN ''" +
+        " ELSE printf('ОПЛАТА УСЛУГ ПОСТАВЩИК %d QR%d', i % 400, i) END AS v FROM n)",
+    );
+    const decoder = new TextDecoder();
+    const hex = (h: string) => new Uint8Array((h.match(/../g) ?? []).map((b) => Number.parseInt(b, 16)));
+    expect(rows).toHaveLength(10_000);
+    expect(rows.filter((r) => r.v !== decoder.decode(hex(String(r.h))))).toEqual([]);
+    expect(new Set(rows.map((r) => r.v)).size).toBeGreaterThan(2000);
+  });
+
+  it('reports an error met while stepping and keeps the statement usable', async () => {
+    const db = await fresh();
+    const sql = 'SELECT json(?) AS j';
+    await expect(db.rawQuery(sql, ['{bad'])).rejects.toThrow(/malformed JSON/);
+    expect(await db.rawQuery(sql, ['[1]'])).toEqual([{ j: '[1]' }]);
+  });
+
   it('sees a column added after a cached statement was prepared', async () => {
     const db = await fresh();
     await db.insert('t', { k: 'a', v: 1 });

@@ -25,13 +25,57 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
 // Every host that runs SQLite's WebAssembly build has TextDecoder; the core's library list does not.
 const utf8 = new (
   globalThis as unknown as { TextDecoder: new () => { decode(bytes: Uint8Array): string } }
 ).TextDecoder();
 
+/** Texts up to this many bytes go through the cache below. */
+const CACHED_TEXT = 32;
+const TEXT_SLOTS = 4096;
+/** A miss counts two towards this, a hit one back: a column of mostly distinct texts soon stops looking. */
+const TRIAL_LOOKUPS = 128;
+
+/**
+ * Short texts by their bytes, in slots chosen by a hash: the same category, currency, date or merchant
+ * comes back in many rows, and comparing a few bytes costs far less than a decoder call.
+ */
+class TextCache {
+  private readonly bytes = new Uint8Array(TEXT_SLOTS * CACHED_TEXT);
+  private readonly lengths = new Int32Array(TEXT_SLOTS).fill(-1);
+  private readonly values: string[] = new Array<string>(TEXT_SLOTS).fill('');
+  /** Whether the last `text` found its value in the cache. */
+  hit = false;
+
+  text(heap: Uint8Array, at: number, length: number): string {
+    const end = at + length;
+    let h = 0x811c9dc5;
+    for (let i = at; i < end; i++) h = Math.imul(h ^ heap[i]!, 0x01000193);
+    const slot = (h ^ (h >>> 16)) & (TEXT_SLOTS - 1);
+    const base = slot * CACHED_TEXT;
+    const bytes = this.bytes;
+    if (this.lengths[slot] === length) {
+      let i = 0;
+      while (i < length && bytes[base + i] === heap[at + i]) i++;
+      if (i === length) {
+        this.hit = true;
+        return this.values[slot]!;
+      }
+    }
+    this.hit = false;
+    const value = utf8.decode(heap.subarray(at, end));
+    for (let i = 0; i < length; i++) bytes[base + i] = heap[at + i]!;
+    this.lengths[slot] = length;
+    this.values[slot] = value;
+    return value;
+  }
+}
+
 /** The few raw exports the row reader uses. */
 interface RawExports {
+  sqlite3_step(p: number): number;
   sqlite3_column_type(p: number, i: number): number;
   sqlite3_column_double(p: number, i: number): number;
   sqlite3_column_int64(p: number, i: number): bigint;
@@ -43,6 +87,7 @@ interface RawExports {
 export class SqliteWasmConnection implements SqlConnection {
   private readonly cache = new Map<string, PreparedStatement>();
   private readonly raw: RawExports;
+  private readonly texts = new TextCache();
 
   /** `beforeClose` runs while the database is still open, e.g. to keep its bytes. */
   constructor(
@@ -115,10 +160,23 @@ export class SqliteWasmConnection implements SqlConnection {
     try {
       // Names are read at the first row: a cached "SELECT *" is compiled again by its first step once
       // the table has gained columns.
+      // The raw step: the checked wrapper costs more than a row of a few columns takes to read.
+      const p = stmt.pointer as number;
+      const step = this.raw.sqlite3_step;
       let names: string[] | undefined;
-      while (stmt.step()) {
-        names ??= stmt.getColumnNames();
-        rows.push(this.row(stmt.pointer as number, names));
+      let trials: Int32Array | undefined;
+      for (;;) {
+        const rc = step(p);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) {
+          this.sqlite3.oo1.DB.checkRc(this.db, rc);
+          break;
+        }
+        if (names === undefined) {
+          names = stmt.getColumnNames();
+          trials = new Int32Array(names.length);
+        }
+        rows.push(this.row(p, names, trials!));
       }
     } finally {
       // The step already threw any error; this one would repeat it. Bindings go so blobs are freed.
@@ -131,9 +189,11 @@ export class SqliteWasmConnection implements SqlConnection {
    * The current row, read through the raw exports: the checked per-value wrappers cost about ten
    * times as much (measured), and full scans of the operations are common.
    */
-  private row(p: number, names: readonly string[]): Row {
+  private row(p: number, names: readonly string[], trials: Int32Array): Row {
     const x = this.raw;
     const row: Row = {};
+    // The memory grows only while a statement steps: one view serves the whole row.
+    let heap: Uint8Array | undefined;
     for (let i = 0; i < names.length; i++) {
       let v: SqlValue;
       switch (x.sqlite3_column_type(p, i)) {
@@ -148,13 +208,19 @@ export class SqliteWasmConnection implements SqlConnection {
         case SQLITE_TEXT: {
           const at = x.sqlite3_column_text(p, i);
           const length = x.sqlite3_column_bytes(p, i);
-          v = utf8.decode(this.sqlite3.wasm.heap8u().subarray(at, at + length));
+          heap ??= this.sqlite3.wasm.heap8u();
+          if (length === 0) v = '';
+          else if (length <= CACHED_TEXT && trials[i]! < TRIAL_LOOKUPS) {
+            v = this.texts.text(heap, at, length);
+            trials[i] = this.texts.hit ? Math.max(0, trials[i]! - 1) : trials[i]! + 2;
+          } else v = utf8.decode(heap.subarray(at, at + length));
           break;
         }
         case SQLITE_BLOB: {
           const at = x.sqlite3_column_blob(p, i);
           const length = x.sqlite3_column_bytes(p, i);
-          v = this.sqlite3.wasm.heap8u().slice(at, at + length);
+          heap ??= this.sqlite3.wasm.heap8u();
+          v = heap.slice(at, at + length);
           break;
         }
         default:
