@@ -1,5 +1,6 @@
 // The application's bundled data files (bank profiles, merchant rules), read through a host port:
 // the file system in tests and scripts, the build's manifest in the browser.
+import { NuvoraError } from './util/errors.ts';
 
 /** What a host gives: the paths of all bundled assets and the UTF-8 text of one. */
 export interface AssetPort {
@@ -8,10 +9,11 @@ export interface AssetPort {
 }
 
 /** A bundled asset that the manifest does not hold. */
-export class AssetNotFoundError extends Error {
+export class AssetNotFoundError extends NuvoraError {
+  override readonly name = 'AssetNotFoundError';
+
   constructor(readonly path: string) {
     super(`нет файла ресурсов: ${path}`);
-    this.name = 'AssetNotFoundError';
   }
 }
 

@@ -1,5 +1,6 @@
 // The typed key-value preferences store of the host. Each value keeps its type, and reading a key as
 // another type fails, as the settings load relies on (JSON alone cannot tell 2 from 2.0).
+import { NuvoraError } from './util/errors.ts';
 
 export type PreferenceType = 'string' | 'int' | 'double' | 'bool';
 
@@ -16,8 +17,8 @@ export interface Preferences {
 }
 
 /** A stored value of one type read as another, or a value that its type cannot hold. */
-export class PreferenceTypeError extends Error {
-  override name = 'PreferenceTypeError';
+export class PreferenceTypeError extends NuvoraError {
+  override readonly name = 'PreferenceTypeError';
 }
 
 export interface PreferenceEntry {

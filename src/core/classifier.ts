@@ -1,5 +1,6 @@
 import { parse as parseYaml } from 'yaml';
 import type { ParsedTransaction } from '../profile/statement.ts';
+import { NuvoraError } from '../util/errors.ts';
 import { goRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import { categoryByMcc, UNCATEGORIZED } from './categories.ts';
@@ -18,15 +19,8 @@ export interface TextAssets {
 }
 
 /** A merchant rule file that cannot be read as rules. */
-export class MerchantRulesError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MerchantRulesError';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class MerchantRulesError extends NuvoraError {
+  override readonly name = 'MerchantRulesError';
 }
 
 /** A Go-syntax pattern, always case-insensitive, naming a merchant and its category. */

@@ -1,5 +1,6 @@
 // The folder of stored statement copies. A copy is named by the digest of its bytes, and no other name
 // is ever accepted, so nothing from outside (a file name, a stored path) can pick what is touched.
+import { NuvoraError } from '../util/errors.ts';
 
 /** The host's folder of statement copies ("files" in the data folder). */
 export interface FileStore {
@@ -17,8 +18,8 @@ export interface FileStore {
   remove(name: string): Promise<void>;
 }
 
-export class FileNameError extends Error {
-  override name = 'FileNameError';
+export class FileNameError extends NuvoraError {
+  override readonly name = 'FileNameError';
 }
 
 const COPY_NAME = /^[0-9a-f]{64}\.pdf$/;

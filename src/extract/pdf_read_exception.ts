@@ -1,11 +1,6 @@
-/** The one error that leaves the PDF reader; its text is its Russian message. */
-export class PdfReadException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PdfReadException';
-  }
+import { NuvoraError } from '../util/errors.ts';
 
-  override toString(): string {
-    return this.message;
-  }
+/** The one error that leaves the PDF reader; its text is its Russian message. */
+export class PdfReadException extends NuvoraError {
+  override readonly name = 'PdfReadException';
 }

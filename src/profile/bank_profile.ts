@@ -2,20 +2,14 @@
 import { isMap, isScalar, isSeq, parseDocument, visit, type YAMLMap } from 'yaml';
 import type { BundleAssetLoader } from '../assets.ts';
 import { Amount } from '../money/amount.ts';
+import { NuvoraError } from '../util/errors.ts';
 import { GoDateLayout } from '../util/go_date_layout.ts';
 import { goRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 
 /** A profile that cannot be loaded; the message names the file. */
-export class ProfileException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ProfileException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class ProfileException extends NuvoraError {
+  override readonly name = 'ProfileException';
 }
 
 export type FieldType = 'money' | 'date' | 'text';

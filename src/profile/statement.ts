@@ -1,15 +1,9 @@
 import { Amount } from '../money/amount.ts';
+import { NuvoraError } from '../util/errors.ts';
 
 /** A statement that cannot be read; the message is shown to the user unchanged. */
-export class StatementParseException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StatementParseException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class StatementParseException extends NuvoraError {
+  override readonly name = 'StatementParseException';
 }
 
 export interface ParsedTransactionInit {

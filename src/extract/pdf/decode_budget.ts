@@ -18,7 +18,9 @@ export const MAX_DOCUMENT_BYTES = 256 * 1024 * 1024;
 
 export const TOO_LARGE_MESSAGE = 'поток слишком велик после распаковки';
 
-export class PdfFilterException extends PdfException {}
+export class PdfFilterException extends PdfException {
+  override readonly name: string = 'PdfFilterException';
+}
 
 export class DecodeBudget {
   remaining: number;

@@ -16,6 +16,7 @@
 //
 // Integers and reals are both plain numbers; only the lexer needs to tell them apart.
 // PdfName and PdfRef compare by value through equals(); every other class by identity.
+import { NuvoraError } from '../../util/errors.ts';
 
 export type PdfValue =
   null | boolean | number | PdfValue[] | PdfName | PdfString | PdfDict | PdfRef | PdfStream | PdfKeyword;
@@ -128,19 +129,14 @@ export function latin1(bytes: Uint8Array): string {
 }
 
 /** The base of the reader's errors; the text of each is its Russian message. */
-export class PdfException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = new.target.name;
-  }
-
-  override toString(): string {
-    return this.message;
-  }
+export class PdfException extends NuvoraError {
+  override readonly name: string = 'PdfException';
 }
 
 /** Raised by the parser for nesting deeper than it accepts; the reader skips what raised it. */
 export class PdfNestingException extends PdfException {
+  override readonly name: string = 'PdfNestingException';
+
   constructor() {
     super('слишком глубокая вложенность объектов PDF');
   }

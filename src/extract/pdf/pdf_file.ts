@@ -26,7 +26,9 @@ export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
 const MAX_RESOLVE_STEPS = 32;
 const MAX_PAGE_DEPTH = 64;
 
-export class PdfDocumentException extends PdfException {}
+export class PdfDocumentException extends PdfException {
+  override readonly name: string = 'PdfDocumentException';
+}
 
 export class PdfPageInfo {
   constructor(
