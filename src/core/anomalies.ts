@@ -228,7 +228,7 @@ export function _robust(sample: readonly number[], x: number): { m: number; z: n
   return { m, z: (x - m) / Math.max(MAD_SCALE * mad, MIN_SCALE) };
 }
 
-function lowerBound(sorted: readonly number[], x: number): number {
+function lowerBound(sorted: ArrayLike<number>, x: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
@@ -268,7 +268,7 @@ export class LeaveOneOut {
   private readonly skip: number;
 
   constructor(
-    private readonly sorted: readonly number[],
+    private readonly sorted: ArrayLike<number>,
     x: number,
   ) {
     const r = lowerBound(sorted, x);
@@ -317,7 +317,8 @@ class _Baseline {
   readonly spendLogs: number[] = [];
   readonly incomeLogs: number[] = [];
   readonly merchantCounts = new Map<string, number>();
-  readonly dayCounts = new Map<string, number>();
+  /** Operations per merchant key and effective day. */
+  readonly dayCounts = new Map<string, Map<number, number>>();
   readonly counterpartyCounts = new Map<string, number>();
   readonly cityCounts = new Map<string, number>();
   readonly countryCounts = new Map<string, number>();
@@ -327,7 +328,7 @@ class _Baseline {
   // The stored city that each written name was counted under; exact, since entries are only appended.
   private readonly cityEntry = new Map<string, string>();
   private readonly keys = new Map<string, string>();
-  private readonly sortedLogs = new Map<number[], number[]>();
+  private readonly sortedLogs = new Map<number[], Float64Array>();
   private readonly visits = new Map<string, number>();
   private readonly home = new Map<string, boolean>();
 
@@ -336,7 +337,10 @@ class _Baseline {
     for (const f of facts) {
       if (f.merchantKey !== '') {
         increment(b.merchantCounts, f.merchantKey);
-        increment(b.dayCounts, dayKey(f));
+        const time = f.date.getTime();
+        const days = b.dayCounts.get(f.merchantKey);
+        if (days) days.set(time, (days.get(time) ?? 0) + 1);
+        else b.dayCounts.set(f.merchantKey, new Map([[time, 1]]));
       }
       if (f.counterparty !== '') increment(b.counterpartyCounts, f.counterparty);
       if (f.city !== '') b._countCity(f.city);
@@ -424,19 +428,18 @@ class _Baseline {
     return v;
   }
 
-  /** The logs sorted once, on first use. */
-  sorted(logs: number[]): number[] {
+  /**
+   * The logs sorted once, on first use. A typed array sorts numerically without a comparator call; the
+   * logs are never negative or NaN, so the order is the same.
+   */
+  sorted(logs: number[]): Float64Array {
     let s = this.sortedLogs.get(logs);
     if (s === undefined) {
-      s = sortedCopy(logs);
+      s = Float64Array.from(logs).sort();
       this.sortedLogs.set(logs, s);
     }
     return s;
   }
-}
-
-function dayKey(f: TxnFacts): string {
-  return `${f.merchantKey}\u001f${f.date.getTime()}`;
 }
 
 // --- Detection ----------------------------------------------------------------------------------
@@ -549,13 +552,13 @@ function _spendingReasons(f: TxnFacts, c: Context): Reason[] {
     reasons.push(new Reason('country', `другая страна: ${f.country}`, 2));
   }
   if (hasMerchant) {
-    const n = b.dayCounts.get(dayKey(f)) ?? 0;
+    const n = b.dayCounts.get(f.merchantKey)?.get(f.date.getTime()) ?? 0;
     if (n >= 3) {
       const word = plural(n, 'операция', 'операции', 'операций');
       reasons.push(new Reason('repeat', `${n} ${word} у ${label} за один день`, 1));
     }
   }
-  const time = NIGHT_TIME.exec(f.occurredTime);
+  const time = f.occurredTime === '' ? null : NIGHT_TIME.exec(f.occurredTime);
   if (time) {
     const hour = Number(time[1]);
     if (hour >= 1 && hour <= 5) reasons.push(new Reason('night', `ночью, в ${f.occurredTime}`, 1));
@@ -615,11 +618,18 @@ export function findSuspicious(
     history: spend.length >= MIN_HISTORY,
     settings,
   };
+  // The rules by their two scopes, so that a tolerance key is made only when some merchant rule exists.
+  const merchantRules = new Map<string, ReviewRule>();
+  const categoryRules = new Map<string, ReviewRule>();
+  for (const [key, rule] of rules) {
+    if (key.startsWith('merchant:')) merchantRules.set(key.slice(9), rule);
+    else if (key.startsWith('category:')) categoryRules.set(key.slice(9), rule);
+  }
   const found: Suspicion[] = [];
   for (const f of facts) {
     if (f.isTransfer || f.known || !candidates.has(f.fingerprint)) continue;
-    const merchantRule = rules.get(`merchant:${f.toleranceKey}`);
-    const categoryRule = rules.get(`category:${f.category}`);
+    const merchantRule = merchantRules.size === 0 ? undefined : merchantRules.get(f.toleranceKey);
+    const categoryRule = categoryRules.size === 0 ? undefined : categoryRules.get(f.category);
     if (merchantRule?.muted || categoryRule?.muted) continue;
     if (
       merchantRule &&

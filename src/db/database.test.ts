@@ -102,9 +102,11 @@ describe('opening', () => {
       'idx_statements_account',
       'idx_txn_account_date',
       'idx_txn_category',
+      'idx_txn_category_month',
       'idx_txn_counterparty',
       'idx_txn_effective',
       'idx_txn_merchant',
+      'idx_txn_merchant_spend',
       'idx_txn_statement',
       'idx_txn_transfer_group',
       'idx_txn_uncategorized',
@@ -186,7 +188,7 @@ describe('wipe', () => {
     await db.dropEverything();
     for (const table of await names(db, 'table')) expect(await count(db, table)).toBe(0);
     expect(await names(db, 'table')).toHaveLength(21);
-    expect(await names(db, 'index')).toHaveLength(14);
+    expect(await names(db, 'index')).toHaveLength(16);
     expect(await db.db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await host.files.list()).toEqual([]);
   });

@@ -90,6 +90,15 @@ export const SCHEMA: readonly string[] = [
   // The badge counts the groups of uncategorised operations on every refresh.
   `CREATE INDEX IF NOT EXISTS idx_txn_uncategorized ON transactions (merchant_key, description, currency)
   WHERE category = 'Без категории' AND is_transfer = 0`,
+  // The double-charge and subscription checks group the spending at merchants by key, amount and day:
+  // read in this order from a covering index, the groups need no sort of the whole ledger.
+  `CREATE INDEX IF NOT EXISTS idx_txn_merchant_spend ON transactions
+  (merchant_key, amount, COALESCE(NULLIF(occurred_on, ''), booked_on), currency, description, occurred_on, booked_on)
+  WHERE is_transfer = 0 AND amount < 0 AND merchant_key <> ''`,
+  // The spending spike check sums the spending per category and month.
+  `CREATE INDEX IF NOT EXISTS idx_txn_category_month ON transactions
+  (category, substr(COALESCE(NULLIF(occurred_on, ''), booked_on), 1, 7), currency, amount)
+  WHERE is_transfer = 0 AND amount < 0`,
   `CREATE TABLE IF NOT EXISTS holds (
   id INTEGER PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id),

@@ -344,7 +344,9 @@ export class LedgerAlerts {
     const currency = this.svc.settings.baseCurrency;
     const rows = await this.db.rawQuery(
       `SELECT t.category, substr(${EFFECTIVE}, 1, 7) AS ym, SUM(ABS(t.amount)) AS spent FROM transactions t` +
-        ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? GROUP BY t.category, ym',
+        ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? GROUP BY t.category, ym' +
+        // The order the current and past months are met in is the order of the alerts.
+        ' ORDER BY t.category, ym',
       [currency],
     );
     const reference = await this._lastCoveredMonth();

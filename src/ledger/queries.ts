@@ -499,7 +499,8 @@ export class LedgerQueries {
         " CASE WHEN t.merchant_key = '' AND t.counterparty = '' OR" +
         " COALESCE(NULLIF(t.merchant, ''), NULLIF(cn.name, ''), NULLIF(c.title, ''), NULLIF(t.counterparty, ''))" +
         ' IS NULL THEN t.description END AS description' +
-        ' FROM transactions t' +
+        // Most operations are spending: a scan in stored order beats the category index and its sort.
+        ' FROM transactions t NOT INDEXED' +
         ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
         ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
         ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? ORDER BY t.id',
@@ -510,9 +511,17 @@ export class LedgerQueries {
     );
     const now = today(this.svc.clock);
     const inputs: RecurringInput[] = [];
+    // Few distinct dates among many operations: each is parsed once; every charge gets a Date of its own.
+    const times = new Map<string, number | null>();
     for (const r of rows) {
-      const date = parseIsoDate(text(r.eff));
-      if (!date) continue;
+      const eff = text(r.eff);
+      let time = times.get(eff);
+      if (time === undefined) {
+        time = parseIsoDate(eff)?.getTime() ?? null;
+        times.set(eff, time);
+      }
+      if (time === null) continue;
+      const date = new Date(time);
       const description = text(r.description);
       const key = r.k === null ? `d:${readable(description).toLowerCase()}` : text(r.k);
       if (dismissed.has(key)) continue;

@@ -85,7 +85,11 @@ export class LedgerReviews {
   async _allFacts(): Promise<TxnFacts[]> {
     const rows = await this.db.rawQuery(
       `SELECT t.fingerprint, ${EFFECTIVE} AS eff, t.occurred_time, t.amount, t.currency, t.category,` +
-        ' t.merchant_key, t.merchant, t.city, t.country, t.counterparty, t.op_kind, t.is_transfer, t.description,' +
+        ' t.merchant_key, t.merchant, t.city, t.country, t.counterparty, t.op_kind, t.is_transfer,' +
+        // The detector reads the description only for the tolerance key and the label, which fall back
+        // to it without a merchant and a counterparty: the long text is left out of the other rows.
+        " CASE WHEN t.counterparty = '' AND (t.merchant_key = '' OR t.merchant = '') THEN t.description" +
+        " ELSE '' END AS description," +
         ' (c.key IS NOT NULL OR cn.phone IS NOT NULL) AS known' +
         ' FROM transactions t' +
         ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
@@ -93,9 +97,16 @@ export class LedgerReviews {
         // The detector's baseline follows the stored order; ask for it rather than rely on it.
         ' ORDER BY t.id',
     );
+    // Few distinct dates among many operations: each is parsed once. The detector only reads them.
+    const dates = new Map<string, Date | null>();
     const facts: TxnFacts[] = [];
     for (const r of rows) {
-      const date = parseIsoDate(text(r.eff));
+      const eff = text(r.eff);
+      let date = dates.get(eff);
+      if (date === undefined) {
+        date = parseIsoDate(eff);
+        dates.set(eff, date);
+      }
       if (!date) continue;
       facts.push(
         new TxnFacts({
