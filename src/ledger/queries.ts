@@ -592,27 +592,26 @@ export class LedgerQueries {
   }
 
   /** A listed operation; the row carries `a.bank` and `a.number`. */
-  _txnRow(r: Row, labels?: Map<string, string>): TxnRow {
-    if (!labels) return TxnRow.fromRow(r, accountLabel(this.svc, r.bank, r.number));
-    // Many rows share few accounts: each label is made once.
-    const id = `${text(r.bank)}\u001f${text(r.number)}`;
-    let label = labels.get(id);
-    if (label === undefined) {
-      label = accountLabel(this.svc, r.bank, r.number);
-      labels.set(id, label);
-    }
-    return TxnRow.fromRow(r, label);
+  _txnRow(r: Row): TxnRow {
+    return TxnRow.fromRow(r, accountLabel(this.svc, r.bank, r.number));
   }
 
   async uncategorized(limit: number): Promise<UnknownGroup[]> {
+    // Few accounts among many rows: their labels are made once, not joined to every row.
+    const labels = new Map<number, string>();
+    for (const a of await this.db.rawQuery('SELECT id, bank, number FROM accounts')) {
+      labels.set(int(a.id), accountLabel(this.svc, a.bank, a.number));
+    }
     const rows = await this.db.rawQuery(
-      `SELECT ${TXN_COLUMNS}, t.merchant_key, a.bank, a.number` +
-        ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+      `SELECT ${TXN_COLUMNS}, t.merchant_key, t.account_id` +
+        ' FROM transactions t' +
         ` WHERE t.category = ? AND t.is_transfer = 0 ORDER BY ${EFFECTIVE} DESC, t.id DESC`,
       [UNCATEGORIZED],
     );
     const groups = new Map<string, { rows: Row[]; sum: number }>();
     for (const r of rows) {
+      // As a join with the accounts would: an operation only of an account that exists.
+      if (!labels.has(int(r.account_id))) continue;
       const merchantKey = text(r.merchant_key);
       const currency = text(r.currency);
       const key =
@@ -627,11 +626,11 @@ export class LedgerQueries {
     }
     // Only the groups handed back are built.
     const chosen = [...groups].sort((x, y) => Math.abs(y[1].sum) - Math.abs(x[1].sum));
-    const labels = new Map<string, string>();
     return chosen.slice(0, Math.max(0, limit)).map(([key, g]) => this._unknownGroup(key, g.rows, labels));
   }
 
-  _unknownGroup(key: string, rows: readonly Row[], labels = new Map<string, string>()): UnknownGroup {
+  /** `labels` by account id. */
+  _unknownGroup(key: string, rows: readonly Row[], labels: ReadonlyMap<number, string>): UnknownGroup {
     const newest = rows[0] ?? {};
     const merchant = text(newest.merchant);
     const merchantKey = text(newest.merchant_key);
@@ -645,7 +644,7 @@ export class LedgerQueries {
       rows.map((r) => {
         // The rows are this query's own: no copy per row.
         r.contact = '';
-        return this._txnRow(r, labels);
+        return TxnRow.fromRow(r, labels.get(int(r.account_id)) ?? '');
       }),
     );
   }
