@@ -340,7 +340,11 @@ export class LedgerReviews {
   }
 
   async incomeExpectations(): Promise<IncomeExpectation[]> {
-    const expectations = deriveIncomeExpectations(await this._payrollSamples());
+    return this._storeExpectations(await this._payrollSamples());
+  }
+
+  private async _storeExpectations(samples: readonly IncomeSample[]): Promise<IncomeExpectation[]> {
+    const expectations = deriveIncomeExpectations(samples);
     const now = this.svc._now;
     const batch = this.db.batch();
     batch.rawDelete('DELETE FROM income_expectations');
@@ -356,9 +360,10 @@ export class LedgerReviews {
   }
 
   async incomeChecks(): Promise<IncomeCheck[]> {
-    const expectations = await this.incomeExpectations();
-    if (expectations.length === 0) return [];
+    // One read of the payroll serves both steps: nothing writes operations in between.
     const samples = await this._payrollSamples();
+    const expectations = await this._storeExpectations(samples);
+    if (expectations.length === 0) return [];
     return checkIncome(expectations, samples, await this._coverage());
   }
 
