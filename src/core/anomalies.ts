@@ -197,7 +197,7 @@ function sortedCopy(values: readonly number[]): number[] {
   return values.slice().sort((a, b) => a - b);
 }
 
-function percentileOfSorted(sorted: readonly number[], p: number): number {
+function percentileOfSorted(sorted: ArrayLike<number>, p: number): number {
   if (sorted.length === 0) return 0;
   const index = roundHalfAway((sorted.length - 1) * p);
   return sorted[Math.min(Math.max(index, 0), sorted.length - 1)]!;
@@ -428,10 +428,7 @@ class _Baseline {
     return v;
   }
 
-  /**
-   * The logs sorted once, on first use. A typed array sorts numerically without a comparator call; the
-   * logs are never negative or NaN, so the order is the same.
-   */
+  /** The logs sorted once, on first use, the same way as the spending logs. */
   sorted(logs: number[]): Float64Array {
     let s = this.sortedLogs.get(logs);
     if (s === undefined) {
@@ -609,7 +606,8 @@ export function findSuspicious(
   settings: AnomalySettings,
 ): Suspicion[] {
   const baseline = _Baseline.build(facts);
-  const spend = sortedCopy(baseline.spendLogs);
+  // Logs are never negative or NaN: the typed array's numeric sort gives the same order, faster.
+  const spend = Float64Array.from(baseline.spendLogs).sort();
   const c: Context = {
     baseline,
     p90: percentileOfSorted(spend, 0.9),
