@@ -5,6 +5,7 @@
 //
 // Only positional "?" parameters: values never become SQL text. Table and column names given to the
 // map helpers are checked to be plain identifiers and quoted.
+import { NuvoraError } from '../util/errors.ts';
 import { SerialLock } from '../util/serial_lock.ts';
 
 /** A value that SQLite stores or returns. Integers beyond 2^53 come back as bigint. */
@@ -117,8 +118,8 @@ export interface OpenOptions {
   onOpen?: (db: SqlDatabase) => Promise<void>;
 }
 
-export class SqlUsageError extends Error {
-  override name = 'SqlUsageError';
+export class SqlUsageError extends NuvoraError {
+  override readonly name = 'SqlUsageError';
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
