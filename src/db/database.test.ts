@@ -163,6 +163,52 @@ describe('opening', () => {
   });
 });
 
+describe('search fold', () => {
+  const folds = async (db: AppDatabase) =>
+    (await db.db.rawQuery('SELECT search_fold AS f FROM transactions ORDER BY id')).map((r) => r.f);
+
+  it('re-folds rows an earlier make folded without the counterparty, once, and keeps later edits folded', async () => {
+    const host = memoryDataFolder();
+    const first = await AppDatabase.open(host);
+    await seed(first);
+    await first.db.rawUpdate(
+      "UPDATE transactions SET counterparty = 'contract:24-984388/ПК' WHERE amount < 0",
+    );
+    expect(await folds(first)).toEqual(['покупка\x1f\x1fcontract:24-984388/пк', 'возврат\x1f\x1f']);
+    // The earlier make: its triggers and its fold of description and merchant.
+    await first.db.execute('DROP TRIGGER trg_txn_search_insert');
+    await first.db.execute('DROP TRIGGER trg_txn_search_update');
+    await first.db.execute(`CREATE TRIGGER trg_txn_fold_update AFTER UPDATE OF description, merchant ON transactions BEGIN
+  UPDATE transactions SET search_fold = ufold(new.description) || char(31) || ufold(new.merchant) WHERE id = new.id;
+END`);
+    await first.db.rawUpdate(
+      'UPDATE transactions SET search_fold = ufold(description) || char(31) || ufold(merchant)',
+    );
+    await first.close();
+
+    const second = await AppDatabase.open(host);
+    expect(await folds(second)).toEqual(['покупка\x1f\x1fcontract:24-984388/пк', 'возврат\x1f\x1f']);
+    const triggers = await second.db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name",
+    );
+    expect(triggers.map((r) => r.name)).toEqual(['trg_txn_search_insert', 'trg_txn_search_update']);
+    await second.db.rawUpdate(
+      "UPDATE transactions SET counterparty = '+7900', merchant = 'Ёж' WHERE amount > 0",
+    );
+    // A text holding the separator itself counts as folded the current way and is left alone.
+    await second.db.rawUpdate(
+      "UPDATE transactions SET description = 'a' || char(31) || 'B' WHERE amount < 0",
+    );
+    await second.db.rawUpdate(
+      "UPDATE transactions SET search_fold = 'kept' || char(31) || char(31) || char(31) WHERE amount < 0",
+    );
+    await second.close();
+
+    const third = await AppDatabase.open(host);
+    expect(await folds(third)).toEqual(['kept\x1f\x1f\x1f', 'возврат\x1fёж\x1f+7900']);
+  });
+});
+
 describe('foreign keys', () => {
   it('refuse deleting a reversed operation and cascade to deposit events and rejects', async () => {
     const db = await AppDatabase.open(memoryDataFolder());

@@ -252,24 +252,38 @@ export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, d
   ['deposit_events', 'auto', 'INTEGER NOT NULL DEFAULT 0'],
   // Whether the statement stated its balances (1) or they were stored as 0 (0); null on older rows.
   ['statements', 'has_balances', 'INTEGER'],
-  // Description and merchant lower-cased with the full Unicode mapping, for the search of the list.
+  // Description, merchant and counterparty lower-cased with the full Unicode mapping, for the search
+  // of the list.
   ['transactions', 'search_fold', 'TEXT'],
 ];
 
 // SQLite's own LOWER and LIKE fold only ASCII, and calling the connection's `ufold` per row makes a
 // search of a large ledger slow; so the folded text is kept beside the row. Every connection of the
-// app registers `ufold`.
-const SEARCH_FOLD = 'ufold(new.description) || char(31) || ufold(new.merchant)';
+// app registers `ufold`. The fields are joined with char(31): a searched text holds no such character
+// unless typed, and escaped wildcards match only themselves, so a match never spans two fields.
+const searchFold = (row: string) =>
+  `ufold(${row}description) || char(31) || ufold(${row}merchant) || char(31) || ufold(${row}counterparty)`;
+
+/** Occurrences of char(31) in an SQL text expression. */
+const separators = (expr: string) => `(length(${expr}) - length(replace(${expr}, char(31), '')))`;
 
 /** Statements applied after the added columns exist. */
 export const DERIVED: readonly string[] = [
-  `CREATE TRIGGER IF NOT EXISTS trg_txn_fold_insert AFTER INSERT ON transactions BEGIN
-  UPDATE transactions SET search_fold = ${SEARCH_FOLD} WHERE id = new.id;
+  // Earlier makes folded description and merchant only, under these names.
+  'DROP TRIGGER IF EXISTS trg_txn_fold_insert',
+  'DROP TRIGGER IF EXISTS trg_txn_fold_update',
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_search_insert AFTER INSERT ON transactions BEGIN
+  UPDATE transactions SET search_fold = ${searchFold('new.')} WHERE id = new.id;
 END`,
-  `CREATE TRIGGER IF NOT EXISTS trg_txn_fold_update AFTER UPDATE OF description, merchant ON transactions BEGIN
-  UPDATE transactions SET search_fold = ${SEARCH_FOLD} WHERE id = new.id;
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_search_update AFTER UPDATE OF description, merchant, counterparty
+ON transactions BEGIN
+  UPDATE transactions SET search_fold = ${searchFold('new.')} WHERE id = new.id;
 END`,
-  'UPDATE transactions SET search_fold = ufold(description) || char(31) || ufold(merchant) WHERE search_fold IS NULL',
+  // Rows not yet folded, or folded the earlier way: one separator fewer than the fields hold plus two.
+  // Counting needs no `ufold`, so an open with every row up to date stays cheap.
+  `UPDATE transactions SET search_fold = ${searchFold('')} WHERE search_fold IS NULL OR ${separators(
+    'search_fold',
+  )} <> 2 + ${separators('description || merchant || counterparty')}`,
 ];
 
 /** Applies the schema statement by statement, outside any transaction, then adds missing columns. */

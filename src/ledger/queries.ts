@@ -552,14 +552,20 @@ export class LedgerQueries {
     }
     const search = trimText(filter.search ?? '');
     if (search !== '') {
-      // Folded on both sides (the stored fold of description and merchant): SQLite's own LIKE ignores
-      // the case of ASCII letters only. A typed "%" or "_" is a character to find, not a wildcard.
+      // Folded on both sides (the stored fold of description, merchant and counterparty): SQLite's own
+      // LIKE ignores the case of ASCII letters only. A typed "%" or "_" is a character to find, not a
+      // wildcard. A typed char(31), the fold's separator, could match across two fields: such a search
+      // folds the fields one by one.
+      const split = search.includes('\x1f');
+      const fields = split
+        ? "(ufold(t.description) LIKE ? ESCAPE '\\' OR ufold(t.merchant) LIKE ? ESCAPE '\\'" +
+          " OR ufold(t.counterparty) LIKE ? ESCAPE '\\')"
+        : "t.search_fold LIKE ? ESCAPE '\\'";
       where.push(
-        "(t.search_fold LIKE ? ESCAPE '\\' OR t.counterparty LIKE ? ESCAPE '\\'" +
-          " OR t.counterparty IN (SELECT phone FROM contact_names WHERE ufold(name) LIKE ? ESCAPE '\\'))",
+        `(${fields} OR t.counterparty IN (SELECT phone FROM contact_names WHERE ufold(name) LIKE ? ESCAPE '\\'))`,
       );
       const pattern = likeContains(search.toLowerCase());
-      args.push(pattern, pattern, pattern);
+      args.push(...Array<string>(split ? 4 : 2).fill(pattern));
     }
     switch (filter.kind) {
       case 'spending':

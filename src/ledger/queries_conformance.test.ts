@@ -54,6 +54,7 @@ describe('operations search', () => {
       { booked: '2024-05-02', amount: -100, description: 'Перевод', counterparty: '+79001112233' },
       { booked: '2024-05-03', amount: -100, description: 'Перевод', counterparty: '+79004445566' },
       { booked: '2024-05-04', amount: -100, description: 'Кофе', merchant: 'ЗЁРНА' },
+      { booked: '2024-05-05', amount: -100, description: 'Платёж', counterparty: 'contract:24-984388/ПК' },
     ]);
     await contact('+79001112233', 'Оля_Петрова');
     await contact('+79004445566', 'ОляXПетрова');
@@ -67,6 +68,12 @@ describe('operations search', () => {
     ['ОЛЯ', ['Перевод', 'Перевод']],
     // The merchant alone.
     ['зёрна', ['Кофе']],
+    // Cyrillic letters of a counterparty key, in either case.
+    ['ПК', ['Платёж']],
+    ['пк', ['Платёж']],
+    // The end of a description and the start of its counterparty key are no one field.
+    ['договору\x1f\x1fcontract', []],
+    ['договору', ['Платёж по договору']],
   ])('%j finds %j', async (search, expected) => {
     const page = await q().transactions({ search });
     expect(page.rows.map((r) => r.description)).toEqual(expected);
