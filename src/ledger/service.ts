@@ -304,6 +304,13 @@ export interface TxnRowData {
   readonly contact: string;
 }
 
+/** A text cell of a query row; a missing one reads as empty. */
+const cellText = (v: unknown): string =>
+  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+/** A number cell of a query row; a missing one reads as 0. */
+const cellNumber = (v: unknown): number =>
+  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
+
 /** One stored operation as the lists show it. */
 export class TxnRow implements TxnRowData {
   readonly fingerprint!: string;
@@ -330,22 +337,20 @@ export class TxnRow implements TxnRowData {
    * `contact` and the account label already made by the query.
    */
   static fromRow(row: Record<string, unknown>, account: string): TxnRow {
-    const s = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
-    const n = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0);
     return new TxnRow({
-      fingerprint: s(row.fingerprint),
-      date: parseIsoDate(s(row.eff)) ?? null,
-      amount: new Amount(n(row.amount)),
-      currency: s(row.currency),
-      description: s(row.description),
-      merchant: s(row.merchant),
-      category: s(row.category),
-      categorySrc: s(row.category_src),
-      isTransfer: n(row.is_transfer) === 1,
-      disputed: n(row.disputed) === 1,
+      fingerprint: cellText(row.fingerprint),
+      date: parseIsoDate(cellText(row.eff)) ?? null,
+      amount: new Amount(cellNumber(row.amount)),
+      currency: cellText(row.currency),
+      description: cellText(row.description),
+      merchant: cellText(row.merchant),
+      category: cellText(row.category),
+      categorySrc: cellText(row.category_src),
+      isTransfer: cellNumber(row.is_transfer) === 1,
+      disputed: cellNumber(row.disputed) === 1,
       account,
-      counterparty: s(row.counterparty),
-      contact: s(row.contact),
+      counterparty: cellText(row.counterparty),
+      contact: cellText(row.contact),
     });
   }
 
