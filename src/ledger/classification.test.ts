@@ -117,7 +117,9 @@ describe('own transfers and refunds', () => {
       { booked: '2024-05-02', amount: -700_00, description: 'MAGNIT 1' },
       { booked: '2024-05-09', amount: 700_00, description: 'Возврат MAGNIT 1', kind: 'reversal' },
     ]);
-    await importOps([{ booked: '2024-05-11', amount: 700_00, description: 'Возврат MAGNIT 2', kind: 'reversal' }]);
+    await importOps([
+      { booked: '2024-05-11', amount: 700_00, description: 'Возврат MAGNIT 2', kind: 'reversal' },
+    ]);
     expect((await byDescription('Возврат MAGNIT 2')).reversal_of).toBeNull();
   });
 });
