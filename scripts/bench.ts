@@ -22,7 +22,7 @@ if (args[0] === '--one') {
 }
 
 const sections = readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && f !== 'lib.ts' && !f.endsWith('.test.ts'))
+  .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && f !== 'lib.ts' && !f.endsWith('.test.ts'))
   .map((f) => f.replace(/\.ts$/, ''))
   .filter((name) => args.length === 0 || args.includes(name))
   .sort();
