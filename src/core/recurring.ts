@@ -1,6 +1,5 @@
 // Regular charges (subscriptions, automatic payments) among the user's spending.
 import { Amount } from '../money/amount.ts';
-import { daysBetween } from '../util/dates.ts';
 import { monthAnniversary } from './interest.ts';
 import { roundHalfAway } from './rounding.ts';
 
@@ -17,6 +16,33 @@ export interface RecurringInput {
   readonly amount: Amount;
   /** How far the ledger knows the operation's account: its latest statement end, or today. */
   readonly dataEnd: Date;
+}
+
+/**
+ * One charge as a caller reads it in bulk: its date as a UTC time value and its amount in minor units.
+ * The full record is made only for the charges a chain keeps.
+ */
+export interface RecurringRow {
+  readonly key: string;
+  readonly title: string;
+  readonly category: string;
+  readonly time: number;
+  readonly amount: number;
+  readonly dataEnd: Date;
+  /** The record itself, when the caller holds one already. */
+  input?: RecurringInput;
+}
+
+function inputOf(row: RecurringRow): RecurringInput {
+  row.input ??= {
+    key: row.key,
+    title: row.title,
+    category: row.category,
+    date: new Date(row.time),
+    amount: new Amount(row.amount),
+    dataEnd: row.dataEnd,
+  };
+  return row.input;
 }
 
 export class RecurringPeriod {
@@ -175,27 +201,28 @@ function _priceChange(values: readonly number[]): number | null {
   return null;
 }
 
-/** The longest run of inputs spaced by the period; `group` sorted by date. */
-function _chain(group: readonly RecurringInput[], period: RecurringPeriod): RecurringInput[] {
-  let best: RecurringInput[] = [];
-  let current: RecurringInput[] = [group[0]!];
+/** The longest run of charges spaced by the period; `group` sorted by date. */
+function _chain(group: readonly RecurringRow[], period: RecurringPeriod): RecurringRow[] {
+  let best: RecurringRow[] = [];
+  let current: RecurringRow[] = [group[0]!];
   for (let i = 1; i < group.length; i++) {
-    const input = group[i]!;
-    const gap = daysBetween(current[current.length - 1]!.date, input.date);
+    const row = group[i]!;
+    // Whole days, as `daysBetween` counts them.
+    const gap = Math.trunc((row.time - current[current.length - 1]!.time) / DAY_MS) + 0;
     if (period.fits(gap)) {
-      current.push(input);
+      current.push(row);
     } else if (gap > period.breakGap) {
       if (best.length <= current.length) best = current;
-      current = [input];
+      current = [row];
     }
     // Otherwise an extra charge between two regular ones: it joins no chain.
   }
   return best.length > current.length ? best : current;
 }
 
-function _detect(group: readonly RecurringInput[]): RecurringCharge | null {
+function _detect(group: readonly RecurringRow[]): RecurringCharge | null {
   if (group.length < 2) return null;
-  let chosen: RecurringInput[] = [];
+  let chosen: RecurringRow[] = [];
   let period: RecurringPeriod | null = null;
   for (const p of RecurringPeriod.values) {
     const chain = _chain(group, p);
@@ -207,13 +234,15 @@ function _detect(group: readonly RecurringInput[]): RecurringCharge | null {
   }
   if (period === null) return null;
 
-  const amounts = chosen.map((c) => c.amount.minorUnits);
+  const amounts = chosen.map((c) => c.amount);
   const change = _priceChange(amounts);
   const regular = change !== null || _stable(amounts);
-  const last = chosen[chosen.length - 1]!;
-  if (everyday.has(last.category) && !(regular && chosen.length >= 4)) return null;
+  const lastRow = chosen[chosen.length - 1]!;
+  if (everyday.has(lastRow.category) && !(regular && chosen.length >= 4)) return null;
   if (period === RecurringPeriod.yearly && !regular) return null;
 
+  const chain = chosen.map(inputOf);
+  const last = chain[chain.length - 1]!;
   const amount = _median(change === null ? amounts : amounts.slice(change));
   const before = change === null ? null : _median(amounts.slice(0, change));
   const grace = new Date(period.next(last.date).getTime() + (period.tolerance + 3) * DAY_MS);
@@ -222,7 +251,7 @@ function _detect(group: readonly RecurringInput[]): RecurringCharge | null {
     last.title,
     last.category,
     period,
-    chosen,
+    chain,
     regular,
     last.dataEnd.getTime() <= grace.getTime(),
     new Amount(amount),
@@ -232,15 +261,30 @@ function _detect(group: readonly RecurringInput[]): RecurringCharge | null {
 
 /** At most one regular charge per key; active charges first, each part by monthly cost, largest first. */
 export function findRecurring(inputs: readonly RecurringInput[]): RecurringCharge[] {
-  const groups = new Map<string, RecurringInput[]>();
-  for (const input of inputs) {
-    const group = groups.get(input.key);
-    if (group) group.push(input);
-    else groups.set(input.key, [input]);
+  return findRecurringRows(
+    inputs.map((input) => ({
+      key: input.key,
+      title: input.title,
+      category: input.category,
+      time: input.date.getTime(),
+      amount: input.amount.minorUnits,
+      dataEnd: input.dataEnd,
+      input,
+    })),
+  );
+}
+
+/** `findRecurring` over charges read in bulk; a chain's charges become records of their own. */
+export function findRecurringRows(rows: readonly RecurringRow[]): RecurringCharge[] {
+  const groups = new Map<string, RecurringRow[]>();
+  for (const row of rows) {
+    const group = groups.get(row.key);
+    if (group) group.push(row);
+    else groups.set(row.key, [row]);
   }
   const charges: RecurringCharge[] = [];
   for (const group of groups.values()) {
-    group.sort((a, b) => a.date.getTime() - b.date.getTime());
+    group.sort((a, b) => a.time - b.time);
     const charge = _detect(group);
     if (charge) charges.push(charge);
   }

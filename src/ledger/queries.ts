@@ -2,7 +2,7 @@
 // (hidden recurring charges, contact names). Every query reads the database afresh.
 import { UNCATEGORIZED } from '../core/categories.ts';
 import { descriptionPattern, mask, normalizePhone, readableDescription } from '../core/normalize.ts';
-import { findRecurring, type RecurringCharge, type RecurringInput } from '../core/recurring.ts';
+import { findRecurringRows, type RecurringCharge, type RecurringRow } from '../core/recurring.ts';
 import { likeContains } from '../db/sql.ts';
 import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate, today } from '../util/dates.ts';
@@ -510,8 +510,9 @@ export class LedgerQueries {
       (await this.db.rawQuery('SELECT key FROM recurring_dismissed')).map((r) => text(r.key)),
     );
     const now = today(this.svc.clock);
-    const inputs: RecurringInput[] = [];
-    // Few distinct dates among many operations: each is parsed once; every charge gets a Date of its own.
+    const charges: RecurringRow[] = [];
+    // Few distinct dates among many operations: each is parsed once. Only the charges a chain keeps
+    // become full records, each with a Date of its own.
     const times = new Map<string, number | null>();
     for (const r of rows) {
       const eff = text(r.eff);
@@ -521,20 +522,19 @@ export class LedgerQueries {
         times.set(eff, time);
       }
       if (time === null) continue;
-      const date = new Date(time);
       const description = text(r.description);
       const key = r.k === null ? `d:${readable(description).toLowerCase()}` : text(r.k);
       if (dismissed.has(key)) continue;
-      inputs.push({
+      charges.push({
         key,
         title: r.title === null ? readable(description) : text(r.title),
         category: text(r.category),
-        date,
-        amount: new Amount(Math.abs(int(r.amount))),
+        time,
+        amount: Math.abs(int(r.amount)),
         dataEnd: ends.get(int(r.account_id)) ?? now,
       });
     }
-    return findRecurring(inputs);
+    return findRecurringRows(charges);
   }
 
   // Operations list, uncategorised groups, counterparties
