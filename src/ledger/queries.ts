@@ -489,20 +489,20 @@ export class LedgerQueries {
       if (end) ends.set(int(r.account_id), end);
     }
     // Key and title are picked in SQL, so that a row carries its description only when the key or the
-    // title has to come from it: every column read costs on a ledger of many operations.
+    // title may have to come from it: every column read costs on a ledger of many operations. The
+    // contact and counterparty names are looked up only for operations without a merchant.
     const rows = await this.db.rawQuery(
       `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount, t.category,` +
         " CASE WHEN t.merchant_key <> '' THEN 'm:' || t.merchant_key" +
         " WHEN t.counterparty <> '' THEN 'c:' || t.counterparty END AS k," +
-        " COALESCE(NULLIF(t.merchant, ''), NULLIF(cn.name, ''), NULLIF(c.title, ''), NULLIF(t.counterparty, ''))" +
-        ' AS title,' +
-        " CASE WHEN t.merchant_key = '' AND t.counterparty = '' OR" +
-        " COALESCE(NULLIF(t.merchant, ''), NULLIF(cn.name, ''), NULLIF(c.title, ''), NULLIF(t.counterparty, ''))" +
-        ' IS NULL THEN t.description END AS description' +
+        " COALESCE(NULLIF(t.merchant, ''), (SELECT NULLIF(cn.name, '') FROM contact_names cn" +
+        " WHERE cn.phone = t.counterparty), (SELECT NULLIF(c.title, '') FROM counterparties c" +
+        " WHERE c.key = t.counterparty), NULLIF(t.counterparty, '')) AS title," +
+        // Without a key there is no counterparty; without a title neither merchant nor counterparty.
+        " CASE WHEN t.counterparty = '' AND (t.merchant_key = '' OR t.merchant = '')" +
+        ' THEN t.description END AS description' +
         // Most operations are spending: a scan in stored order beats the category index and its sort.
         ' FROM transactions t NOT INDEXED' +
-        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
-        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
         ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? ORDER BY t.id',
       [this.svc.settings.baseCurrency],
     );
