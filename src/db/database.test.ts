@@ -175,7 +175,8 @@ describe('search fold', () => {
       "UPDATE transactions SET counterparty = 'contract:24-984388/ПК' WHERE amount < 0",
     );
     expect(await folds(first)).toEqual(['покупка\x1f\x1fcontract:24-984388/пк', 'возврат\x1f\x1f']);
-    // The earlier make: its triggers and its fold of description and merchant.
+    // The earlier make: its triggers, its fold of description and merchant, and no mark.
+    await first.db.rawDelete("DELETE FROM meta WHERE key = 'search_fold'");
     await first.db.execute('DROP TRIGGER trg_txn_search_insert');
     await first.db.execute('DROP TRIGGER trg_txn_search_update');
     await first.db.execute(`CREATE TRIGGER trg_txn_fold_update AFTER UPDATE OF description, merchant ON transactions BEGIN
@@ -195,7 +196,7 @@ END`);
     await second.db.rawUpdate(
       "UPDATE transactions SET counterparty = '+7900', merchant = 'Ёж' WHERE amount > 0",
     );
-    // A text holding the separator itself counts as folded the current way and is left alone.
+    // Once marked, later opens leave the folds alone.
     await second.db.rawUpdate(
       "UPDATE transactions SET description = 'a' || char(31) || 'B' WHERE amount < 0",
     );

@@ -267,6 +267,15 @@ const searchFold = (row: string) =>
 /** Occurrences of char(31) in an SQL text expression. */
 const separators = (expr: string) => `(length(${expr}) - length(replace(${expr}, char(31), '')))`;
 
+/** The meta key and value that say every stored row has the current fold. */
+const FOLD_MARK = 'search_fold';
+const FOLD_VERSION = '2';
+// Rows folded the earlier way hold one separator fewer than their fields hold plus two; counting
+// needs no `ufold`. Run once, then marked.
+const REFOLD = `UPDATE transactions SET search_fold = ${searchFold('')} WHERE ${separators(
+  'search_fold',
+)} <> 2 + ${separators('description || merchant || counterparty')}`;
+
 /** Statements applied after the added columns exist. */
 export const DERIVED: readonly string[] = [
   // Earlier makes folded description and merchant only, under these names.
@@ -279,11 +288,7 @@ END`,
 ON transactions BEGIN
   UPDATE transactions SET search_fold = ${searchFold('new.')} WHERE id = new.id;
 END`,
-  // Rows not yet folded, or folded the earlier way: one separator fewer than the fields hold plus two.
-  // Counting needs no `ufold`, so an open with every row up to date stays cheap.
-  `UPDATE transactions SET search_fold = ${searchFold('')} WHERE search_fold IS NULL OR ${separators(
-    'search_fold',
-  )} <> 2 + ${separators('description || merchant || counterparty')}`,
+  `UPDATE transactions SET search_fold = ${searchFold('')} WHERE search_fold IS NULL`,
 ];
 
 /** Applies the schema statement by statement, outside any transaction, then adds missing columns. */
@@ -297,4 +302,9 @@ export async function applySchema(db: SqlExecutor): Promise<void> {
     );
   }
   for (const sql of DERIVED) await db.execute(sql);
+  const [mark] = await db.rawQuery('SELECT value FROM meta WHERE key = ?', [FOLD_MARK]);
+  if (mark?.value !== FOLD_VERSION) {
+    await db.execute(REFOLD);
+    await db.execute('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [FOLD_MARK, FOLD_VERSION]);
+  }
 }
