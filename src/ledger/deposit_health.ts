@@ -4,12 +4,28 @@ import type { CoveragePeriod } from '../core/income.ts';
 import { payoutDates } from '../core/interest.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
-import { daysBetween, humanDateOf, isoDate, utcDate } from '../util/dates.ts';
+import { daysBetween, humanDateOf, isoDate, parseIsoDate, utcDate } from '../util/dates.ts';
 import { Alert, Severity } from './alerts.ts';
 import { Capitalization, type Deposit, DepositStatus } from './models.ts';
+import { int, type Sql, text } from './sql.ts';
 
 /** Statement periods per account id. */
 export type StatementCoverage = ReadonlyMap<number, readonly CoveragePeriod[]>;
+
+/** The periods of every account's stored statements, in the order read; unreadable dates are skipped. */
+export async function readStatementCoverage(db: Sql): Promise<StatementCoverage> {
+  const coverage = new Map<number, CoveragePeriod[]>();
+  for (const r of await db.rawQuery('SELECT account_id, period_start, period_end FROM statements')) {
+    const start = parseIsoDate(text(r.period_start));
+    const end = parseIsoDate(text(r.period_end));
+    if (!start || !end) continue;
+    const id = int(r.account_id);
+    const list = coverage.get(id);
+    if (list) list.push({ start, end });
+    else coverage.set(id, [{ start, end }]);
+  }
+  return coverage;
+}
 
 /** A shortfall at closing below this many minor units is rounding or a small fee. */
 const SHORT_FLOOR = 10000;

@@ -4,7 +4,6 @@
 // Locking: the public actions take the ledger lock. `syncDepositEvents`, the loaders, `_undoEvent`,
 // `_closeExplains`, `depositHealthAlerts` and `statementCoverage` do not: the import's passes, the alert
 // check and the repair call them while holding it.
-import type { CoveragePeriod } from '../core/income.ts';
 import { Amount } from '../money/amount.ts';
 import { extractFields } from '../profile/parser.ts';
 import {
@@ -19,7 +18,7 @@ import {
 } from '../util/dates.ts';
 import { trimText } from '../util/text.ts';
 import { type Alert, parseDottedDate } from './alerts.ts';
-import { depositHealth, type StatementCoverage } from './deposit_health.ts';
+import { depositHealth, readStatementCoverage, type StatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { Capitalization, Deposit, DepositEvent } from './models.ts';
 import { accountLabel, type CounterpartyTotal } from './queries.ts';
@@ -1000,17 +999,7 @@ export class LedgerDeposits {
   }
 
   /** The periods of every account's stored statements, in the order read. */
-  async statementCoverage(): Promise<StatementCoverage> {
-    const coverage = new Map<number, CoveragePeriod[]>();
-    for (const r of await this.db.rawQuery('SELECT account_id, period_start, period_end FROM statements')) {
-      const start = parseIsoDate(text(r.period_start));
-      const end = parseIsoDate(text(r.period_end));
-      if (!start || !end) continue;
-      const id = int(r.account_id);
-      const list = coverage.get(id);
-      if (list) list.push({ start, end });
-      else coverage.set(id, [{ start, end }]);
-    }
-    return coverage;
+  statementCoverage(): Promise<StatementCoverage> {
+    return readStatementCoverage(this.db);
   }
 }

@@ -19,6 +19,7 @@ import {
 } from '../core/income.ts';
 import { Amount } from '../money/amount.ts';
 import { parseIsoDate } from '../util/dates.ts';
+import { readStatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { EFFECTIVE } from './queries.ts';
 import type { LedgerService, TxnRow } from './service.ts';
@@ -370,17 +371,6 @@ export class LedgerReviews {
   private async _coverage(): Promise<ReadonlyMap<number, readonly CoveragePeriod[]>> {
     const deposits = this.svc.deposits as unknown as Partial<CoverageSource> | null;
     if (deposits?.statementCoverage) return deposits.statementCoverage();
-    // Without the deposit concern the periods are read here, the same way.
-    const coverage = new Map<number, CoveragePeriod[]>();
-    for (const r of await this.db.rawQuery('SELECT account_id, period_start, period_end FROM statements')) {
-      const start = parseIsoDate(text(r.period_start));
-      const end = parseIsoDate(text(r.period_end));
-      if (!start || !end) continue;
-      const id = int(r.account_id);
-      const list = coverage.get(id);
-      if (list) list.push({ start, end });
-      else coverage.set(id, [{ start, end }]);
-    }
-    return coverage;
+    return readStatementCoverage(this.db);
   }
 }
