@@ -159,9 +159,10 @@ export async function seededLedger(
   return { service, close: () => ledger.close() };
 }
 
-type Measures = Map<string, number>;
+type Step = [string, () => Promise<unknown>];
 
-async function measure(bench: Bench, n: number): Promise<Measures> {
+/** A seeded ledger in its steady state, with the steps a screen or a check runs on it. */
+async function prepared(n: number): Promise<{ steps: Step[]; close: () => Promise<void> }> {
   const { service, close } = await seededLedger(n);
   const q = service.queries;
   const [from, to] = [
@@ -171,7 +172,7 @@ async function measure(bench: Bench, n: number): Promise<Measures> {
   // The first detection stores the reviews that the later steps read.
   await service.reviewing.detectSuspicious();
   await service.alerts.checkAlerts();
-  const steps: [string, () => Promise<unknown>][] = [
+  const steps: Step[] = [
     ['counts', () => q.counts()],
     ['months', () => q.months()],
     ['overview summary', () => q.summary(from, to, 'RUB')],
@@ -192,20 +193,26 @@ async function measure(bench: Bench, n: number): Promise<Measures> {
     ['detectSuspicious', () => service.reviewing.detectSuspicious()],
     ['checkAlerts', () => service.alerts.checkAlerts()],
   ];
-  const out: Measures = new Map();
-  for (const [name, fn] of steps) {
-    const ms = await bench.time(fn, name === 'checkAlerts' || name === 'detectSuspicious' ? 3 : RUNS);
-    out.set(name, ms);
-    bench.record('ledger', `${name} @${n / 1000}k`, ms, 'ms');
-  }
-  await close();
-  return out;
+  return { steps, close };
 }
 
 export async function run(bench: Bench): Promise<void> {
-  const [small, large] = [await measure(bench, SIZES[0]), await measure(bench, SIZES[1])];
-  for (const [name, ms] of large) {
-    const base = small.get(name) ?? 0;
+  const small = await prepared(SIZES[0]);
+  const large = await prepared(SIZES[1]);
+  // Both sizes of one step are timed back to back, so a host that slows down over the run cannot skew
+  // their ratio.
+  const times: [string, number, number][] = [];
+  for (let i = 0; i < small.steps.length; i++) {
+    const [name, onSmall] = small.steps[i]!;
+    const onLarge = large.steps[i]![1];
+    const runs = name === 'checkAlerts' || name === 'detectSuspicious' ? 3 : RUNS;
+    times.push([name, await bench.time(onSmall, runs), await bench.time(onLarge, runs)]);
+  }
+  await small.close();
+  await large.close();
+  for (const [name, ms] of times) bench.record('ledger', `${name} @${SIZES[0] / 1000}k`, ms, 'ms');
+  for (const [name, , ms] of times) bench.record('ledger', `${name} @${SIZES[1] / 1000}k`, ms, 'ms');
+  for (const [name, base, ms] of times) {
     bench.record('ledger', `${name} ratio 100k/50k`, base > 0 ? ms / base : 0, 'x');
   }
 }
