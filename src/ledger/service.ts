@@ -29,7 +29,7 @@ import { type ImportResult, importPdf, runPendingPasses } from './import.ts';
 import { LedgerQueries } from './queries.ts';
 import { LedgerRepair } from './repair.ts';
 import { LedgerReviews } from './reviews.ts';
-import type { Sql, SqlDatabase } from './sql.ts';
+import { int, type Row, type Sql, type SqlDatabase, text } from './sql.ts';
 
 export type { MerchantRuleInput } from './edits.ts';
 export { LedgerArgumentError, LedgerStateError, NotReconciledException } from './errors.ts';
@@ -304,13 +304,6 @@ export interface TxnRowData {
   readonly contact: string;
 }
 
-/** A text cell of a query row; a missing one reads as empty. */
-const cellText = (v: unknown): string =>
-  typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-/** A number cell of a query row; a missing one reads as 0. */
-const cellNumber = (v: unknown): number =>
-  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : 0;
-
 /** One stored operation as the lists show it. */
 export class TxnRow implements TxnRowData {
   readonly fingerprint!: string;
@@ -336,21 +329,21 @@ export class TxnRow implements TxnRowData {
    * Builds a row from a query result with the columns of `transactions` plus `eff` (the effective date),
    * `contact` and the account label already made by the query.
    */
-  static fromRow(row: Record<string, unknown>, account: string): TxnRow {
+  static fromRow(row: Row, account: string): TxnRow {
     return new TxnRow({
-      fingerprint: cellText(row.fingerprint),
-      date: parseIsoDate(cellText(row.eff)) ?? null,
-      amount: new Amount(cellNumber(row.amount)),
-      currency: cellText(row.currency),
-      description: cellText(row.description),
-      merchant: cellText(row.merchant),
-      category: cellText(row.category),
-      categorySrc: cellText(row.category_src),
-      isTransfer: cellNumber(row.is_transfer) === 1,
-      disputed: cellNumber(row.disputed) === 1,
+      fingerprint: text(row.fingerprint),
+      date: parseIsoDate(text(row.eff)) ?? null,
+      amount: new Amount(int(row.amount)),
+      currency: text(row.currency),
+      description: text(row.description),
+      merchant: text(row.merchant),
+      category: text(row.category),
+      categorySrc: text(row.category_src),
+      isTransfer: int(row.is_transfer) === 1,
+      disputed: int(row.disputed) === 1,
       account,
-      counterparty: cellText(row.counterparty),
-      contact: cellText(row.contact),
+      counterparty: text(row.counterparty),
+      contact: text(row.contact),
     });
   }
 
