@@ -9,10 +9,9 @@ import {
 import { Amount } from '../money/amount.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { parseIsoDate } from '../util/dates.ts';
+import { EFFECTIVE } from './query_sql.ts';
 import type { LedgerService } from './service.ts';
 import { int, type Sql, text } from './sql.ts';
-
-const EFFECTIVE_DATE = "COALESCE(NULLIF(occurred_on, ''), booked_on)";
 
 /** The classifier of one pass: the built-in rules plus what the user and the ledger have decided. */
 export async function _classifier(
@@ -94,7 +93,7 @@ export async function reclassify(svc: LedgerService, sql: Sql = svc.db): Promise
 
 export async function _linkTransfers(svc: LedgerService): Promise<void> {
   const rows = await svc.db.rawQuery(
-    `SELECT id, account_id, ${EFFECTIVE_DATE} AS d, amount, currency FROM transactions` +
+    `SELECT id, account_id, ${EFFECTIVE} AS d, amount, currency FROM transactions t` +
       " WHERE transfer_group = '' AND (is_transfer = 1 OR op_kind IN ('sbp','transfer','topup','internal','deposit'))" +
       ' AND fingerprint NOT IN (SELECT fingerprint FROM overrides WHERE is_transfer = 0) ORDER BY id',
   );
@@ -123,9 +122,9 @@ export async function _linkTransfers(svc: LedgerService): Promise<void> {
 }
 
 export async function _linkReversals(svc: LedgerService): Promise<void> {
-  const columns = `id, account_id, ${EFFECTIVE_DATE} AS d, amount, merchant_key, op_kind`;
+  const columns = `id, account_id, ${EFFECTIVE} AS d, amount, merchant_key, op_kind`;
   const refunds = await svc.db.rawQuery(
-    `SELECT ${columns} FROM transactions WHERE reversal_of IS NULL AND op_kind = 'reversal' ORDER BY id`,
+    `SELECT ${columns} FROM transactions t WHERE reversal_of IS NULL AND op_kind = 'reversal' ORDER BY id`,
   );
   if (refunds.length === 0) return;
   // A debit can only be reversed by a refund of the opposite amount: the others are never read, which
@@ -135,7 +134,7 @@ export async function _linkReversals(svc: LedgerService): Promise<void> {
     amounts.length === 0
       ? []
       : await svc.db.rawQuery(
-          `SELECT ${columns} FROM transactions WHERE reversal_of IS NULL AND op_kind <> 'reversal' AND amount < 0` +
+          `SELECT ${columns} FROM transactions t WHERE reversal_of IS NULL AND op_kind <> 'reversal' AND amount < 0` +
             ' AND amount IN (SELECT value FROM json_each(?))' +
             // A debit that a stored refund already reverses is not offered to a second one.
             ' AND id NOT IN (SELECT reversal_of FROM transactions WHERE reversal_of IS NOT NULL) ORDER BY id',

@@ -720,8 +720,8 @@ export class LedgerDeposits {
     );
     const lastOut = new Map<string, Date | null>();
     for (const r of await this.db.rawQuery(
-      "SELECT counterparty, MAX(COALESCE(NULLIF(occurred_on,''), booked_on)) AS last_on" +
-        " FROM transactions WHERE counterparty <> '' AND amount < 0 GROUP BY counterparty",
+      `SELECT counterparty, MAX(${EFFECTIVE}) AS last_on` +
+        " FROM transactions t WHERE counterparty <> '' AND amount < 0 GROUP BY counterparty",
     )) {
       lastOut.set(text(r.counterparty), parseIsoDate(text(r.last_on)));
     }
