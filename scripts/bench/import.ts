@@ -99,7 +99,7 @@ async function seededLedger(n: number) {
 }
 
 export async function run(bench: Bench): Promise<void> {
-  const bytes = new Uint8Array(readFileSync(resolve(repoRoot, '../shared/fixtures/statements', FIXTURE)));
+  const bytes = new Uint8Array(readFileSync(resolve(repoRoot, 'test/data/statements', FIXTURE)));
   // A warm-up import, so that the first size measured does not also pay for compiling the code.
   const warm = await seededLedger(1_000);
   await warm.service.importPdf(FIXTURE, bytes);

@@ -81,8 +81,8 @@ function readAllPdftotext(set: FileSet): void {
 
 export async function run(bench: Bench): Promise<void> {
   const sets = [
-    fileSet('fixtures', resolve(repoRoot, '../shared/fixtures/statements')),
-    fileSet('corpus', resolve(repoRoot, '../shared/corpus/pdf')),
+    fileSet('fixtures', resolve(repoRoot, 'test/data/statements')),
+    fileSet('corpus', resolve(repoRoot, 'test/data/corpus')),
   ];
   // Ours first: the legacy pdfjs build installs polyfills on load that slow down everything after.
   const ours = new Map<FileSet, number>();

@@ -16,7 +16,7 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
 export async function run(bench: Bench): Promise<void> {
-  const dir = resolve(repoRoot, '../shared/fixtures/statements');
+  const dir = resolve(repoRoot, 'test/data/statements');
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.pdf'))
     .sort()

@@ -11,7 +11,7 @@ import { loadProfiles } from '../../src/profile/bank_profile.ts';
 import { parseStatement } from '../../src/profile/parser.ts';
 import type { Bench } from './lib.ts';
 
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 const GROWN = 'severny-chromium-s2.pdf';
 
 /** The statement's lines with its operation lines (those after the table's start) repeated `times` times. */

@@ -9,7 +9,7 @@ import { nodeAssets, repoRoot } from '../../src/node_assets.ts';
 import { loadProfiles } from '../../src/profile/bank_profile.ts';
 import type { Bench } from './lib.ts';
 
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 
 export async function run(bench: Bench): Promise<void> {
   const set = await loadProfiles(nodeAssets(repoRoot));

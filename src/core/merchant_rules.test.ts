@@ -13,7 +13,7 @@ const text = readFileSync(resolve(repoRoot, MERCHANTS_ASSET), 'utf8');
 const items = parseYaml(text) as Array<{ match: unknown; name: unknown; category: unknown }>;
 const builtIn = Classifier.fromYaml(text);
 
-const fixtures = resolve(repoRoot, '../shared/fixtures/statements');
+const fixtures = resolve(repoRoot, 'test/data/statements');
 
 interface Truth {
   operations: Array<{ kind_code: string; description: string; merchant: string | null }>;

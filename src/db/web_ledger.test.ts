@@ -9,7 +9,7 @@ import { PROGRESS_STEPS } from '../ledger/import.ts';
 import type { LedgerHarness } from './web_ledger_harness.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const fixtures = resolve(repoRoot, '../shared/fixtures/statements');
+const fixtures = resolve(repoRoot, 'test/data/statements');
 const FIXTURE = 'kedr-chromium-s1';
 
 function chromiumBinary(): string | null {

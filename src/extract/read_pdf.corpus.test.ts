@@ -11,7 +11,7 @@ import { startNodePdfWorker } from './node_pdf_worker.ts';
 import type { PdfWorkerReply } from './read_pdf_in_isolate.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const corpus = resolve(repoRoot, '../shared/corpus/pdf');
+const corpus = resolve(repoRoot, 'test/data/corpus');
 
 const files = readdirSync(corpus, { withFileTypes: true })
   .filter((d) => d.isDirectory())

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { readPdf } from './read_pdf.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 
 interface TruthOperation {
   booked: string | null;

@@ -8,7 +8,7 @@ import { TIMEOUT_MESSAGE } from './read_pdf_in_isolate.ts';
 import type { PdfHarnessOutcome } from './web_pdf_harness.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const fixture = resolve(repoRoot, '../shared/fixtures/statements/severny-chromium-s1.pdf');
+const fixture = resolve(repoRoot, 'test/data/statements/severny-chromium-s1.pdf');
 
 const executablePath =
   ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))].find(

@@ -9,7 +9,7 @@ import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { Capitalization, DepositStatus } from './models.ts';
 import { type MemoryLedger, openMemoryLedger } from './node_ledger.ts';
 
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 
 interface TruthOp {
   kind: string;

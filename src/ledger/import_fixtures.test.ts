@@ -8,7 +8,7 @@ import { loadProfiles } from '../profile/bank_profile.ts';
 import { isoDate } from '../util/dates.ts';
 import { openMemoryLedger } from './node_ledger.ts';
 
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 const pdfs = readdirSync(dir)
   .filter((f) => f.endsWith('.pdf'))
   .sort();

@@ -12,7 +12,7 @@ import { addMonths, isoDate } from '../util/dates.ts';
 import { type MemoryLedger, openMemoryLedger } from './node_ledger.ts';
 import { int, text } from './sql.ts';
 
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 const PAIRABLE = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit', 'deposit_funding', 'atm']);
 
 interface TruthOp {

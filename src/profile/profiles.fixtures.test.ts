@@ -12,7 +12,7 @@ import { parseStatement } from './parser.ts';
 import type { ParsedTransaction } from './statement.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
-const dir = resolve(repoRoot, '../shared/fixtures/statements');
+const dir = resolve(repoRoot, 'test/data/statements');
 
 interface TruthOperation {
   kind_code: string;

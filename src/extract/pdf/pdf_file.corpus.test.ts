@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { PdfDocumentException, PdfFile } from './pdf_file.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
-const statements = resolve(repoRoot, '../shared/fixtures/statements');
-const corpus = resolve(repoRoot, '../shared/corpus/pdf');
+const statements = resolve(repoRoot, 'test/data/statements');
+const corpus = resolve(repoRoot, 'test/data/corpus');
 
 function pdfsUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
