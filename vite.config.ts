@@ -3,8 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 const root = import.meta.dirname;
-// Every page of the build: the application's once it exists, and the test harness pages.
-const pages: Record<string, string> = { ledgerHarness: resolve(root, 'test/harness/ledger.html') };
+// The application's one page, once it exists. The browser tests build their harness pages themselves.
+const pages: Record<string, string> = {};
 if (existsSync(resolve(root, 'index.html'))) pages.app = resolve(root, 'index.html');
 
 export default defineConfig({

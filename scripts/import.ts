@@ -2,8 +2,8 @@
 // as JSON, each file's import result or error message, then what the ledger holds.
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { openMemoryLedger } from '../src/ledger/node_ledger.ts';
 import { Amount } from '../src/money/amount.ts';
+import { openMemoryLedger } from '../src/testing/memory_ledger.ts';
 import { isoDate } from '../src/util/dates.ts';
 
 const files = process.argv.slice(2);

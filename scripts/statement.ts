@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import type { Document } from '../src/extract/document.ts';
 import { PdfReadException } from '../src/extract/pdf_read_exception.ts';
 import { readPdf } from '../src/extract/read_pdf.ts';
-import { nodeAssets } from '../src/node_assets.ts';
+import { nodeAssets } from '../src/platform/node/assets.ts';
 import { loadProfiles, type ProfileSet } from '../src/profile/bank_profile.ts';
 import { parseStatement } from '../src/profile/parser.ts';
 import {

@@ -1,10 +1,29 @@
 // Runs every check and ends with one plain "N passed, N failed" line for CI.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+// `node scripts/test.mjs types` runs the type checks alone.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const results = '.vitest-results.json';
 let failedChecks = 0;
+
+/** One type check per runtime, so that each compiles against its own globals only. */
+const TYPE_CHECKS = [
+  { title: 'types (core: no DOM, no Node)', config: 'tsconfig.core.json' },
+  { title: 'types (workers)', config: 'tsconfig.worker.json' },
+  { title: 'types (service worker)', config: 'tsconfig.sw.json', entries: 'src/workers', suffix: '.sw.ts' },
+  { title: 'types (page)', config: 'tsconfig.page.json' },
+  { title: 'types (Node: tests and scripts)', config: 'tsconfig.node.json' },
+];
+
+function report(title, ok, output = '') {
+  console.log(`\n== ${title}`);
+  if (output !== '') process.stdout.write(output);
+  if (!ok) {
+    failedChecks++;
+    console.log(`== ${title}: failed`);
+  }
+}
 
 function step(title, cmd, args) {
   console.log(`\n== ${title}`);
@@ -16,8 +35,32 @@ function step(title, cmd, args) {
   return r.status === 0;
 }
 
-step('types (app)', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']);
-step('types (core, no DOM)', bin('tsc'), ['-p', 'tsconfig.core.json', '--noEmit']);
+function hasEntry(check) {
+  if (!check.entries) return true;
+  return existsSync(check.entries) && readdirSync(check.entries).some((f) => f.endsWith(check.suffix));
+}
+
+/** The checks run side by side; their outputs are printed in the table's order. */
+async function typeChecks() {
+  const runs = TYPE_CHECKS.map((check) => {
+    if (!hasEntry(check)) return Promise.resolve({ check, skipped: true });
+    return new Promise((resolve) => {
+      const child = spawn(bin('tsc'), ['-p', check.config, '--noEmit', '--pretty', 'false']);
+      let output = '';
+      child.stdout.on('data', (d) => (output += d));
+      child.stderr.on('data', (d) => (output += d));
+      child.on('close', (code) => resolve({ check, ok: code === 0, output }));
+    });
+  });
+  for (const r of await Promise.all(runs)) {
+    if (r.skipped) console.log(`\n== ${r.check.title}: no entry yet, skipped`);
+    else report(r.check.title, r.ok, r.output);
+  }
+}
+
+await typeChecks();
+if (process.argv[2] === 'types') process.exit(failedChecks > 0 ? 1 : 0);
+
 step('lint and format', bin('biome'), ['check', '.']);
 
 rmSync(results, { force: true });

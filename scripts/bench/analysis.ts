@@ -8,9 +8,8 @@ import {
   deriveIncomeExpectations,
   type IncomeSample,
 } from '../../src/core/income.ts';
-import { computeInterest, type PrincipalChange } from '../../src/core/interest.ts';
+import { Capitalization, computeInterest, type PrincipalChange } from '../../src/core/interest.ts';
 import { findRecurring, type RecurringInput } from '../../src/core/recurring.ts';
-import { Capitalization } from '../../src/ledger/models.ts';
 import { Amount } from '../../src/money/amount.ts';
 import { utcDate } from '../../src/util/dates.ts';
 import type { Bench } from './lib.ts';

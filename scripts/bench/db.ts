@@ -1,7 +1,8 @@
 // The access layer's cost over the bare connection: the same inserts and reads, once through the
 // asynchronous layer (lock, transaction handle, row objects) and once straight on the connection.
-import { MemorySqlDriver } from '../../src/db/node_sqlite.ts';
+
 import { openDatabase, type SqlConnection } from '../../src/db/sql.ts';
+import { MemorySqlDriver } from '../../src/platform/node/sqlite.ts';
 import type { Bench } from './lib.ts';
 
 const ROWS = 20_000;

@@ -2,9 +2,10 @@
 // without counterparty), every one of which each run takes back and links again. The peer is one read of
 // every stored operation in the same ledger: the sync should stay a small multiple of it and grow about
 // linearly with the number of guessed links.
-import { openMemoryLedger, repositoryAssets } from '../../src/ledger/node_ledger.ts';
-import { LedgerRows } from '../../src/ledger/node_ledger_rows.ts';
+
 import type { LedgerService } from '../../src/ledger/service.ts';
+import { LedgerRows } from '../../src/testing/ledger_rows.ts';
+import { openMemoryLedger, repositoryAssets } from '../../src/testing/memory_ledger.ts';
 import { fixedClock } from '../../src/util/clock.ts';
 import { isoDate, utcDate } from '../../src/util/dates.ts';
 import type { Bench } from './lib.ts';

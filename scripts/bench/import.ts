@@ -3,8 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openMemoryLedger, repositoryAssets } from '../../src/ledger/node_ledger.ts';
-import { repoRoot } from '../../src/node_assets.ts';
+import { repoRoot } from '../../src/platform/node/assets.ts';
+import { openMemoryLedger, repositoryAssets } from '../../src/testing/memory_ledger.ts';
 import type { Bench } from './lib.ts';
 
 const FIXTURE = 'severny-chromium-s1.pdf';

@@ -1,9 +1,10 @@
 // The queries behind the screens, the suspicious-operation detection and one alert check over synthetic
 // ledgers of 50 000 and 100 000 operations: each should stay well inside a screen's budget and grow
 // about linearly with the ledger.
-import { openMemoryLedger, repositoryAssets } from '../../src/ledger/node_ledger.ts';
-import { LedgerRows } from '../../src/ledger/node_ledger_rows.ts';
+
 import type { LedgerService } from '../../src/ledger/service.ts';
+import { LedgerRows } from '../../src/testing/ledger_rows.ts';
+import { openMemoryLedger, repositoryAssets } from '../../src/testing/memory_ledger.ts';
 import { fixedClock } from '../../src/util/clock.ts';
 import { isoDate, parseIsoDate, utcDate } from '../../src/util/dates.ts';
 import type { Bench } from './lib.ts';

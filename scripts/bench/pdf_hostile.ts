@@ -3,7 +3,7 @@
 // sizes, the second four times the first: a ratio near 4 is linear growth, near 16 quadratic.
 import { deflate } from 'pako';
 import { PdfFile } from '../../src/extract/pdf/pdf_file.ts';
-import { bytes, concatBytes } from '../../src/extract/pdf/test_pdf.ts';
+import { bytes, concatBytes } from '../../src/testing/test_pdf.ts';
 import type { Bench } from './lib.ts';
 
 function trailersPdf(n: number): Uint8Array {

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Document } from '../../src/extract/document.ts';
 import { readPdf } from '../../src/extract/read_pdf.ts';
-import { nodeAssets, repoRoot } from '../../src/node_assets.ts';
+import { nodeAssets, repoRoot } from '../../src/platform/node/assets.ts';
 import { loadProfiles } from '../../src/profile/bank_profile.ts';
 import { parseStatement } from '../../src/profile/parser.ts';
 import type { Bench } from './lib.ts';

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { MAX_COLUMN } from '../../src/extract/layout.ts';
 import { readPdf } from '../../src/extract/read_pdf.ts';
-import { nodeAssets, repoRoot } from '../../src/node_assets.ts';
+import { nodeAssets, repoRoot } from '../../src/platform/node/assets.ts';
 import { loadProfiles } from '../../src/profile/bank_profile.ts';
 import type { Bench } from './lib.ts';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Capitalization } from '../ledger/models.ts';
 import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import {
+  Capitalization,
   computeInterest,
   formatRate,
   monthAnniversary,

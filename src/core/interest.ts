@@ -1,10 +1,39 @@
 // Interest of a savings deposit, accrued day by day on a changing principal.
-import { Capitalization } from '../ledger/models.ts';
 import { Amount } from '../money/amount.ts';
 import { monthBounds, utcDate } from '../util/dates.ts';
 import { roundHalfAway } from './rounding.ts';
 
 const DAY_MS = 86_400_000;
+
+/** How a deposit's interest is paid. `code` is what the `deposits.capitalization` column stores. */
+export class Capitalization {
+  static readonly end = new Capitalization('end', 'В конце срока');
+  static readonly monthly = new Capitalization('monthly', 'Ежемесячно к вкладу');
+  static readonly payout = new Capitalization('payout', 'Ежемесячно на счёт');
+  static readonly values: readonly Capitalization[] = [
+    Capitalization.end,
+    Capitalization.monthly,
+    Capitalization.payout,
+  ];
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+  ) {}
+
+  /** The member with exactly this code; anything else, the empty text included, reads as `end`. */
+  static fromCode(code: string): Capitalization {
+    return Capitalization.values.find((c) => c.code === code) ?? Capitalization.end;
+  }
+
+  get paysOut(): boolean {
+    return this === Capitalization.payout;
+  }
+
+  toString(): string {
+    return this.code;
+  }
+}
 
 /** One dated change of the principal; `delta` above zero adds to it. */
 export interface PrincipalChange {

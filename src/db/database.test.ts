@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { memoryDataFolder, NodeFileStore } from '../platform/node/files.ts';
 import { AppDatabase, sha256Hex } from './database.ts';
 import { copyNameOfPath, type FileStore, MemoryFileStore } from './files.ts';
-import { memoryDataFolder, NodeFileStore } from './node_files.ts';
 import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
 
 const NOW = '2026-01-02T03:04:05.000Z';

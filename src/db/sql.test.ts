@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySqlDriver } from './node_sqlite.ts';
+import { MemorySqlDriver } from '../platform/node/sqlite.ts';
 import { likeContains, openDatabase, type SqlDatabase } from './sql.ts';
 
 async function fresh(): Promise<SqlDatabase> {

@@ -6,8 +6,8 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { startNodePdfWorker } from '../platform/node/pdf_worker.ts';
 import { Document } from './document.ts';
-import { startNodePdfWorker } from './node_pdf_worker.ts';
 import type { PdfWorkerReply } from './read_pdf_in_isolate.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPdf, flateBody, pagesPdf, streamBody } from './pdf/test_pdf.ts';
+import { buildPdf, flateBody, pagesPdf, streamBody } from '../testing/test_pdf.ts';
 import { PdfReadException } from './pdf_read_exception.ts';
 import { readPdf } from './read_pdf.ts';
 

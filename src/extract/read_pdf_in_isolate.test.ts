@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { nodePdfWorkerHost } from '../platform/node/pdf_worker.ts';
+import { pagesPdf } from '../testing/test_pdf.ts';
 import { Document } from './document.ts';
-import { nodePdfWorkerHost } from './node_pdf_worker.ts';
-import { pagesPdf } from './pdf/test_pdf.ts';
 import { PdfReadException } from './pdf_read_exception.ts';
 import {
   answerPdfRequest,

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
+import {
+  openRowsLedger,
+  type RowsLedger,
+  type StatementRowSpec,
+  type TxnSpec,
+} from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { Alert, chainPredecessor, parseDottedDate, Severity } from './alerts.ts';
-import { openRowsLedger, type RowsLedger, type StatementRowSpec, type TxnSpec } from './node_ledger_rows.ts';
 import type { DepositView } from './queries.ts';
 
 // The ledger's today is 2024-06-15.

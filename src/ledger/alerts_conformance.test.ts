@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
+import {
+  openRowsLedger,
+  type RowsLedger,
+  type StatementRowSpec,
+  type TxnSpec,
+} from '../testing/ledger_rows.ts';
+import { openStubLedger, statement } from '../testing/stub_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
 import { Alert, Severity } from './alerts.ts';
-import { openRowsLedger, type RowsLedger, type StatementRowSpec, type TxnSpec } from './node_ledger_rows.ts';
-import { openStubLedger, statement } from './node_test_support.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type OpSpec, openStubLedger, type StubLedger, statement } from './node_test_support.ts';
+import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 
 let L: StubLedger;
 beforeEach(async () => {

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { CoveragePeriod } from '../core/income.ts';
+import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { fixedClock } from '../util/clock.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { depositHealth } from './deposit_health.ts';
-import { Capitalization, Deposit, type DepositData, DepositEvent } from './models.ts';
+import { Deposit, type DepositData, DepositEvent } from './models.ts';
 
 const date = (iso: string) => parseIsoDate(iso)!;
 const rub = (major: number) => new Amount(Math.round(major * 100));

@@ -1,12 +1,12 @@
 // Checks of stored deposits against their interest arithmetic and the imported statements: short
 // returns, missing rates, missed or short monthly payouts and silent roll-overs.
 import type { CoveragePeriod } from '../core/income.ts';
-import { payoutDates } from '../core/interest.ts';
+import { Capitalization, payoutDates } from '../core/interest.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
 import { daysBetween, humanDateOf, isoDate, parseIsoDate, utcDate } from '../util/dates.ts';
 import { Alert, Severity } from './alerts.ts';
-import { Capitalization, type Deposit, DepositStatus } from './models.ts';
+import { type Deposit, DepositStatus } from './models.ts';
 import { int, type Sql, text } from './sql.ts';
 
 /** Statement periods per account id. */

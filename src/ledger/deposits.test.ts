@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
+import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import type { LedgerDeposits } from './deposits.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { Capitalization } from './models.ts';
-import { openRowsLedger, type RowsLedger, type TxnSpec } from './node_ledger_rows.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;

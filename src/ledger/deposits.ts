@@ -4,6 +4,7 @@
 // Locking: the public actions take the ledger lock. `syncDepositEvents`, the loaders, `_undoEvent`,
 // `_closeExplains`, `depositHealthAlerts` and `statementCoverage` do not: the import's passes, the alert
 // check and the repair call them while holding it.
+import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { extractFields } from '../profile/parser.ts';
 import {
@@ -20,7 +21,7 @@ import { trimText } from '../util/text.ts';
 import { type Alert, parseDottedDate } from './alerts.ts';
 import { depositHealth, readStatementCoverage, type StatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { Capitalization, Deposit, DepositEvent } from './models.ts';
+import { Deposit, DepositEvent } from './models.ts';
 import { accountLabel, type CounterpartyTotal } from './queries.ts';
 // From the leaf module: module-level SQL below must not depend on the order the cycle through the service loads in.
 import { EFFECTIVE } from './query_sql.ts';

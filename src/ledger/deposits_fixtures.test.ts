@@ -3,11 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { repoRoot } from '../node_assets.ts';
+import { Capitalization } from '../core/interest.ts';
+import { repoRoot } from '../platform/node/assets.ts';
+import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
-import { Capitalization, DepositStatus } from './models.ts';
-import { type MemoryLedger, openMemoryLedger } from './node_ledger.ts';
+import { DepositStatus } from './models.ts';
 
 const dir = resolve(repoRoot, 'test/data/statements');
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { type OpSpec, openStubLedger, type StubLedger, statement } from './node_test_support.ts';
 
 let L: StubLedger;
 beforeEach(async () => {

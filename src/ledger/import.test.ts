@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatementParseException } from '../profile/statement.ts';
+import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { NotReconciledException } from './errors.ts';
 import { PASSES_PENDING_KEY, PROGRESS_STEPS } from './import.ts';
-import { type OpSpec, openStubLedger, type StubLedger, statement } from './node_test_support.ts';
 
 let L: StubLedger;
 beforeEach(async () => {

@@ -3,10 +3,10 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Classifier } from '../core/classifier.ts';
-import { nodeAssets, repoRoot } from '../node_assets.ts';
+import { nodeAssets, repoRoot } from '../platform/node/assets.ts';
 import { loadProfiles } from '../profile/bank_profile.ts';
+import { openMemoryLedger } from '../testing/memory_ledger.ts';
 import { isoDate } from '../util/dates.ts';
-import { openMemoryLedger } from './node_ledger.ts';
 
 const dir = resolve(repoRoot, 'test/data/statements');
 const pdfs = readdirSync(dir)

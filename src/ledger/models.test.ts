@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { fixedClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { _depositTitle, _parseDottedDate, depositEventKind } from './deposits.ts';
-import { Capitalization, Deposit, type DepositData, DepositEvent, DepositStatus } from './models.ts';
+import { Deposit, type DepositData, DepositEvent, DepositStatus } from './models.ts';
 
 const date = (iso: string) => parseIsoDate(iso)!;
 const rub = (major: number) => new Amount(Math.round(major * 100));

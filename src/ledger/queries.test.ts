@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
+import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { openRowsLedger, type RowsLedger, type TxnSpec } from './node_ledger_rows.ts';
 import { Counts } from './queries.ts';
 
 let L: RowsLedger;

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { descriptionPattern, readableDescription } from '../core/normalize.ts';
 import { findRecurring, type RecurringCharge, type RecurringInput } from '../core/recurring.ts';
 import { Amount } from '../money/amount.ts';
+import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
-import { openRowsLedger, type RowsLedger, type TxnSpec } from './node_ledger_rows.ts';
 import type { DepositView } from './queries.ts';
 
 // The ledger's today is 2024-06-15.

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fingerprintOf } from '../core/fingerprint.ts';
 import { Amount } from '../money/amount.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
+import { openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { openStubLedger, type StubLedger, statement } from './node_test_support.ts';
 import { readLevel } from './repair.ts';
 
 let L: StubLedger;

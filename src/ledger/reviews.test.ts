@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReviewSensitivity } from '../core/anomalies.ts';
 import { AppSettings } from '../settings.ts';
+import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { fixedClock } from '../util/clock.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { openRowsLedger, type RowsLedger, type TxnSpec } from './node_ledger_rows.ts';
 import { decodeReasons } from './reviews.ts';
 
 let L: RowsLedger;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { fixedClock } from '../util/clock.ts';
-import { openRowsLedger, type RowsLedger, type TxnSpec } from './node_ledger_rows.ts';
 
 let L: RowsLedger;
 beforeEach(async () => {

@@ -6,10 +6,10 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSpaces } from '../core/normalize.ts';
 import { RecurringPeriod } from '../core/recurring.ts';
-import { repoRoot } from '../node_assets.ts';
+import { repoRoot } from '../platform/node/assets.ts';
+import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
 import { addMonths, isoDate } from '../util/dates.ts';
-import { type MemoryLedger, openMemoryLedger } from './node_ledger.ts';
 import { int, text } from './sql.ts';
 
 const dir = resolve(repoRoot, 'test/data/statements');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
+import { openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { openStubLedger, type StubLedger, statement } from './node_test_support.ts';
 import { TxnRow } from './service.ts';
 
 let L: StubLedger;

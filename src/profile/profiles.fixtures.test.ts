@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { collapseSpaces, normalizePhone } from '../core/normalize.ts';
 import { readPdf } from '../extract/read_pdf.ts';
-import { nodeAssets } from '../node_assets.ts';
+import { nodeAssets } from '../platform/node/assets.ts';
 import { isoDate } from '../util/dates.ts';
 import { loadProfiles, type ProfileSet } from './bank_profile.ts';
 import { parseStatement } from './parser.ts';

@@ -1,5 +1,6 @@
 import { deflate, deflateRaw } from 'pako';
 import { describe, expect, it } from 'vitest';
+import { bytes, concatBytes } from '../../testing/test_pdf.ts';
 import { ascii85Decode, asciiHexDecode, runLengthDecode } from './ascii_filters.ts';
 import { DecodeBudget, MAX_STREAM_BYTES, PdfFilterException, TOO_LARGE_MESSAGE } from './decode_budget.ts';
 import { applyFilters, decodeStream, type PdfResolver } from './filters.ts';
@@ -7,7 +8,6 @@ import { inflatePdf, NOT_INFLATABLE_MESSAGE } from './flate.ts';
 import { PdfLexer } from './lexer.ts';
 import { lzwDecode } from './lzw.ts';
 import { latin1, PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from './objects.ts';
-import { bytes, concatBytes } from './test_pdf.ts';
 
 const identity: PdfResolver = (v) => v;
 

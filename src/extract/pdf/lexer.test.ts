@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bytes } from '../../testing/test_pdf.ts';
 import { isPdfRegular, MAX_NESTING, PdfLexer } from './lexer.ts';
 import {
   PdfDict,
@@ -9,7 +10,6 @@ import {
   type PdfString,
   type PdfValue,
 } from './objects.ts';
-import { bytes } from './test_pdf.ts';
 
 /** A compact text of a value, so that expectations read like PDF. */
 function render(v: PdfValue): string {

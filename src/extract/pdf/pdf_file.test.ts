@@ -1,9 +1,5 @@
 import { deflate } from 'pako';
 import { describe, expect, it } from 'vitest';
-import { DecodeBudget } from './decode_budget.ts';
-import { PdfLexer } from './lexer.ts';
-import { latin1, type PdfDict, PdfKeyword, PdfRef, type PdfStream, PdfString } from './objects.ts';
-import { NO_OBJECTS_MESSAGE, NO_PAGES_MESSAGE, PdfDocumentException, PdfFile } from './pdf_file.ts';
 import {
   appendUpdate,
   type Body,
@@ -13,7 +9,11 @@ import {
   flateBody,
   pagesPdf,
   streamBody,
-} from './test_pdf.ts';
+} from '../../testing/test_pdf.ts';
+import { DecodeBudget } from './decode_budget.ts';
+import { PdfLexer } from './lexer.ts';
+import { latin1, type PdfDict, PdfKeyword, PdfRef, type PdfStream, PdfString } from './objects.ts';
+import { NO_OBJECTS_MESSAGE, NO_PAGES_MESSAGE, PdfDocumentException, PdfFile } from './pdf_file.ts';
 
 function open(pdf: Body): PdfFile {
   return PdfFile.parse(typeof pdf === 'string' ? bytes(pdf) : pdf);

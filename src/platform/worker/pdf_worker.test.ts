@@ -3,11 +3,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPdf } from './read_pdf.ts';
-import { TIMEOUT_MESSAGE } from './read_pdf_in_isolate.ts';
-import type { PdfHarnessOutcome } from './web_pdf_harness.ts';
+import { readPdf } from '../../extract/read_pdf.ts';
+import { TIMEOUT_MESSAGE } from '../../extract/read_pdf_in_isolate.ts';
+import type { PdfHarnessOutcome } from '../../testing/pdf_harness.ts';
 
-const repoRoot = resolve(import.meta.dirname, '../..');
+const repoRoot = resolve(import.meta.dirname, '../../..');
 const fixture = resolve(repoRoot, 'test/data/statements/severny-chromium-s1.pdf');
 
 const executablePath =

@@ -2,14 +2,14 @@
 // here; the page holds a Comlink proxy of `LedgerWorker` (see web_ledger_client.ts).
 import * as Comlink from 'comlink';
 import { Classifier } from '../core/classifier.ts';
-import { webPdfWorkerHost } from '../extract/web_pdf_worker.ts';
+import { AppDatabase } from '../db/database.ts';
 import { isolatePdfReader } from '../ledger/pdf_port.ts';
 import { LedgerService } from '../ledger/service.ts';
+import { appAssets } from '../platform/worker/assets.ts';
+import { webPdfWorkerHost } from '../platform/worker/pdf_worker.ts';
+import { opfsDataFolder } from '../platform/worker/sqlite.ts';
 import { loadProfiles } from '../profile/bank_profile.ts';
 import { AppSettings, type AppSettingsData } from '../settings.ts';
-import { appAssets } from '../web_assets.ts';
-import { AppDatabase } from './database.ts';
-import { opfsDataFolder } from './web_sqlite.ts';
 
 export interface LedgerStarted {
   /** The data folder, as the settings screen shows it. */

@@ -1,10 +1,10 @@
 // SQLite in the browser's ledger worker: the WebAssembly build on the pool-based OPFS file system,
 // which needs no cross-origin isolation. The pool serves one worker of one tab at a time.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { DATA_FOLDER, type DataFolderHost, FILES_FOLDER } from './database.ts';
-import type { SqlConnection, SqlDriver } from './sql.ts';
-import { SqliteWasmConnection } from './sqlite_wasm.ts';
-import { OpfsFileStore } from './web_files.ts';
+import { DATA_FOLDER, type DataFolderHost, FILES_FOLDER } from '../../db/database.ts';
+import type { SqlConnection, SqlDriver } from '../../db/sql.ts';
+import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
+import { OpfsFileStore } from './files.ts';
 
 /** The pool keeps its files under opaque names in a folder of its own inside the data folder. */
 const POOL_DIRECTORY = `${DATA_FOLDER}/.sqlite`;

@@ -1,8 +1,9 @@
 // Ledger rows written straight into the tables, for the tests of the read models and for the
 // benchmarks: no statement parsing, no classification, every column under the caller's control.
+
+import type { Sql } from '../ledger/sql.ts';
 import { fixedClock } from '../util/clock.ts';
-import { type MemoryLedger, type MemoryLedgerOptions, openMemoryLedger } from './node_ledger.ts';
-import type { Sql } from './sql.ts';
+import { type MemoryLedger, type MemoryLedgerOptions, openMemoryLedger } from './memory_ledger.ts';
 
 export interface AccountSpec {
   bank?: string;

@@ -1,8 +1,8 @@
 // Statement copies in a folder of the local file system, and the data folders Node code opens.
 import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
-import { type DataFolderHost, dataRoot, FILES_FOLDER, joinPath } from './database.ts';
-import { checkCopyName, type FileStore, isCopyName, MemoryFileStore } from './files.ts';
-import { MemorySqlDriver } from './node_sqlite.ts';
+import { type DataFolderHost, dataRoot, FILES_FOLDER, joinPath } from '../../db/database.ts';
+import { checkCopyName, type FileStore, isCopyName, MemoryFileStore } from '../../db/files.ts';
+import { MemorySqlDriver } from './sqlite.ts';
 
 export class NodeFileStore implements FileStore {
   constructor(readonly dir: string) {}

@@ -1,5 +1,5 @@
 // Statement copies in the origin-private file system (OPFS), usable from a worker or the page.
-import { checkCopyName, type FileStore, isCopyName } from './files.ts';
+import { checkCopyName, type FileStore, isCopyName } from '../../db/files.ts';
 
 // The async iteration of folder entries is missing from the DOM library the project compiles with.
 interface IterableDirectory extends FileSystemDirectoryHandle {

@@ -1,10 +1,10 @@
 // PDF reads in the browser: a module Web Worker per read, the bytes transferred to it.
-import type { PdfWorkerHandle, PdfWorkerHost, PdfWorkerReply } from './read_pdf_in_isolate.ts';
+import type { PdfWorkerHandle, PdfWorkerHost, PdfWorkerReply } from '../../extract/read_pdf_in_isolate.ts';
 
 export function webPdfWorkerHost(): PdfWorkerHost {
   return {
     start(bytes: Uint8Array): PdfWorkerHandle {
-      const worker = new Worker(new URL('./pdf.worker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../../workers/pdf.worker.ts', import.meta.url), { type: 'module' });
       const reply = new Promise<PdfWorkerReply>((resolve, reject) => {
         worker.onmessage = (event: MessageEvent<PdfWorkerReply>) => resolve(event.data);
         worker.onerror = (event) => reject(new Error(event.message));

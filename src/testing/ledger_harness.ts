@@ -2,10 +2,10 @@
 // through its Comlink proxy, with the settings in localStorage. Not part of the application.
 import * as Comlink from 'comlink';
 import type { LedgerService } from '../ledger/service.ts';
+import { LocalStoragePreferences } from '../platform/page/preferences.ts';
+import { startLedgerWorker } from '../remote/ledger_client.ts';
 import { AppSettings, type AppSettingsData, type ThemeMode } from '../settings.ts';
-import { LocalStoragePreferences } from '../web_preferences.ts';
-import type { LedgerStarted, StoredCounts } from './ledger.worker.ts';
-import { startLedgerWorker } from './web_ledger_client.ts';
+import type { LedgerStarted, StoredCounts } from '../workers/ledger.worker.ts';
 
 export interface ImportSummary {
   alreadyImported: boolean;

@@ -3,9 +3,9 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { PdfWorkerHandle, PdfWorkerHost, PdfWorkerReply } from './read_pdf_in_isolate.ts';
+import type { PdfWorkerHandle, PdfWorkerHost, PdfWorkerReply } from '../../extract/read_pdf_in_isolate.ts';
 
-const entry = new URL('./node_pdf_worker_entry.ts', import.meta.url).href;
+const entry = new URL('../../workers/pdf.thread.ts', import.meta.url).href;
 const tsxApi = pathToFileURL(
   createRequire(import.meta.url)
     .resolve('tsx/esm/api')

@@ -1,5 +1,5 @@
 // Preferences in the page's localStorage, each value stored with its type.
-import { type PreferenceEntry, PreferenceTypeError, TypedPreferences } from './preferences.ts';
+import { type PreferenceEntry, PreferenceTypeError, TypedPreferences } from '../../preferences.ts';
 
 const PREFIX = 'nuvora.';
 const TYPES = new Set(['string', 'int', 'double', 'bool']);

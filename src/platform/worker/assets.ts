@@ -1,5 +1,5 @@
 // The bundled assets of the browser build: every YAML file under /assets, inlined at build time.
-import { AssetNotFoundError, type AssetPort, BundleAssetLoader } from './assets.ts';
+import { AssetNotFoundError, type AssetPort, BundleAssetLoader } from '../../assets.ts';
 
 const bundled: Record<string, string> = import.meta.glob('/assets/**/*.yaml', {
   query: '?raw',

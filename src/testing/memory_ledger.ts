@@ -2,13 +2,13 @@
 import { Classifier } from '../core/classifier.ts';
 import { AppDatabase } from '../db/database.ts';
 import { MemoryFileStore } from '../db/files.ts';
-import { MemorySqlDriver } from '../db/node_sqlite.ts';
-import { nodeAssets } from '../node_assets.ts';
+import { inProcessPdfReader } from '../ledger/pdf_port.ts';
+import { type LedgerPorts, LedgerService, type PdfReaderPort } from '../ledger/service.ts';
+import { nodeAssets } from '../platform/node/assets.ts';
+import { MemorySqlDriver } from '../platform/node/sqlite.ts';
 import { loadProfiles, type ProfileSet } from '../profile/bank_profile.ts';
 import { AppSettings } from '../settings.ts';
 import type { Clock } from '../util/clock.ts';
-import { inProcessPdfReader } from './pdf_port.ts';
-import { type LedgerPorts, LedgerService, type PdfReaderPort } from './service.ts';
 
 export interface MemoryLedgerOptions {
   profiles?: ProfileSet;

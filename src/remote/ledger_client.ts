@@ -1,6 +1,6 @@
 // The page's side of the ledger worker.
 import * as Comlink from 'comlink';
-import type { LedgerWorker } from './ledger.worker.ts';
+import type { LedgerWorker } from '../workers/ledger.worker.ts';
 
 export interface LedgerWorkerClient {
   readonly remote: Comlink.Remote<LedgerWorker>;
@@ -9,7 +9,7 @@ export interface LedgerWorkerClient {
 
 /** Starts the one ledger worker. Callbacks passed to it (import progress) go through `Comlink.proxy`. */
 export function startLedgerWorker(): LedgerWorkerClient {
-  const worker = new Worker(new URL('./ledger.worker.ts', import.meta.url), {
+  const worker = new Worker(new URL('../workers/ledger.worker.ts', import.meta.url), {
     type: 'module',
     name: 'ledger',
   });

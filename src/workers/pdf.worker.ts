@@ -1,5 +1,5 @@
 // The browser worker of one PDF read: the bytes arrive transferred, one reply goes back.
-import { answerPdfRequest } from './read_pdf_in_isolate.ts';
+import { answerPdfRequest } from '../extract/read_pdf_in_isolate.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ArrayBuffer>) => void) | null;

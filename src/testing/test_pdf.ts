@@ -16,7 +16,7 @@
 //                                       options.compress deflates the contents
 
 import { deflate } from 'pako';
-import { latin1 } from './objects.ts';
+import { latin1 } from '../extract/pdf/objects.ts';
 
 export type Body = string | Uint8Array;
 export type ObjectSpec = Body | [number, Body];

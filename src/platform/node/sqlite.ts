@@ -1,8 +1,8 @@
 // SQLite in Node: the WebAssembly build on in-memory databases. A closed database's bytes are kept by
 // path, so tests and scripts can reopen "the same file" as the phone would.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { SqlConnection, SqlDriver } from './sql.ts';
-import { SqliteWasmConnection } from './sqlite_wasm.ts';
+import type { SqlConnection, SqlDriver } from '../../db/sql.ts';
+import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
 
 let module: Promise<Sqlite3Static> | undefined;
 

@@ -2,13 +2,13 @@
 // without the PDF reader and the bank profiles.
 import { Classifier } from '../core/classifier.ts';
 import type { Document } from '../extract/document.ts';
+import type { Row } from '../ledger/sql.ts';
 import { Amount } from '../money/amount.ts';
 import { type BankProfile, ProfileSet } from '../profile/bank_profile.ts';
 import { ParsedStatement, ParsedTransaction } from '../profile/statement.ts';
 import { fixedClock } from '../util/clock.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { type MemoryLedger, openMemoryLedger } from './node_ledger.ts';
-import type { Row } from './sql.ts';
+import { type MemoryLedger, openMemoryLedger } from './memory_ledger.ts';
 
 export interface OpSpec {
   booked: string;

@@ -1,8 +1,8 @@
 // Test harness page of the browser PDF worker: reads bytes through `readPdfInIsolate` and reports
 // the outcome as plain data.
-import { PdfReadException } from './pdf_read_exception.ts';
-import { readPdfInIsolate } from './read_pdf_in_isolate.ts';
-import { webPdfWorkerHost } from './web_pdf_worker.ts';
+import { PdfReadException } from '../extract/pdf_read_exception.ts';
+import { readPdfInIsolate } from '../extract/read_pdf_in_isolate.ts';
+import { webPdfWorkerHost } from '../platform/worker/pdf_worker.ts';
 
 export interface PdfHarnessOutcome {
   plainText?: string;

@@ -6,7 +6,7 @@ import { delimiter, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROGRESS_STEPS } from '../ledger/import.ts';
-import type { LedgerHarness } from './web_ledger_harness.ts';
+import type { LedgerHarness } from '../testing/ledger_harness.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 const fixtures = resolve(repoRoot, 'test/data/statements');
@@ -38,7 +38,15 @@ describe.skipIf(executablePath === null)(
       const { chromium } = await import('playwright-core');
       const outDir = mkdtempSync(join(tmpdir(), 'nuvora-harness-'));
       const configFile = resolve(repoRoot, 'vite.config.ts');
-      await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+      await build({
+        configFile,
+        logLevel: 'warn',
+        build: {
+          outDir,
+          emptyOutDir: true,
+          rolldownOptions: { input: { harness: resolve(repoRoot, 'test/harness/ledger.html') } },
+        },
+      });
       const server = await preview({
         configFile,
         logLevel: 'warn',

@@ -2,10 +2,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AssetNotFoundError, type AssetPort, BundleAssetLoader } from './assets.ts';
+import { AssetNotFoundError, type AssetPort, BundleAssetLoader } from '../../assets.ts';
 
 /** The repository root, which holds the assets/ folder. */
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 async function walk(dir: string, out: string[]): Promise<void> {
   for (const entry of await readdir(dir, { withFileTypes: true })) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AssetNotFoundError } from './assets.ts';
-import { nodeAssets } from './node_assets.ts';
+import { AssetNotFoundError } from '../../assets.ts';
+import { nodeAssets } from './assets.ts';
 
 describe('nodeAssets', () => {
   const assets = nodeAssets();
