@@ -10,7 +10,12 @@ if (existsSync(resolve(root, 'index.html'))) pages.app = resolve(root, 'index.ht
 export default defineConfig({
   root,
   // SQLite's WebAssembly build finds its .wasm beside its own module; pre-bundling would move it.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // The dev server's first scan takes every page's imports, the harness pages' too: a library found
+    // only later is bundled again, and a page then holds two copies of React.
+    entries: ['*.html', 'test/harness/*.html'],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',

@@ -1,0 +1,12 @@
+// The colour of the browser's status and navigation bars, through the page's theme-color: the web's
+// only hold on them. Chrome picks light or dark bar icons to suit the colour.
+
+export function setSystemBarColor(color: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (meta === null) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  if (meta.content !== color) meta.content = color;
+}

@@ -1,0 +1,185 @@
+// The intro, the brand word mark and the onboarding card in Debian's Chromium, on a phone-sized touch
+// screen under a paused test clock: the harness page served by Vite's dev server.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+const executablePath =
+  ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))].find(
+    (p) => p !== '' && existsSync(p),
+  ) ?? null;
+const START = new Date('2026-03-02T10:00:00+03:00');
+// The installed clock runs until paused, so it is paused a safe step ahead of where it began.
+const PAUSED = new Date(START.getTime() + 60_000);
+// The page renders in its own time after the clock moves; what it must show, it shows within this.
+const settle = { timeout: 20_000, interval: 50 };
+
+// Each case has a browser context of its own, so they run side by side.
+describe.skipIf(executablePath === null)(
+  'intro, word mark and onboarding in the browser',
+  { concurrent: true },
+  () => {
+    let browser: Browser;
+    let base: string;
+    let close: (() => Promise<void>) | undefined;
+
+    beforeAll(async () => {
+      const { createServer } = await import('vite');
+      const { chromium } = await import('playwright-core');
+      // A cache of its own: the interface libraries are bundled afresh, never half from an older run.
+      const cacheDir = mkdtempSync(join(tmpdir(), 'nuvora-vite-'));
+      const server = await createServer({
+        configFile: resolve(repoRoot, 'vite.config.ts'),
+        cacheDir,
+        logLevel: 'warn',
+        server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+      });
+      await server.listen();
+      base = `${server.resolvedUrls?.local[0]}test/harness/intro.html`;
+      close = async () => {
+        await server.close();
+        rmSync(cacheDir, { recursive: true, force: true });
+      };
+      browser = await chromium.launch({
+        executablePath: executablePath!,
+        args: ['--disable-gpu', '--no-first-run'],
+      });
+    });
+
+    afterAll(async () => {
+      await browser?.close();
+      await close?.();
+    });
+
+    async function open(query: string, reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        locale: 'ru-RU',
+        timezoneId: 'Europe/Moscow',
+        reducedMotion,
+      });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+      });
+      await page.clock.install({ time: START });
+      await page.clock.pauseAt(PAUSED);
+      await page.goto(`${base}?${query}`);
+      await page.waitForSelector('body[data-ready="true"]');
+      let now = 0;
+      // Moves the paused clock to ms after the page started.
+      const at = async (ms: number) => {
+        await page.clock.runFor(ms - now);
+        now = ms;
+      };
+      // The page once it has drawn the clock's present moment: two screenshots in a row alike.
+      const still = async () => {
+        let last = await page.screenshot();
+        for (;;) {
+          const next = await page.screenshot();
+          if (next.equals(last)) return next;
+          last = next;
+        }
+      };
+      return { page, problems, at, still, close: () => context.close() };
+    }
+
+    const wordmark = (page: Page) => page.getByRole('heading', { name: 'Nuvora' });
+    const app = (page: Page) => page.getByRole('heading', { name: 'Приложение запущено' });
+    // The intro draws on canvases and the stand-in application has none.
+    const intro = (page: Page) => page.locator('canvas');
+    const boot = (page: Page, how: 'finishBoot' | 'failBoot') =>
+      page.evaluate((h) => window.introHarness[h](), how);
+
+    it('plays the whole intro and its exit even when the boot is instant, then cross-fades', async ({
+      expect,
+    }) => {
+      const { page, problems, at, close } = await open('boot=instant');
+      await at(1390);
+      await expect.poll(() => wordmark(page).isVisible(), settle).toBe(true);
+      expect(await page.getByText('учёт по выпискам').isVisible()).toBe(true);
+      await at(1980);
+      expect(await app(page).count()).toBe(0);
+      await at(2060);
+      await expect.poll(() => app(page).count(), settle).toBe(1);
+      expect(await intro(page).count()).toBeGreaterThan(0);
+      await at(2360);
+      await expect.poll(() => intro(page).count(), settle).toBe(0);
+      expect(await app(page).isVisible()).toBe(true);
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    it('holds the last intro frame while the boot runs on, then exits', async ({ expect }) => {
+      const { page, problems, at, still, close } = await open('boot=manual');
+      await at(3000);
+      await expect.poll(() => wordmark(page).isVisible(), settle).toBe(true);
+      const held = await still();
+      await at(4000);
+      expect((await still()).equals(held)).toBe(true);
+      expect(await app(page).count()).toBe(0);
+      await boot(page, 'finishBoot');
+      await at(4550);
+      expect(await app(page).count()).toBe(0);
+      await at(4700);
+      await expect.poll(() => app(page).count(), settle).toBe(1);
+      await at(5000);
+      await expect.poll(() => intro(page).count(), settle).toBe(0);
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    it('takes a failed boot as ended, without an unhandled rejection', async ({ expect }) => {
+      const { page, problems, at, close } = await open('boot=manual');
+      await at(500);
+      await boot(page, 'failBoot');
+      await at(2400);
+      await expect.poll(() => intro(page).count(), settle).toBe(0);
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    it('under reduced motion shows the mark still, without the word mark, and hands over at boot end', async ({
+      expect,
+    }) => {
+      const { page, problems, at, still, close } = await open('boot=manual', 'reduce');
+      await at(500);
+      await expect.poll(() => intro(page).count(), settle).toBeGreaterThan(0);
+      const first = await still();
+      await at(2500);
+      expect((await still()).equals(first)).toBe(true);
+      expect(await wordmark(page).count()).toBe(0);
+      await boot(page, 'finishBoot');
+      await at(2520);
+      await expect.poll(() => app(page).count(), settle).toBe(1);
+      await at(2820);
+      await expect.poll(() => intro(page).count(), settle).toBe(0);
+      expect(problems).toEqual([]);
+      await close();
+    });
+
+    it('onboarding lists the banks sorted and disables the picker while busy', async ({ expect }) => {
+      const { page, problems, close } = await open('view=onboarding');
+      const title = page.getByRole('heading', { name: 'Начнём с выписки' });
+      await expect.poll(() => title.isVisible(), settle).toBe(true);
+      expect(await page.getByText('Альфа-Тест, Кедр, Северный', { exact: true }).isVisible()).toBe(true);
+      const pick = page.getByRole('button', { name: 'Выбрать файл выписки' });
+      await pick.tap();
+      const picks = page.getByRole('status', { name: 'Выборов файла' });
+      await expect.poll(() => picks.textContent(), settle).toBe('1');
+      await page.evaluate(() => window.introHarness.setBusy(true));
+      await expect.poll(() => pick.isDisabled(), settle).toBe(true);
+      await page.evaluate(() => window.introHarness.setBusy(false));
+      await expect.poll(() => pick.isEnabled(), settle).toBe(true);
+      expect(problems).toEqual([]);
+      await close();
+    });
+  },
+);

@@ -1,0 +1,123 @@
+// Test harness page of the intro, the brand artwork and the onboarding card. The query picks the view:
+// view=gate (boot=instant to end the boot at once, else window.introHarness.finishBoot()), view=gallery,
+// view=onboarding (window.introHarness.setBusy()).
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { CssBaseline, createTheme, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IntroGate } from './intro_screen.tsx';
+import { CustomPaint } from './widgets/custom_paint.tsx';
+import { NuvMarkPainter, NuvWordmark } from './widgets/nuv_mark.tsx';
+import { OnboardingCard } from './widgets/onboarding.tsx';
+
+declare global {
+  interface Window {
+    introHarness: { finishBoot(): void; failBoot(): void; setBusy(busy: boolean): void };
+  }
+}
+
+const query = new URLSearchParams(location.search);
+let finishBoot = () => {};
+let failBoot = () => {};
+let setBusy: (busy: boolean) => void = () => {};
+window.introHarness = {
+  finishBoot: () => finishBoot(),
+  failBoot: () => failBoot(),
+  setBusy: (b) => setBusy(b),
+};
+
+function Gate() {
+  const [boot] = useState(() =>
+    query.get('boot') === 'instant'
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          finishBoot = resolve;
+          failBoot = () => reject(new Error('boot failed'));
+        }),
+  );
+  return (
+    <IntroGate
+      boot={boot}
+      app={() => (
+        <main>
+          <h1>Приложение запущено</h1>
+        </main>
+      )}
+    />
+  );
+}
+
+const backdrops = ['#0a2a1f', '#16563e', '#f6fbf4', '#101512'];
+
+function Gallery() {
+  const mark = new NuvMarkPainter(Number(query.get('tilt') ?? 0), Number(query.get('shine') ?? 0), 0, 0);
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+      {backdrops.map((bg) => (
+        <div key={bg} style={{ background: bg, padding: 8, width: 190 }}>
+          {[176, 96, 48].map((s) => (
+            <CustomPaint key={s} painter={mark} width={s} height={s} />
+          ))}
+          {[26, 14].map((h) => (
+            <div key={h} style={{ padding: 4 }}>
+              <NuvWordmark height={h} color={bg.startsWith('#f') ? '#1c1b1f' : '#ffffff'} />
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Big() {
+  const bg = query.get('bg') ?? '#0a2a1f';
+  return (
+    <div style={{ background: bg, padding: 8 }}>
+      <CustomPaint
+        painter={new NuvMarkPainter(0, Number(query.get('shine') ?? 0), Number(query.get('lift') ?? 0), 0.25)}
+        width={560}
+        height={560}
+      />
+      <NuvWordmark height={100} color="#ffffff" />
+    </div>
+  );
+}
+
+function Onboarding() {
+  const [busy, setBusyState] = useState(query.get('busy') === '1');
+  const [picks, setPicks] = useState(0);
+  setBusy = setBusyState;
+  return (
+    <div style={{ height: '100vh' }}>
+      <OnboardingCard
+        busy={busy}
+        bankTitles={['Северный', 'Кедр', 'Альфа-Тест']}
+        onPickFile={() => setPicks(picks + 1)}
+      />
+      <output aria-label="Выборов файла">{picks}</output>
+    </div>
+  );
+}
+
+function Harness() {
+  switch (query.get('view')) {
+    case 'big':
+      return <Big />;
+    case 'gallery':
+      return <Gallery />;
+    case 'onboarding':
+      return <Onboarding />;
+    default:
+      return <Gate />;
+  }
+}
+
+createRoot(document.getElementById('root')!).render(
+  <ThemeProvider theme={createTheme({ palette: { mode: query.get('dark') === '1' ? 'dark' : 'light' } })}>
+    <CssBaseline />
+    <Harness />
+  </ThemeProvider>,
+);
+document.body.dataset.ready = 'true';
