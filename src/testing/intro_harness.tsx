@@ -7,10 +7,10 @@ import '@fontsource/roboto/700.css';
 import { CssBaseline, createTheme, ThemeProvider } from '@mui/material';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IntroGate } from './intro_screen.tsx';
-import { CustomPaint } from './widgets/custom_paint.tsx';
-import { NuvMarkPainter, NuvWordmark } from './widgets/nuv_mark.tsx';
-import { OnboardingCard } from './widgets/onboarding.tsx';
+import { IntroGate } from '../ui/intro_screen.tsx';
+import { CustomPaint } from '../ui/widgets/custom_paint.tsx';
+import { NuvMarkPainter, NuvWordmark } from '../ui/widgets/nuv_mark.tsx';
+import { OnboardingCard } from '../ui/widgets/onboarding.tsx';
 
 declare global {
   interface Window {
