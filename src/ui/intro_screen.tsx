@@ -123,7 +123,7 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
   const done = useRef(onDone);
   done.current = onDone;
 
-  const maybeExit = useMemo(
+  const _maybeExit = useMemo(
     () => () => {
       if (!bootDone.current || intro.status !== 'completed' || finished.current) return;
       if (reduced.current) {
@@ -137,7 +137,7 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
   );
 
   useEffect(() => {
-    const offIntro = intro.onCompleted(maybeExit);
+    const offIntro = intro.onCompleted(_maybeExit);
     const offExit = exit.onCompleted(() => {
       if (finished.current) return;
       finished.current = true;
@@ -153,7 +153,7 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
       offIntro();
       offExit();
     };
-  }, [intro, exit, maybeExit]);
+  }, [intro, exit, _maybeExit]);
 
   useEffect(() => {
     let live = true;
@@ -161,13 +161,13 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
     const settle = () => {
       if (!live) return;
       bootDone.current = true;
-      maybeExit();
+      _maybeExit();
     };
     boot.then(settle, settle);
     return () => {
       live = false;
     };
-  }, [boot, maybeExit]);
+  }, [boot, _maybeExit]);
 
   const theme = useTheme();
   const dark = theme.palette.mode === 'dark';
