@@ -7,8 +7,9 @@ import {
   type TxnSpec,
 } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { Alert, chainPredecessor, parseDottedDate, Severity } from './alerts.ts';
-import type { DepositView } from './queries.ts';
+import { type AlertsPorts, chainPredecessor, LedgerAlerts } from './alerts.ts';
+import { Alert, parseDottedDate, Severity } from './models.ts';
+import { type DepositView, LedgerQueries } from './queries.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;
@@ -333,6 +334,8 @@ describe('accounts and statements', () => {
 });
 
 describe('deposits and the whole check', () => {
+  let queries: LedgerQueries;
+  let alerts: LedgerAlerts;
   const deposit = (key: string, maturesOn: string | null, title = ''): DepositView => {
     const date = maturesOn ? parseIsoDate(maturesOn) : null;
     return {
@@ -354,17 +357,20 @@ describe('deposits and the whole check', () => {
       deposit('contract:4', '2024-06-23'),
       deposit('contract:5', null),
     ];
-    L.service.deposits = {
+    const deposits: AlertsPorts['deposits'] = {
       syncDepositEvents: async () => {},
       deposits: async () => list,
       depositHealthAlerts: async () => [
         new Alert('deposit_rate', Severity.info, 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
       ],
-    } as unknown as typeof L.service.deposits;
+    };
+    const { context, reviewing } = L.service;
+    queries = new LedgerQueries(context, { deposits, reviews: reviewing });
+    alerts = new LedgerAlerts(context, { deposits, reviews: reviewing, queries });
   });
 
   it('announces deposits maturing tomorrow, today and already', async () => {
-    const found = await A()._alertDeposits();
+    const found = await alerts._alertDeposits();
     expect(found.map((a) => [a.kind, a.severity.name, a.title, a.dedupKey])).toEqual([
       ['deposit_due', 'warn', 'Завтра закрывается вклад', 'deposit-due-1:contract:1:2024-06-16'],
       ['deposit_due', 'high', 'Сегодня закрывается вклад', 'deposit-due-0:contract:2:2024-06-15'],
@@ -377,7 +383,7 @@ describe('deposits and the whole check', () => {
       'contract:3 — срок истёк 08.06.2024. Отметьте закрытие, чтобы он не учитывался в остатках.',
     );
     // Fewer than eight days left, overdue included.
-    expect((await L.service.queries.counts()).depositsDue).toBe(3);
+    expect((await queries.counts()).depositsDue).toBe(3);
   });
 
   it('runs every check, the deposit health last, and announces each key once', async () => {
@@ -390,7 +396,7 @@ describe('deposits and the whole check', () => {
         description: 'Перевод',
       },
     ]);
-    const first = await A().checkAlerts();
+    const first = await alerts.checkAlerts();
     expect(first.map((a) => a.kind)).toEqual([
       'suspicious',
       'deposit_due',
@@ -406,8 +412,8 @@ describe('deposits and the whole check', () => {
         `^${rub(6_000_000)} — Перевод \\(10\\.06\\.2024\\)\\. .+\\. Проверьте на вкладке «Разбор»\\.$`,
       ),
     );
-    await A().markAlertsNotified(first);
-    expect(await A().checkAlerts()).toEqual([]);
-    expect(await L.service.queries.pendingAlertCount()).toBe(0);
+    await alerts.markAlertsNotified(first);
+    expect(await alerts.checkAlerts()).toEqual([]);
+    expect(await queries.pendingAlertCount()).toBe(0);
   });
 });

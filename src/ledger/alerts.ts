@@ -12,62 +12,31 @@ import {
   monthLabel,
   parseIsoDate,
   plural,
-  today,
   utcDate,
 } from '../util/dates.ts';
-import { trimText } from '../util/text.ts';
-import { accountLabel, EFFECTIVE, openDeposits } from './queries.ts';
-import type { LedgerService } from './service.ts';
+import type { LedgerContext } from './context.ts';
+import { type PassPorts, runPendingPasses } from './import.ts';
+import { Alert, parseDottedDate, Severity } from './models.ts';
+import type { DepositReads, LedgerQueries } from './queries.ts';
+import { EFFECTIVE } from './query_sql.ts';
+import type { LedgerReviews } from './reviews.ts';
 import { int, type Row, text } from './sql.ts';
+import { accountLabel } from './txn_row.ts';
 
 type Cell = Row[string] | undefined;
 
-export class Severity {
-  static readonly info = new Severity('info', 0);
-  static readonly warn = new Severity('warn', 1);
-  static readonly high = new Severity('high', 2);
-  static readonly values: readonly Severity[] = [Severity.info, Severity.warn, Severity.high];
+/** What the checks take of the context. */
+export type AlertsContext = Pick<
+  LedgerContext,
+  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'classifier'
+>;
 
-  /** `name` is the stored form. */
-  private constructor(
-    readonly name: string,
-    readonly rank: number,
-  ) {}
-
-  /** The level of a stored name; anything else, null included, reads as `info`. */
-  static fromName(name: string | null | undefined): Severity {
-    return name === 'high' ? Severity.high : name === 'warn' ? Severity.warn : Severity.info;
-  }
-
-  toString(): string {
-    return this.name;
-  }
-}
-
-export class Alert {
-  constructor(
-    readonly kind: string,
-    readonly severity: Severity,
-    readonly title: string,
-    readonly body: string,
-    readonly dedupKey: string,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-/** What the checks use of the deposit concern, when it is attached. */
-interface DepositAlerts {
-  syncDepositEvents(): Promise<unknown>;
-  depositHealthAlerts(): Promise<readonly Alert[]>;
-}
-
-const DOTTED_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
-
-/** day.month.year, trimmed; out-of-range parts roll over. */
-export function parseDottedDate(value: string): Date | null {
-  const m = DOTTED_DATE.exec(trimText(value));
-  return m ? utcDate(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+/** The other concerns the checks bring up to date and read. */
+export interface AlertsPorts extends PassPorts {
+  readonly deposits: PassPorts['deposits'] &
+    DepositReads & { depositHealthAlerts(): Promise<readonly Alert[]> };
+  readonly reviews: PassPorts['reviews'] & Pick<LedgerReviews, 'pendingReviews' | 'incomeChecks'>;
+  readonly queries: Pick<LedgerQueries, 'budgets'>;
 }
 
 /** The month before a year-month text's month. */
@@ -104,26 +73,25 @@ export function chainPredecessor(links: readonly ChainLink[], s: ChainLink): Cha
 }
 
 export class LedgerAlerts {
-  constructor(private readonly svc: LedgerService) {}
+  constructor(
+    private readonly ctx: AlertsContext,
+    private readonly ports: AlertsPorts,
+  ) {}
 
   private get db() {
-    return this.svc.db;
-  }
-
-  private get _deposits(): Partial<DepositAlerts> | null {
-    return this.svc.deposits as unknown as Partial<DepositAlerts> | null;
+    return this.ctx.db;
   }
 
   private _account(bank: Cell, number: Cell): string {
-    return accountLabel(this.svc, bank, number);
+    return accountLabel(this.ctx, bank, number);
   }
 
   /** Brings the derived data up to date, runs every check and returns the alerts not yet notified. */
   checkAlerts(): Promise<Alert[]> {
-    return this.svc.exclusive(async () => {
-      await this.svc.runPendingPasses();
-      await this._deposits?.syncDepositEvents?.();
-      await this.svc.reviewing.detectSuspicious();
+    return this.ctx.exclusive(async () => {
+      await runPendingPasses(this.ctx, this.ports);
+      await this.ports.deposits.syncDepositEvents();
+      await this.ports.reviews.detectSuspicious();
       const all: Alert[] = [];
       for (const check of [
         this._alertSuspicious,
@@ -141,8 +109,7 @@ export class LedgerAlerts {
       ]) {
         all.push(...(await check.call(this)));
       }
-      const health = this._deposits?.depositHealthAlerts;
-      if (health) all.push(...(await health.call(this._deposits)));
+      all.push(...(await this.ports.deposits.depositHealthAlerts()));
       return this._keepNew(all);
     });
   }
@@ -151,7 +118,7 @@ export class LedgerAlerts {
 
   /** Stores each alert once under its key; gives those never notified, most severe first. */
   async _keepNew(alerts: readonly Alert[]): Promise<Alert[]> {
-    const now = this.svc._now;
+    const now = this.ctx._now;
     const kept: Alert[] = [];
     for (const a of alerts) {
       await this.db.rawInsert(
@@ -169,8 +136,8 @@ export class LedgerAlerts {
 
   markAlertsNotified(alerts: readonly Alert[]): Promise<void> {
     if (alerts.length === 0) return Promise.resolve();
-    return this.svc.exclusive(async () => {
-      const now = this.svc._now;
+    return this.ctx.exclusive(async () => {
+      const now = this.ctx._now;
       const batch = this.db.batch();
       for (const a of alerts) {
         batch.rawUpdate('UPDATE alerts SET notified_at = ? WHERE dedup_key = ? AND notified_at IS NULL', [
@@ -202,7 +169,7 @@ export class LedgerAlerts {
 
   async _alertSuspicious(): Promise<Alert[]> {
     const out: Alert[] = [];
-    for (const item of await this.svc.reviewing.pendingReviews()) {
+    for (const item of await this.ports.reviews.pendingReviews()) {
       if (item.tier.name !== 'high') continue;
       const row = item.row;
       out.push(
@@ -220,9 +187,9 @@ export class LedgerAlerts {
   }
 
   async _alertIncome(): Promise<Alert[]> {
-    const currency = this.svc.settings.baseCurrency;
+    const currency = this.ctx.settings.baseCurrency;
     const out: Alert[] = [];
-    for (const check of await this.svc.reviewing.incomeChecks()) {
+    for (const check of await this.ports.reviews.incomeChecks()) {
       const e = check.expectation;
       const month = isoMonth(check.expected);
       const usual = e.amount.formatShort(currency);
@@ -255,7 +222,7 @@ export class LedgerAlerts {
     const rows = await this.db.rawQuery(
       `SELECT t.fingerprint, t.amount, t.currency, t.description, ${EFFECTIVE} AS eff FROM transactions t` +
         ' WHERE t.is_transfer = 0 AND t.amount <= ? ORDER BY t.amount ASC, t.id ASC LIMIT 20',
-      [-this.svc.settings.largeTxn.minorUnits],
+      [-this.ctx.settings.largeTxn.minorUnits],
     );
     return rows.map(
       (r) =>
@@ -277,7 +244,7 @@ export class LedgerAlerts {
         " WHERE t.amount < 0 AND t.counterparty <> '' AND c.key IS NULL" +
         ' GROUP BY t.counterparty, t.currency HAVING SUM(ABS(t.amount)) >= ?' +
         ' ORDER BY t.counterparty, t.currency',
-      [this.svc.settings.largeTxn.minorUnits],
+      [this.ctx.settings.largeTxn.minorUnits],
     );
     return rows.map((r) => {
       const key = text(r.key);
@@ -298,11 +265,11 @@ export class LedgerAlerts {
   }
 
   async _alertBudgets(): Promise<Alert[]> {
-    const now = today(this.svc.clock);
+    const now = this.ctx.today;
     const [first, last] = monthBounds(now.getUTCFullYear(), now.getUTCMonth() + 1);
     const month = isoMonth(first);
     const out: Alert[] = [];
-    for (const b of await this.svc.queries.budgets(first, last)) {
+    for (const b of await this.ports.queries.budgets(first, last)) {
       const limit = b.limitCents.minorUnits;
       const ratio = limit === 0 ? 0 : b.spent.minorUnits / limit;
       const over = ratio >= 1.0;
@@ -341,7 +308,7 @@ export class LedgerAlerts {
   }
 
   async _alertSpendingSpike(): Promise<Alert[]> {
-    const currency = this.svc.settings.baseCurrency;
+    const currency = this.ctx.settings.baseCurrency;
     const rows = await this.db.rawQuery(
       `SELECT t.category, substr(${EFFECTIVE}, 1, 7) AS ym, SUM(ABS(t.amount)) AS spent FROM transactions t` +
         ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? GROUP BY t.category, ym' +
@@ -371,7 +338,7 @@ export class LedgerAlerts {
       let sum = 0;
       for (const v of past) sum += v;
       const average = sum / past.length;
-      if (!(average * this.svc.settings.spikeFactor < value)) continue;
+      if (!(average * this.ctx.settings.spikeFactor < value)) continue;
       out.push(
         new Alert(
           'spike',
@@ -387,7 +354,7 @@ export class LedgerAlerts {
   }
 
   async _alertDuplicates(): Promise<Alert[]> {
-    const threshold = Math.trunc(this.svc.settings.largeTxn.minorUnits / 10);
+    const threshold = Math.trunc(this.ctx.settings.largeTxn.minorUnits / 10);
     // MIN picks the same description on every run, so the key of one double charge stays the same.
     const rows = await this.db.rawQuery(
       `SELECT MIN(t.description) AS description, t.amount, MIN(t.currency) AS currency, ${EFFECTIVE} AS eff,` +
@@ -436,9 +403,7 @@ export class LedgerAlerts {
   }
 
   async _alertStaleAccounts(): Promise<Alert[]> {
-    const cutoff = isoDate(
-      new Date(today(this.svc.clock).getTime() - this.svc.settings.staleDays * 86_400_000),
-    );
+    const cutoff = isoDate(new Date(this.ctx.today.getTime() - this.ctx.settings.staleDays * 86_400_000));
     const rows = await this.db.rawQuery(
       'SELECT a.bank, a.number, MAX(s.period_end) AS last_end FROM accounts a' +
         ' JOIN statements s ON s.account_id = a.id' +
@@ -509,7 +474,7 @@ export class LedgerAlerts {
       'SELECT h.amount, h.currency, h.release_on, a.bank, a.number FROM holds h' +
         " JOIN accounts a ON a.id = h.account_id WHERE h.release_on <> '' ORDER BY h.id",
     );
-    const now = today(this.svc.clock).getTime();
+    const now = this.ctx.today.getTime();
     const out: Alert[] = [];
     for (const r of rows) {
       const release = text(r.release_on);
@@ -530,9 +495,9 @@ export class LedgerAlerts {
   }
 
   async _alertDeposits(): Promise<Alert[]> {
-    const now = today(this.svc.clock);
+    const now = this.ctx.today;
     const out: Alert[] = [];
-    for (const d of await openDeposits(this.svc)) {
+    for (const d of await this.ports.deposits.deposits({ includeClosed: false })) {
       if (!d.maturesOn) continue;
       const days = daysBetween(now, d.maturesOn);
       const name = d.title !== '' ? d.title : d.key;

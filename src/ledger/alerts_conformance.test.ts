@@ -7,8 +7,7 @@ import {
   type TxnSpec,
 } from '../testing/ledger_rows.ts';
 import { openStubLedger, statement } from '../testing/stub_ledger.ts';
-import { fixedClock } from '../util/clock.ts';
-import { Alert, Severity } from './alerts.ts';
+import { Alert, Severity } from './models.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;
@@ -159,7 +158,7 @@ describe('storage of one run', () => {
     const one = new Alert('x', Severity.info, 'Один', 'первый', 'k1');
     await A()._keepNew([one]);
     await A().markAlertsNotified([one]);
-    (L.service as { clock: unknown }).clock = fixedClock(new Date('2024-06-20T00:00:00.000Z'));
+    L.setNow('2024-06-20T00:00:00.000Z');
     await A().markAlertsNotified([one]);
     expect(await L.service.db.rawQuery('SELECT notified_at FROM alerts')).toEqual([
       { notified_at: '2024-06-15T10:00:00.000Z' },

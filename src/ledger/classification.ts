@@ -1,4 +1,5 @@
 // Feeds the categoriser and the pairing algorithms from the stored ledger and writes their results back.
+// Unlocked: the steps that call these hold the ledger lock.
 import { type CategoryOverride, Classifier, MerchantRule } from '../core/classifier.ts';
 import {
   matchReversals,
@@ -9,17 +10,18 @@ import {
 import { Amount } from '../money/amount.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { parseIsoDate } from '../util/dates.ts';
+import type { LedgerContext } from './context.ts';
 import { EFFECTIVE } from './query_sql.ts';
-import type { LedgerService } from './service.ts';
+import { writeCounterparty } from './service_rows.ts';
 import { int, type Sql, text } from './sql.ts';
 
 /** The classifier of one pass: the built-in rules plus what the user and the ledger have decided. */
 export async function _classifier(
-  svc: LedgerService,
+  ctx: Pick<LedgerContext, 'classifier'>,
   extraOwners: readonly string[],
   sql: Sql,
 ): Promise<Classifier> {
-  const c = Classifier.fromRules(svc.classifier);
+  const c = Classifier.fromRules(ctx.classifier);
   const cps = await sql.rawQuery('SELECT key, is_own, category FROM counterparties ORDER BY rowid');
   c.setCounterparties(
     cps.map((r) => ({ key: text(r.key), isOwn: int(r.is_own) === 1, category: text(r.category) })),
@@ -73,9 +75,15 @@ function storedOperation(r: Record<string, unknown>): ParsedTransaction {
   return new ParsedTransaction({ description: s(r.description), kind: s(r.op_kind), fields });
 }
 
+/** What classifying and linking stored operations takes. */
+export type ClassifyContext = Pick<LedgerContext, 'db' | 'classifier' | '_now'>;
+
 /** Recomputes category and transfer flag of every unpaired operation, on `sql` (which may be a transaction). */
-export async function reclassify(svc: LedgerService, sql: Sql = svc.db): Promise<void> {
-  const classifier = await _classifier(svc, [], sql);
+export async function reclassify(
+  ctx: Pick<LedgerContext, 'db' | 'classifier'>,
+  sql: Sql = ctx.db,
+): Promise<void> {
+  const classifier = await _classifier(ctx, [], sql);
   const rows = await sql.rawQuery(
     'SELECT id, fingerprint, op_kind, description, merchant, mcc, city, country, card_mask, counterparty' +
       ' FROM transactions',
@@ -91,8 +99,8 @@ export async function reclassify(svc: LedgerService, sql: Sql = svc.db): Promise
   if (batch.length > 0) await batch.commit();
 }
 
-export async function _linkTransfers(svc: LedgerService): Promise<void> {
-  const rows = await svc.db.rawQuery(
+export async function _linkTransfers(ctx: Pick<LedgerContext, 'db'>): Promise<void> {
+  const rows = await ctx.db.rawQuery(
     `SELECT id, account_id, ${EFFECTIVE} AS d, amount, currency FROM transactions t` +
       " WHERE transfer_group = '' AND (is_transfer = 1 OR op_kind IN ('sbp','transfer','topup','internal','deposit'))" +
       ' AND fingerprint NOT IN (SELECT fingerprint FROM overrides WHERE is_transfer = 0) ORDER BY id',
@@ -111,7 +119,7 @@ export async function _linkTransfers(svc: LedgerService): Promise<void> {
   }
   const pairs = matchTransferPairs(legs);
   if (pairs.length === 0) return;
-  const batch = svc.db.batch();
+  const batch = ctx.db.batch();
   for (const p of pairs) {
     batch.rawUpdate(
       "UPDATE transactions SET transfer_group = ?, is_transfer = 1, category = 'Переводы' WHERE id IN (?, ?)",
@@ -121,9 +129,9 @@ export async function _linkTransfers(svc: LedgerService): Promise<void> {
   await batch.commit();
 }
 
-export async function _linkReversals(svc: LedgerService): Promise<void> {
+export async function _linkReversals(ctx: Pick<LedgerContext, 'db'>): Promise<void> {
   const columns = `id, account_id, ${EFFECTIVE} AS d, amount, merchant_key, op_kind`;
-  const refunds = await svc.db.rawQuery(
+  const refunds = await ctx.db.rawQuery(
     `SELECT ${columns} FROM transactions t WHERE reversal_of IS NULL AND op_kind = 'reversal' ORDER BY id`,
   );
   if (refunds.length === 0) return;
@@ -133,7 +141,7 @@ export async function _linkReversals(svc: LedgerService): Promise<void> {
   const debits =
     amounts.length === 0
       ? []
-      : await svc.db.rawQuery(
+      : await ctx.db.rawQuery(
           `SELECT ${columns} FROM transactions t WHERE reversal_of IS NULL AND op_kind <> 'reversal' AND amount < 0` +
             ' AND amount IN (SELECT value FROM json_each(?))' +
             // A debit that a stored refund already reverses is not offered to a second one.
@@ -155,7 +163,7 @@ export async function _linkReversals(svc: LedgerService): Promise<void> {
   }
   const links = matchReversals(candidates);
   if (links.length === 0) return;
-  const batch = svc.db.batch();
+  const batch = ctx.db.batch();
   for (const l of links)
     batch.rawUpdate('UPDATE transactions SET reversal_of = ? WHERE id = ?', [l.reversalOf, l.id]);
   await batch.commit();
@@ -166,8 +174,8 @@ export async function _linkReversals(svc: LedgerService): Promise<void> {
  * they call for commit together: marked phones are skipped by later runs, so a reclassification lost
  * after the marks would never be made up.
  */
-export async function markOwnPhones(svc: LedgerService): Promise<string[]> {
-  return svc.db.transaction(async (txn) => {
+export async function markOwnPhones(ctx: ClassifyContext): Promise<string[]> {
+  return ctx.db.transaction(async (txn) => {
     const rows = await txn.rawQuery(
       "SELECT t.counterparty AS phone, COUNT(*) AS out_n, SUM(t.transfer_group <> '') AS paired," +
         " MAX(c.kind) AS kind, MAX(c.is_own) AS is_own, COALESCE(MAX(c.title), '') AS title" +
@@ -181,10 +189,10 @@ export async function markOwnPhones(svc: LedgerService): Promise<string[]> {
       const out = int(r.out_n);
       if (!(paired >= 3 || (paired >= 2 && 2 * paired >= out))) continue;
       const phone = text(r.phone);
-      await svc._setCounterparty(txn, phone, text(r.title), true, '', { kind: 'auto_own' });
+      await writeCounterparty(txn, ctx._now, phone, text(r.title), true, '', 'auto_own');
       marked.push(phone);
     }
-    if (marked.length > 0) await reclassify(svc, txn);
+    if (marked.length > 0) await reclassify(ctx, txn);
     return marked;
   });
 }

@@ -5,8 +5,7 @@ import { Capitalization, payoutDates } from '../core/interest.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
 import { daysBetween, humanDateOf, isoDate, parseIsoDate, utcDate } from '../util/dates.ts';
-import { Alert, Severity } from './alerts.ts';
-import { type Deposit, DepositStatus } from './models.ts';
+import { Alert, type Deposit, DepositStatus, Severity } from './models.ts';
 import { int, type Sql, text } from './sql.ts';
 
 /** Statement periods per account id. */

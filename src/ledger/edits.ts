@@ -1,9 +1,9 @@
 // The user's edits of stored operations and merchant rules; each runs under the ledger lock.
 import { MerchantRule } from '../core/classifier.ts';
 import { trimText } from '../util/text.ts';
-import { _linkTransfers, reclassify } from './classification.ts';
+import { _linkTransfers, type ClassifyContext, reclassify } from './classification.ts';
+import type { LedgerContext } from './context.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import type { LedgerService } from './service.ts';
 import { type Sql, text } from './sql.ts';
 
 /** One merchant rule entered by the user: a Go-syntax pattern, the category and the merchant name. */
@@ -37,12 +37,16 @@ async function upsertOverride(
  * Sets one operation's category. The override and the operation change together: an unknown fingerprint
  * is refused before anything is stored.
  */
-export async function setTransactionCategory(svc: LedgerService, fingerprint: string, category: string) {
+export async function setTransactionCategory(
+  ctx: Pick<LedgerContext, 'db' | '_now'>,
+  fingerprint: string,
+  category: string,
+) {
   if (fingerprint === '' || category === '') {
     throw new LedgerArgumentError('нужны отпечаток операции и категория');
   }
-  const now = svc._now;
-  await svc.db.transaction(async (txn) => {
+  const now = ctx._now;
+  await ctx.db.transaction(async (txn) => {
     const changed = await txn.rawUpdate(
       "UPDATE transactions SET category = ?, category_src = 'вручную' WHERE fingerprint = ?",
       [category, fingerprint],
@@ -52,9 +56,9 @@ export async function setTransactionCategory(svc: LedgerService, fingerprint: st
   });
 }
 
-export async function setTransactionTransfer(svc: LedgerService, fingerprint: string, transfer: boolean) {
-  const now = svc._now;
-  await svc.db.transaction(async (txn) => {
+export async function setTransactionTransfer(ctx: ClassifyContext, fingerprint: string, transfer: boolean) {
+  const now = ctx._now;
+  await ctx.db.transaction(async (txn) => {
     await upsertOverride(txn, fingerprint, 'is_transfer', transfer ? 1 : 0, now);
     if (transfer) return;
     const rows = await txn.rawQuery('SELECT transfer_group FROM transactions WHERE fingerprint = ? LIMIT 1', [
@@ -65,8 +69,8 @@ export async function setTransactionTransfer(svc: LedgerService, fingerprint: st
     if (group !== '')
       await txn.rawUpdate("UPDATE transactions SET transfer_group = '' WHERE transfer_group = ?", [group]);
   });
-  await reclassify(svc);
-  await _linkTransfers(svc);
+  await reclassify(ctx);
+  await _linkTransfers(ctx);
 }
 
 /** Whether the classifier can use the pattern; a rule that cannot compile is never stored. */
@@ -79,10 +83,10 @@ function compiles(input: MerchantRuleInput): boolean {
   }
 }
 
-export async function setMerchantRules(svc: LedgerService, list: readonly MerchantRuleInput[]) {
+export async function setMerchantRules(ctx: ClassifyContext, list: readonly MerchantRuleInput[]) {
   if (list.length === 0) return;
-  const now = svc._now;
-  const batch = svc.db.batch();
+  const now = ctx._now;
+  const batch = ctx.db.batch();
   for (const input of list) {
     if (trimText(input.pattern) === '' || input.category === '') continue;
     if (!compiles(input)) continue;
@@ -92,5 +96,5 @@ export async function setMerchantRules(svc: LedgerService, list: readonly Mercha
     );
   }
   if (batch.length > 0) await batch.commit();
-  await reclassify(svc);
+  await reclassify(ctx);
 }

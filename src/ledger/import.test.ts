@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatementParseException } from '../profile/statement.ts';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { NotReconciledException } from './errors.ts';
-import { PASSES_PENDING_KEY, PROGRESS_STEPS } from './import.ts';
+import { importPdf, PASSES_PENDING_KEY, type PassPorts, PROGRESS_STEPS, runPendingPasses } from './import.ts';
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -25,6 +25,17 @@ const may: OpSpec[] = [
   { booked: '2024-05-12', amount: -1_000_00, description: 'Между своими счетами', kind: 'internal' },
   { booked: '2024-05-20', amount: -99_00, description: 'Что-то непонятное' },
 ];
+
+/** The import and its later passes under the ledger lock, with some of the passes' concerns replaced. */
+function withPasses(replaced: Partial<PassPorts>) {
+  const passes: PassPorts = { deposits: L.service.depositing, reviews: L.service.reviewing, ...replaced };
+  const ctx = L.service.context;
+  return {
+    importPdf: (name: string, bytes: Uint8Array, progress: (step: string) => void = () => {}) =>
+      ctx.exclusive(() => importPdf(ctx, passes, name, bytes, progress)),
+    runPendingPasses: () => runPendingPasses(ctx, passes),
+  };
+}
 
 const tables = ['source_files', 'accounts', 'statements', 'transactions', 'holds', 'balance_snapshots'];
 const snapshot = async () =>
@@ -307,52 +318,58 @@ describe('importPdf', () => {
   it('reports the stored statement when a pass after the commit fails, and runs the passes again later', async () => {
     let fail = true;
     let runs = 0;
-    L.service.reviews = {
-      detectSuspicious: async () => {
-        runs++;
-        if (fail) throw new Error('detection failed');
-        return [];
+    const service = withPasses({
+      reviews: {
+        detectSuspicious: async () => {
+          runs++;
+          if (fail) throw new Error('detection failed');
+          return [];
+        },
       },
-    };
-    const r = await L.service.importPdf(
+    });
+    const r = await service.importPdf(
       'a.pdf',
       L.pdf(statement({ start: '2024-05-01', end: '2024-05-31', ops: may })),
     );
     expect(r).toMatchObject({ alreadyImported: false, added: 5, worthChecking: 0 });
     expect(await L.rows('SELECT value FROM meta WHERE key = ?', [PASSES_PENDING_KEY])).toHaveLength(1);
     fail = false;
-    expect(await L.service.runPendingPasses()).toBe(true);
+    expect(await service.runPendingPasses()).toBe(true);
     expect(runs).toBe(2);
-    expect(await L.service.runPendingPasses()).toBe(false);
+    expect(await service.runPendingPasses()).toBe(false);
   });
 
   it('counts the suspicious operations among the inserted ones', async () => {
-    L.service.reviews = {
-      detectSuspicious: async () => {
-        const rows = await L.service.db.rawQuery('SELECT fingerprint FROM transactions WHERE amount < 0');
-        return rows.map((x) => ({ fingerprint: String(x.fingerprint) }));
+    const service = withPasses({
+      reviews: {
+        detectSuspicious: async () => {
+          const rows = await L.service.db.rawQuery('SELECT fingerprint FROM transactions WHERE amount < 0');
+          return rows.map((x) => ({ fingerprint: String(x.fingerprint) }));
+        },
       },
-    };
+    });
     const st = statement({ start: '2024-05-01', end: '2024-05-31', ops: may });
-    expect((await L.service.importPdf('a.pdf', L.pdf(st))).worthChecking).toBe(4);
+    expect((await service.importPdf('a.pdf', L.pdf(st))).worthChecking).toBe(4);
     // All of them stored already: the passes run, and nothing new is worth a look.
-    expect((await L.service.importPdf('b.pdf', L.pdf(st))).worthChecking).toBe(0);
+    expect((await service.importPdf('b.pdf', L.pdf(st))).worthChecking).toBe(0);
   });
 
   it('runs two imports started together one after the other, passes included', async () => {
     const log: string[] = [];
-    L.service.deposits = {
-      syncDepositEvents: async () => {
-        log.push('sync:start');
-        await new Promise((r) => setTimeout(r, 10));
-        log.push('sync:end');
+    const service = withPasses({
+      deposits: {
+        syncDepositEvents: async () => {
+          log.push('sync:start');
+          await new Promise((r) => setTimeout(r, 10));
+          log.push('sync:end');
+        },
       },
-    };
+    });
     const a = L.pdf(statement({ start: '2024-05-01', end: '2024-05-31', ops: may }));
     const b = L.pdf(statement({ start: '2024-06-01', end: '2024-06-30', ops: [] }));
     await Promise.all([
-      L.service.importPdf('a.pdf', a, (s) => log.push(`a:${s}`)),
-      L.service.importPdf('b.pdf', b, (s) => log.push(`b:${s}`)),
+      service.importPdf('a.pdf', a, (s) => log.push(`a:${s}`)),
+      service.importPdf('b.pdf', b, (s) => log.push(`b:${s}`)),
     ]);
     expect(log.indexOf('b:Проверяем файл')).toBeGreaterThan(log.indexOf('sync:end'));
   });

@@ -4,8 +4,15 @@ import { sha256Hex } from '../db/database.ts';
 import { Amount } from '../money/amount.ts';
 import { type ParsedStatement, StatementParseException } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
+import {
+  _classifier,
+  _knownCounterpartyKeys,
+  _linkReversals,
+  _linkTransfers,
+  markOwnPhones,
+} from './classification.ts';
+import type { LedgerContext } from './context.ts';
 import { NotReconciledException } from './errors.ts';
-import type { LedgerService } from './service.ts';
 import { int, type Sql, text } from './sql.ts';
 
 /** The summary of one import that the import dialogs show. */
@@ -71,38 +78,51 @@ function duplicateResult(fileName: string): ImportResult {
   };
 }
 
+/** What the import takes of the context. */
+export type ImportContext = Pick<
+  LedgerContext,
+  'db' | 'database' | 'pdf' | 'profiles' | 'parse' | 'classifier' | '_now'
+>;
+
+/** The concerns whose passes run over the whole ledger after an import. */
+export interface PassPorts {
+  readonly deposits: { syncDepositEvents(): Promise<unknown> };
+  readonly reviews: { detectSuspicious(): Promise<readonly { readonly fingerprint: string }[]> };
+}
+
 /** The import pipeline; runs under the ledger lock. */
 export async function importPdf(
-  svc: LedgerService,
+  ctx: ImportContext,
+  passes: PassPorts,
   name: string,
   bytes: Uint8Array,
   progress: (step: string) => void,
 ): Promise<ImportResult> {
   progress('Проверяем файл');
   const digest = sha256Hex(bytes);
-  const known = await svc.db.rawQuery('SELECT filename FROM source_files WHERE sha256 = ? LIMIT 1', [digest]);
+  const known = await ctx.db.rawQuery('SELECT filename FROM source_files WHERE sha256 = ? LIMIT 1', [digest]);
   if (known.length > 0) return duplicateResult(text(known[0]?.filename));
 
   progress('Читаем PDF');
-  const document = await svc.pdf.read(bytes);
+  const document = await ctx.pdf.read(bytes);
 
   progress('Определяем банк');
-  const profile = svc.profiles.detect(document.plainText);
+  const profile = ctx.profiles.detect(document.plainText);
   if (!profile) {
     throw new StatementParseException(
-      `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${[...svc.profiles.bankTitles].sort().join(', ')}.`,
+      `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${[...ctx.profiles.bankTitles].sort().join(', ')}.`,
     );
   }
 
   progress('Разбираем операции');
-  const statement = svc.parse(profile, document);
+  const statement = ctx.parse(profile, document);
 
   progress('Сверяем с остатками банка');
   if (!statement.reconciled) throw new NotReconciledException(statement.warnings);
 
   progress('Сохраняем');
-  const path = await svc.database.saveSource(digest, bytes);
-  return _persist(svc, statement, name, digest, path, bytes.length);
+  const path = await ctx.database.saveSource(digest, bytes);
+  return _persist(ctx, passes, statement, name, digest, path, bytes.length);
 }
 
 interface Counters {
@@ -120,14 +140,15 @@ interface Counters {
 }
 
 export async function _persist(
-  svc: LedgerService,
+  ctx: ImportContext,
+  passes: PassPorts,
   statement: ParsedStatement,
   name: string,
   digest: string,
   path: string,
   size: number,
 ): Promise<ImportResult> {
-  const now = svc._now;
+  const now = ctx._now;
   const fingerprints = assignFingerprints(statement.bank, statement.account, statement.transactions);
   const c: Counters = {
     added: 0,
@@ -144,21 +165,21 @@ export async function _persist(
   };
 
   try {
-    const classifier = await svc._classifier(statement.holder === '' ? [] : [statement.holder]);
-    const known = await svc._knownCounterpartyKeys();
-    await svc.db.transaction((txn) =>
+    const classifier = await _classifier(ctx, statement.holder === '' ? [] : [statement.holder], ctx.db);
+    const known = await _knownCounterpartyKeys(ctx.db);
+    await ctx.db.transaction((txn) =>
       persistBody(txn, statement, name, digest, path, size, now, classifier, known, fingerprints, c),
     );
   } catch (e) {
     // Nothing refers to the copy written before the transaction: take it away again.
-    await svc.database.pruneSources().catch(() => {});
+    await ctx.database.pruneSources().catch(() => {});
     throw e;
   }
 
   // The statement is stored whatever the passes do; a failing pass stays pending for the next check.
   let worthChecking = 0;
   try {
-    worthChecking = await passesAfterImport(svc, c.inserted);
+    worthChecking = await passesAfterImport(ctx, passes, c.inserted);
   } catch {
     worthChecking = 0;
   }
@@ -501,22 +522,29 @@ export async function _alreadyStored(
  * The passes that bring derived data up to date over the whole ledger after an import; gives how many of
  * the inserted operations look suspicious. Clears the pending mark when every pass has run.
  */
-export async function passesAfterImport(svc: LedgerService, inserted: ReadonlySet<string>): Promise<number> {
-  await svc._linkTransfers();
-  await svc._linkReversals();
-  await svc.markOwnPhones();
-  if (svc.deposits) await svc.deposits.syncDepositEvents();
-  const suspicions = svc.reviews ? await svc.reviews.detectSuspicious() : [];
-  await svc.db.rawUpdate('DELETE FROM meta WHERE key = ?', [PASSES_PENDING_KEY]);
+export async function passesAfterImport(
+  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now'>,
+  passes: PassPorts,
+  inserted: ReadonlySet<string>,
+): Promise<number> {
+  await _linkTransfers(ctx);
+  await _linkReversals(ctx);
+  await markOwnPhones(ctx);
+  await passes.deposits.syncDepositEvents();
+  const suspicions = await passes.reviews.detectSuspicious();
+  await ctx.db.rawUpdate('DELETE FROM meta WHERE key = ?', [PASSES_PENDING_KEY]);
   let n = 0;
   for (const s of suspicions) if (inserted.has(s.fingerprint)) n++;
   return n;
 }
 
 /** Runs the passes after an import again when the last ones did not finish; true when they ran. */
-export async function runPendingPasses(svc: LedgerService): Promise<boolean> {
-  const rows = await svc.db.rawQuery('SELECT value FROM meta WHERE key = ?', [PASSES_PENDING_KEY]);
+export async function runPendingPasses(
+  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now'>,
+  passes: PassPorts,
+): Promise<boolean> {
+  const rows = await ctx.db.rawQuery('SELECT value FROM meta WHERE key = ?', [PASSES_PENDING_KEY]);
   if (rows.length === 0) return false;
-  await passesAfterImport(svc, new Set());
+  await passesAfterImport(ctx, passes, new Set());
   return true;
 }

@@ -3,8 +3,8 @@ import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { fixedClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
-import { _depositTitle, _parseDottedDate, depositEventKind } from './deposits.ts';
-import { Deposit, type DepositData, DepositEvent, DepositStatus } from './models.ts';
+import { depositEventKind, depositTitle } from './deposit_links.ts';
+import { Deposit, type DepositData, DepositEvent, DepositStatus, parseDottedDate } from './models.ts';
 
 const date = (iso: string) => parseIsoDate(iso)!;
 const rub = (major: number) => new Amount(Math.round(major * 100));
@@ -178,7 +178,7 @@ describe('deposit helpers', () => {
     ['+79990000001', 'Вклад +79990000001'],
     ['auto:abc', 'Вклад auto:abc'],
   ])('titles the deposit of %s «%s»', (key, title) => {
-    expect(_depositTitle(key)).toBe(title);
+    expect(depositTitle(key)).toBe(title);
   });
 
   it.each([
@@ -187,7 +187,7 @@ describe('deposit helpers', () => {
     ['5.3.2024', null],
     ['05.03.24', null],
   ])('reads the dotted date «%s» as %s', (value, iso) => {
-    const d = _parseDottedDate(value);
+    const d = parseDottedDate(value);
     expect(d ? isoDate(d) : null).toBe(iso);
   });
 });

@@ -1,4 +1,4 @@
-// Records of the ledger that the analysis shares.
+// Records of the ledger that its concerns share: the deposit model and the alert record.
 import {
   Capitalization,
   computeInterest,
@@ -9,9 +9,18 @@ import {
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
-import { daysBetween, today } from '../util/dates.ts';
+import { daysBetween, today, utcDate } from '../util/dates.ts';
+import { trimText } from '../util/text.ts';
 
 // --- Deposits -------------------------------------------------------------------------------------
+
+const DOTTED_DATE = /^(\d{2})\.(\d{2})\.(\d{4})$/;
+
+/** day.month.year, trimmed; out-of-range parts roll over. */
+export function parseDottedDate(value: string): Date | null {
+  const m = DOTTED_DATE.exec(trimText(value));
+  return m ? utcDate(Number(m[3]), Number(m[2]), Number(m[1])) : null;
+}
 
 /** Where a deposit stands today. */
 export class DepositStatus {
@@ -280,5 +289,41 @@ export class Deposit implements DepositData {
   /** Closed by a linked operation rather than by the user. */
   get closedByStatement(): boolean {
     return this.events.some((e) => e.kind === 'close');
+  }
+}
+
+// --- Alerts ---------------------------------------------------------------------------------------
+
+export class Severity {
+  static readonly info = new Severity('info', 0);
+  static readonly warn = new Severity('warn', 1);
+  static readonly high = new Severity('high', 2);
+  static readonly values: readonly Severity[] = [Severity.info, Severity.warn, Severity.high];
+
+  /** `name` is the stored form. */
+  private constructor(
+    readonly name: string,
+    readonly rank: number,
+  ) {}
+
+  /** The level of a stored name; anything else, null included, reads as `info`. */
+  static fromName(name: string | null | undefined): Severity {
+    return name === 'high' ? Severity.high : name === 'warn' ? Severity.warn : Severity.info;
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
+
+export class Alert {
+  constructor(
+    readonly kind: string,
+    readonly severity: Severity,
+    readonly title: string,
+    readonly body: string,
+    readonly dedupKey: string,
+  ) {
+    Object.freeze(this);
   }
 }

@@ -1,7 +1,7 @@
 import type { Document } from '../extract/document.ts';
 import { readPdf } from '../extract/read_pdf.ts';
 import { type PdfWorkerHost, readPdfInIsolate } from '../extract/read_pdf_in_isolate.ts';
-import type { PdfReaderPort } from './service.ts';
+import type { PdfReaderPort } from './context.ts';
 
 /** Each read on a worker of its own: what the application uses. */
 export function isolatePdfReader(host: PdfWorkerHost): PdfReaderPort {

@@ -1,20 +1,19 @@
 // The read models behind the screens and the badges, plus the few writes that belong with them
 // (hidden recurring charges, contact names). Every query reads the database afresh.
 import { UNCATEGORIZED } from '../core/categories.ts';
-import { descriptionPattern, mask, normalizePhone, readableDescription } from '../core/normalize.ts';
+import { descriptionPattern, normalizePhone, readableDescription } from '../core/normalize.ts';
 import { findRecurringRows, type RecurringCharge, type RecurringRow } from '../core/recurring.ts';
 import { likeContains } from '../db/sql.ts';
 import { Amount } from '../money/amount.ts';
-import { isoDate, parseIsoDate, today } from '../util/dates.ts';
+import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
+import type { LedgerContext } from './context.ts';
 import { EFFECTIVE, UNCATEGORIZED_ROWS } from './query_sql.ts';
-import { type LedgerService, TxnRow } from './service.ts';
-import { int, type Row, text } from './sql.ts';
+import { int, type Row, type Sql, text } from './sql.ts';
+import { accountLabel, TxnRow, txnRowOf } from './txn_row.ts';
 
 type Cell = Row[string] | undefined;
-
-export { EFFECTIVE } from './query_sql.ts';
 
 /** Rows of one page of the operations list. */
 export const PAGE_SIZE = 50;
@@ -35,16 +34,16 @@ export interface DepositReads {
   deposits(opts: { includeClosed: boolean }): Promise<readonly DepositView[]>;
 }
 
-/** The open deposits, or none while no deposit concern is attached to the service. */
-export async function openDeposits(svc: LedgerService): Promise<readonly DepositView[]> {
-  const d = svc.deposits as unknown as Partial<DepositReads> | null;
-  if (!d?.deposits) return [];
-  return d.deposits({ includeClosed: false });
-}
+/** What the queries take of the context. */
+export type QueriesContext = Pick<
+  LedgerContext,
+  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive'
+>;
 
-/** The account label of the lists: bank title, a space and the short account number. */
-export function accountLabel(svc: LedgerService, bank: Cell, number: Cell): string {
-  return `${svc.bankTitle(text(bank))} ${mask(text(number))}`;
+/** The other concerns the queries read: the deposits and the pending reviews. */
+export interface QueriesPorts {
+  readonly deposits: DepositReads;
+  readonly reviews: { pendingReviewCount(): Promise<number> };
 }
 
 /** Remembered readable forms of descriptions: the counters group the same operations on every refresh. */
@@ -230,11 +229,49 @@ const TXN_COLUMNS =
   `t.fingerprint, ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant,` +
   ' t.category, t.category_src, t.is_transfer, t.disputed, t.counterparty';
 
+/** The totals per counterparty key and currency, the unreviewed ones first, then by turnover. */
+export async function counterpartyTotals(db: Sql, limit: number): Promise<CounterpartyTotal[]> {
+  const rows = await db.rawQuery(
+    "SELECT t.counterparty AS key, COALESCE(c.title, '') AS title, COALESCE(c.is_own, 0) AS is_own," +
+      " COALESCE(MAX(c.kind), '') AS kind," +
+      ' (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) AS reviewed, COUNT(*) AS n,' +
+      ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS out_sum,' +
+      ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS in_sum,' +
+      " t.currency, COALESCE(MAX(cn.name), '') AS contact" +
+      ' FROM transactions t' +
+      ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
+      ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
+      " WHERE t.counterparty <> ''" +
+      ' GROUP BY t.counterparty, t.currency' +
+      ' ORDER BY (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) ASC, SUM(ABS(t.amount)) DESC' +
+      ' LIMIT ?',
+    [limit],
+  );
+  return rows.map(
+    (r) =>
+      new CounterpartyTotal(
+        text(r.key),
+        text(r.title),
+        int(r.is_own) === 1,
+        int(r.reviewed) === 1,
+        int(r.n),
+        amountOf(r.out_sum),
+        amountOf(r.in_sum),
+        text(r.currency),
+        text(r.contact),
+        text(r.kind),
+      ),
+  );
+}
+
 export class LedgerQueries {
-  constructor(private readonly svc: LedgerService) {}
+  constructor(
+    private readonly ctx: QueriesContext,
+    private readonly ports: QueriesPorts,
+  ) {}
 
   private get db() {
-    return this.svc.db;
+    return this.ctx.db;
   }
 
   private async _count(sql: string, args: readonly (string | number)[] = []): Promise<number> {
@@ -301,11 +338,11 @@ export class LedgerQueries {
     const unknownGroups = await this.unknownCount();
     const unreviewed = await this.unreviewedCount();
     let depositsDue = 0;
-    for (const d of await openDeposits(this.svc)) {
+    for (const d of await this.ports.deposits.deposits({ includeClosed: false })) {
       if (typeof d.daysLeft === 'number' && d.daysLeft < 8) depositsDue++;
     }
     const pendingAlerts = await this.pendingAlertCount();
-    const pendingReviews = await this.svc.reviewing.pendingReviewCount();
+    const pendingReviews = await this.ports.reviews.pendingReviewCount();
     return new Counts(unknownGroups, unreviewed, depositsDue, pendingAlerts, pendingReviews);
   }
 
@@ -388,14 +425,16 @@ export class LedgerQueries {
     );
     const byNumber = new Map<string, DepositView>();
     if (rows.some((r) => text(r.kind) === 'deposit')) {
-      for (const d of await openDeposits(this.svc)) byNumber.set(`deposit:${d.key}`, d);
+      for (const d of await this.ports.deposits.deposits({ includeClosed: false })) {
+        byNumber.set(`deposit:${d.key}`, d);
+      }
     }
-    const now = today(this.svc.clock);
+    const now = this.ctx.today;
     return rows.map((r) => {
       const number = text(r.number);
       const deposit = byNumber.get(number);
       return {
-        bank: this.svc.bankTitle(text(r.bank)),
+        bank: this.ctx.bankTitle(text(r.bank)),
         number,
         title: text(r.title),
         kind: text(r.kind),
@@ -504,12 +543,12 @@ export class LedgerQueries {
         // Most operations are spending: a scan in stored order beats the category index and its sort.
         ' FROM transactions t NOT INDEXED' +
         ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? ORDER BY t.id',
-      [this.svc.settings.baseCurrency],
+      [this.ctx.settings.baseCurrency],
     );
     const dismissed = new Set(
       (await this.db.rawQuery('SELECT key FROM recurring_dismissed')).map((r) => text(r.key)),
     );
-    const now = today(this.svc.clock);
+    const now = this.ctx.today;
     const charges: RecurringRow[] = [];
     // Few distinct dates among many operations: each is parsed once. Only the charges a chain keeps
     // become full records, each with a Date of its own.
@@ -594,19 +633,14 @@ export class LedgerQueries {
         ` WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT ? OFFSET ?`,
       [...args, PAGE_SIZE, offset],
     );
-    return { rows: rows.map((r) => this._txnRow(r)), total };
-  }
-
-  /** A listed operation; the row carries `a.bank` and `a.number`. */
-  _txnRow(r: Row): TxnRow {
-    return TxnRow.fromRow(r, accountLabel(this.svc, r.bank, r.number));
+    return { rows: rows.map((r) => txnRowOf(this.ctx, r)), total };
   }
 
   async uncategorized(limit: number): Promise<UnknownGroup[]> {
     // Few accounts among many rows: their labels are made once, not joined to every row.
     const labels = new Map<number, string>();
     for (const a of await this.db.rawQuery('SELECT id, bank, number FROM accounts')) {
-      labels.set(int(a.id), accountLabel(this.svc, a.bank, a.number));
+      labels.set(int(a.id), accountLabel(this.ctx, a.bank, a.number));
     }
     const rows = await this.db.rawQuery(
       `SELECT ${TXN_COLUMNS}, t.merchant_key, t.account_id` +
@@ -655,51 +689,21 @@ export class LedgerQueries {
     );
   }
 
-  async counterparties(limit: number): Promise<CounterpartyTotal[]> {
-    const rows = await this.db.rawQuery(
-      "SELECT t.counterparty AS key, COALESCE(c.title, '') AS title, COALESCE(c.is_own, 0) AS is_own," +
-        " COALESCE(MAX(c.kind), '') AS kind," +
-        ' (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) AS reviewed, COUNT(*) AS n,' +
-        ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS out_sum,' +
-        ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS in_sum,' +
-        " t.currency, COALESCE(MAX(cn.name), '') AS contact" +
-        ' FROM transactions t' +
-        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
-        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
-        " WHERE t.counterparty <> ''" +
-        ' GROUP BY t.counterparty, t.currency' +
-        ' ORDER BY (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) ASC, SUM(ABS(t.amount)) DESC' +
-        ' LIMIT ?',
-      [limit],
-    );
-    return rows.map(
-      (r) =>
-        new CounterpartyTotal(
-          text(r.key),
-          text(r.title),
-          int(r.is_own) === 1,
-          int(r.reviewed) === 1,
-          int(r.n),
-          amountOf(r.out_sum),
-          amountOf(r.in_sum),
-          text(r.currency),
-          text(r.contact),
-          text(r.kind),
-        ),
-    );
+  counterparties(limit: number): Promise<CounterpartyTotal[]> {
+    return counterpartyTotals(this.db, limit);
   }
 
   dismissRecurring(key: string): Promise<void> {
-    return this.svc.exclusive(async () => {
+    return this.ctx.exclusive(async () => {
       await this.db.rawInsert('INSERT OR REPLACE INTO recurring_dismissed (key, updated_at) VALUES (?, ?)', [
         key,
-        this.svc._now,
+        this.ctx._now,
       ]);
     });
   }
 
   syncContactNames(contacts: readonly ContactEntry[]): Promise<number> {
-    return this.svc.exclusive(async () => {
+    return this.ctx.exclusive(async () => {
       const phones = new Set(
         (
           await this.db.rawQuery(
@@ -714,7 +718,7 @@ export class LedgerQueries {
         const phone = normalizePhone(contact.phone);
         if (phones.has(phone) && !names.has(phone)) names.set(phone, name);
       }
-      const now = this.svc._now;
+      const now = this.ctx._now;
       await this.db.transaction(async (txn) => {
         await txn.rawDelete('DELETE FROM contact_names');
         for (const [phone, name] of names) {
@@ -730,7 +734,7 @@ export class LedgerQueries {
   }
 
   forgetContactNames(): Promise<void> {
-    return this.svc.exclusive(async () => {
+    return this.ctx.exclusive(async () => {
       await this.db.rawDelete('DELETE FROM contact_names');
     });
   }

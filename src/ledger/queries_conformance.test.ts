@@ -5,7 +5,7 @@ import { Amount } from '../money/amount.ts';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
-import type { DepositView } from './queries.ts';
+import { type DepositView, LedgerQueries } from './queries.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;
@@ -126,10 +126,11 @@ describe('balances of deposit accounts', () => {
       daysLeft: null,
       current: { balance: new Amount(10_123_456) },
     };
-    L.service.deposits = {
-      deposits: async () => [deposit],
-    } as unknown as typeof L.service.deposits;
-    const [b] = await q().balances();
+    const queries = new LedgerQueries(L.service.context, {
+      deposits: { deposits: async () => [deposit] },
+      reviews: L.service.reviewing,
+    });
+    const [b] = await queries.balances();
     expect([b!.number, b!.balance.minorUnits, day(b!.asOf)]).toEqual([
       'deposit:contract:1',
       10_123_456,

@@ -1,5 +1,4 @@
-// SQL texts shared by the ledger's queries; this module imports nothing, so the concerns that import
-// each other can read these while their own modules are still loading.
+// SQL texts shared by the ledger's queries.
 
 /**
  * The effective date of an operation of `transactions t`. It repeats the expression of

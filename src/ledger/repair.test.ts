@@ -4,7 +4,7 @@ import { Amount } from '../money/amount.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { readLevel } from './repair.ts';
+import { type DepositRepairs, LedgerRepair, readLevel } from './repair.ts';
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -192,7 +192,7 @@ describe('reextractKinds', () => {
 
 describe('deposit-event repairs', () => {
   /** Operations 1-3; events: 1 on its own counterparty, 2 on another one, 3 a close without counterparty. */
-  async function plantEvents(): Promise<string[]> {
+  async function plantEvents(): Promise<{ log: string[]; repair: LedgerRepair }> {
     await L.service.importPdf(
       'a.pdf',
       L.pdf(
@@ -213,7 +213,7 @@ describe('deposit-event repairs', () => {
     await L.rows(add, ['contract:1', 2, 'topup', 2_000_00, '2024-05-03']);
     await L.rows(add, ['contract:1', 3, 'close', 9_000_00, '2024-05-04']);
     const log: string[] = [];
-    L.service.deposits = {
+    const deposits: DepositRepairs = {
       syncDepositEvents: async () => {
         log.push('sync');
       },
@@ -224,18 +224,18 @@ describe('deposit-event repairs', () => {
       deposits: async () => [{ key: 'contract:1' }],
       _closeExplains: (_d, amount) => amount.minorUnits <= 5_000_00,
     };
-    return log;
+    return { log, repair: new LedgerRepair(L.service.context, deposits) };
   }
 
   it('undoes events linked to a deposit that is not their operation’s counterparty', async () => {
-    const log = await plantEvents();
-    expect(await L.service.repair._repairForeignDepositEvents()).toBe(1);
+    const { log, repair } = await plantEvents();
+    expect(await repair._repairForeignDepositEvents()).toBe(1);
     expect(log).toEqual(['undo 2']);
   });
 
   it('undoes close events that the deposit cannot explain, then syncs', async () => {
-    const log = await plantEvents();
-    expect(await L.service.repair._repairUnexplainedCloses()).toBe(1);
+    const { log, repair } = await plantEvents();
+    expect(await repair._repairUnexplainedCloses()).toBe(1);
     expect(log).toEqual(['undo 3', 'sync']);
   });
 });

@@ -10,7 +10,7 @@ import { parseIsoDate } from '../util/dates.ts';
 import { firstMatch } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import { _linkReversals, _linkTransfers, markOwnPhones, reclassify } from './classification.ts';
-import type { DepositHooks, LedgerService } from './service.ts';
+import type { LedgerContext } from './context.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
 export const REPAIR_LEVEL = 7;
@@ -21,15 +21,28 @@ export function readLevel(value: string): number {
   return /^\d+$/.test(value) ? Number(value) : 0;
 }
 
+/** What the repair takes of the context. */
+export type RepairContext = Pick<
+  LedgerContext,
+  'db' | 'database' | 'classifier' | 'profiles' | 'pdf' | 'parse' | '_now'
+>;
+
+/** What the repair takes back and redoes of the deposits (`LedgerDeposits`). */
+export interface DepositRepairs {
+  syncDepositEvents(): Promise<unknown>;
+  _undoEvent(txn: Sql, id: number): Promise<unknown>;
+  deposits(opts: { includeClosed: boolean }): Promise<readonly { readonly key: string }[]>;
+  _closeExplains(deposit: { readonly key: string }, returned: Amount, date: Date): boolean;
+}
+
 export class LedgerRepair {
-  constructor(private readonly svc: LedgerService) {}
+  constructor(
+    private readonly ctx: RepairContext,
+    private readonly deposits: DepositRepairs,
+  ) {}
 
   private get db() {
-    return this.svc.db;
-  }
-
-  private get hooks(): DepositHooks | null {
-    return this.svc.deposits;
+    return this.ctx.db;
   }
 
   /** Runs under the ledger lock (see `LedgerService.repairStoredData`). */
@@ -37,33 +50,30 @@ export class LedgerRepair {
     const rows = await this.db.rawQuery('SELECT value FROM meta WHERE key = ?', [LEVEL_KEY]);
     const level = rows.length > 0 ? readLevel(text(rows[0]?.value)) : 0;
     if (level >= REPAIR_LEVEL) return;
-    const svc = this.svc;
-    const sync = async () => {
-      if (this.hooks) await this.hooks.syncDepositEvents();
-    };
+    const ctx = this.ctx;
     if (level < 1) await this.repairPageFooters();
     if (level < 2) {
       await this._repairForeignDepositEvents();
       await this._repairUnexplainedCloses();
     }
-    if (level < 3) await markOwnPhones(svc);
+    if (level < 3) await markOwnPhones(ctx);
     if (level < 4) {
       await this.fillAccountHolders();
       await this.reextractKinds();
-      await reclassify(svc);
-      await markOwnPhones(svc);
+      await reclassify(ctx);
+      await markOwnPhones(ctx);
     }
     if (level < 5) {
       await this.reextractKinds();
-      await reclassify(svc);
-      await sync();
+      await reclassify(ctx);
+      await this.deposits.syncDepositEvents();
     }
     if (level < 6) {
       await this.reextractKinds();
-      await reclassify(svc);
-      await _linkTransfers(svc);
+      await reclassify(ctx);
+      await _linkTransfers(ctx);
     }
-    if (level < 7) await reclassify(svc);
+    if (level < 7) await reclassify(ctx);
     await this.db.rawInsert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
       LEVEL_KEY,
       String(REPAIR_LEVEL),
@@ -119,8 +129,8 @@ export class LedgerRepair {
       }
     });
     if (count > 0) {
-      await _linkTransfers(this.svc);
-      await _linkReversals(this.svc);
+      await _linkTransfers(this.ctx);
+      await _linkReversals(this.ctx);
     }
     return count;
   }
@@ -181,44 +191,38 @@ export class LedgerRepair {
   }
 
   async _repairForeignDepositEvents(): Promise<number> {
-    const undo = this.hooks?._undoEvent?.bind(this.hooks);
-    if (!undo) return 0;
     const rows = await this.db.rawQuery(
       "SELECT e.id AS id FROM deposit_events e JOIN transactions t ON t.id = e.txn_id WHERE e.deposit_key <> ''" +
         " AND e.kind <> 'open' AND t.counterparty <> '' AND t.counterparty <> e.deposit_key ORDER BY e.id",
     );
     if (rows.length === 0) return 0;
     await this.db.transaction(async (txn) => {
-      for (const r of rows) await undo(txn, int(r.id));
+      for (const r of rows) await this.deposits._undoEvent(txn, int(r.id));
     });
     return rows.length;
   }
 
   async _repairUnexplainedCloses(): Promise<number> {
-    const hooks = this.hooks;
-    const undo = hooks?._undoEvent?.bind(hooks);
-    const load = hooks?.deposits?.bind(hooks);
-    const explains = hooks?._closeExplains?.bind(hooks);
-    if (!hooks || !undo || !load || !explains) return 0;
+    const deposits = this.deposits;
     const rows = await this.db.rawQuery(
       'SELECT e.id AS id, e.deposit_key AS deposit_key, e.amount AS amount, e.on_date AS on_date FROM deposit_events e' +
         " JOIN transactions t ON t.id = e.txn_id WHERE e.kind = 'close' AND t.counterparty = '' ORDER BY e.id",
     );
     if (rows.length === 0) return 0;
-    const byKey = new Map((await load({ includeClosed: true })).map((d) => [d.key, d]));
+    const byKey = new Map((await deposits.deposits({ includeClosed: true })).map((d) => [d.key, d]));
     const ids: number[] = [];
     for (const r of rows) {
       const deposit = byKey.get(text(r.deposit_key));
       const date = parseIsoDate(text(r.on_date));
       if (!deposit || !date) continue;
-      if (explains(deposit, new Amount(Math.abs(int(r.amount))), date)) continue;
+      if (deposits._closeExplains(deposit, new Amount(Math.abs(int(r.amount))), date)) continue;
       ids.push(int(r.id));
     }
     if (ids.length === 0) return 0;
     await this.db.transaction(async (txn) => {
-      for (const id of ids) await undo(txn, id);
+      for (const id of ids) await deposits._undoEvent(txn, id);
     });
-    await hooks.syncDepositEvents();
+    await deposits.syncDepositEvents();
     return ids.length;
   }
 
@@ -239,15 +243,15 @@ export class LedgerRepair {
   }
 
   async _holderFromFile(digest: string, storedPath: string): Promise<string> {
-    const files = this.svc.database.files;
+    const files = this.ctx.database.files;
     // The store takes copy names only; a stored path counts through the copy name it ends in.
     const candidates = [isCopyName(`${digest}.pdf`) ? `${digest}.pdf` : null, copyNameOfPath(storedPath)];
     for (const name of candidates) {
       if (name === null || !(await files.exists(name))) continue;
       try {
-        const document = await this.svc.pdf.read(await files.read(name));
-        const profile = this.svc.profiles.detect(document.plainText);
-        return profile ? this.svc.parse(profile, document).holder : '';
+        const document = await this.ctx.pdf.read(await files.read(name));
+        const profile = this.ctx.profiles.detect(document.plainText);
+        return profile ? this.ctx.parse(profile, document).holder : '';
       } catch {
         return '';
       }
@@ -261,7 +265,7 @@ export class LedgerRepair {
     );
     const batch = this.db.batch();
     for (const r of rows) {
-      const profile = this.svc.profiles.byBank(text(r.bank));
+      const profile = this.ctx.profiles.byBank(text(r.bank));
       if (!profile) continue;
       const description = text(r.description);
       const rule = profile.extract.find(

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReviewSensitivity } from '../core/anomalies.ts';
 import { AppSettings } from '../settings.ts';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
-import { fixedClock } from '../util/clock.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { decodeReasons } from './reviews.ts';
 
@@ -36,10 +35,6 @@ async function ops(list: TxnSpec[]): Promise<string[]> {
 const reviewRows = () =>
   L.service.db.rawQuery('SELECT fingerprint, tier, verdict, detected_at FROM reviews ORDER BY fingerprint');
 
-function setNow(iso: string): void {
-  (L.service as { clock: unknown }).clock = fixedClock(new Date(iso));
-}
-
 describe('detectSuspicious', () => {
   it('stores pending reviews, keeps their first detection time and drops those no longer suspicious', async () => {
     const [high, medium] = await ops([
@@ -57,7 +52,7 @@ describe('detectSuspicious', () => {
       [medium, 'medium', ''],
     ]);
 
-    setNow('2024-08-20T10:00:00.000Z');
+    L.setNow('2024-08-20T10:00:00.000Z');
     await R().detectSuspicious();
     expect((await reviewRows()).map((r) => r.detected_at)).toEqual(first.map((r) => r.detected_at));
     // Detected more than 60 days ago: only the full list still has them.

@@ -10,7 +10,6 @@ import {
   TxnFacts,
 } from '../core/anomalies.ts';
 import {
-  type CoveragePeriod,
   checkIncome,
   deriveIncomeExpectations,
   type IncomeCheck,
@@ -19,11 +18,12 @@ import {
 } from '../core/income.ts';
 import { Amount } from '../money/amount.ts';
 import { parseIsoDate } from '../util/dates.ts';
+import type { LedgerContext } from './context.ts';
 import { readStatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { EFFECTIVE } from './queries.ts';
-import type { LedgerService, TxnRow } from './service.ts';
+import { EFFECTIVE } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
+import { type TxnRow, txnRowOf } from './txn_row.ts';
 
 /** Pending reviews older than this are left out of the badge and the alerts. */
 const RECENT_MS = 5_184_000_000;
@@ -37,11 +37,6 @@ export class ReviewItem {
   ) {
     Object.freeze(this);
   }
-}
-
-/** The part of the deposit concern that the income checks read, when it is attached. */
-interface CoverageSource {
-  statementCoverage(): Promise<ReadonlyMap<number, readonly CoveragePeriod[]>>;
 }
 
 /** Reasons as stored; anything but a list of objects gives none. */
@@ -58,8 +53,8 @@ export function decodeReasons(json: string): Reason[] {
     .map((e) => Reason.fromJson(e));
 }
 
-/** The joined rows of `_reviewItem`; a function, as the effective-date text comes from a module of the cycle. */
-const reviewQuery = () =>
+/** The joined rows of `_reviewItem`. */
+const REVIEW_QUERY =
   'SELECT r.fingerprint, r.score, r.tier, r.reasons_json, r.detected_at,' +
   ` ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant, t.category, t.category_src,` +
   " t.is_transfer, t.disputed, a.bank, a.number, t.counterparty, COALESCE(cn.name, '') AS contact" +
@@ -67,15 +62,21 @@ const reviewQuery = () =>
   ' JOIN accounts a ON a.id = t.account_id' +
   ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty';
 
+/** What the reviews take of the context. */
+export type ReviewsContext = Pick<
+  LedgerContext,
+  'db' | 'clock' | 'settings' | 'bankTitle' | '_now' | 'exclusive'
+>;
+
 export class LedgerReviews {
-  constructor(private readonly svc: LedgerService) {}
+  constructor(private readonly ctx: ReviewsContext) {}
 
   private get db() {
-    return this.svc.db;
+    return this.ctx.db;
   }
 
   get _anomalySettings(): AnomalySettings {
-    const s = this.svc.settings;
+    const s = this.ctx.settings;
     return {
       largeTxn: s.largeTxn,
       mediumAt: s.reviewSensitivity.mediumAt,
@@ -148,7 +149,7 @@ export class LedgerReviews {
    * (after an import, at the start of an alert check, after a mute).
    */
   async detectSuspicious(): Promise<Suspicion[]> {
-    if (!this.svc.settings.reviewSensitivity.enabled) {
+    if (!this.ctx.settings.reviewSensitivity.enabled) {
       await this.db.rawDelete("DELETE FROM reviews WHERE verdict = ''");
       return [];
     }
@@ -162,7 +163,7 @@ export class LedgerReviews {
     const candidates = new Set<string>();
     for (const f of facts) if (!decided.has(f.fingerprint)) candidates.add(f.fingerprint);
     const found = findSuspicious(facts, candidates, rules, this._anomalySettings);
-    const now = this.svc._now;
+    const now = this.ctx._now;
 
     if (found.length > 0) {
       const batch = this.db.batch();
@@ -194,7 +195,7 @@ export class LedgerReviews {
   }
 
   private _cutoff(all: boolean): string {
-    return all ? '' : new Date(this.svc.clock.now().getTime() - RECENT_MS).toISOString();
+    return all ? '' : new Date(this.ctx.clock.now().getTime() - RECENT_MS).toISOString();
   }
 
   async pendingReviews(opts: { all?: boolean } = {}): Promise<ReviewItem[]> {
@@ -203,7 +204,7 @@ export class LedgerReviews {
       ? `${EFFECTIVE} DESC`
       : `CASE r.tier WHEN 'high' THEN 0 ELSE 1 END, r.score DESC, ${EFFECTIVE} DESC`;
     const rows = await this.db.rawQuery(
-      `${reviewQuery()} WHERE r.verdict = '' AND r.detected_at >= ? ORDER BY ${order}`,
+      `${REVIEW_QUERY} WHERE r.verdict = '' AND r.detected_at >= ? ORDER BY ${order}`,
       [this._cutoff(all)],
     );
     return rows.map((r) => this._reviewItem(r));
@@ -219,19 +220,19 @@ export class LedgerReviews {
 
   async disputedTransactions(): Promise<ReviewItem[]> {
     const rows = await this.db.rawQuery(
-      `${reviewQuery()} WHERE r.verdict = 'disputed' ORDER BY ${EFFECTIVE} DESC`,
+      `${REVIEW_QUERY} WHERE r.verdict = 'disputed' ORDER BY ${EFFECTIVE} DESC`,
     );
     return rows.map((r) => this._reviewItem(r));
   }
 
   _reviewItem(r: Row): ReviewItem {
-    const row = this.svc.queries._txnRow(r);
+    const row = txnRowOf(this.ctx, r);
     return new ReviewItem(row, ReviewTier.fromName(text(r.tier)), decodeReasons(text(r.reasons_json)));
   }
 
   /** "ok", "mute" or "disputed" on one operation. */
   setReviewVerdict(fingerprint: string, verdict: string): Promise<void> {
-    return this.svc.exclusive(async () => {
+    return this.ctx.exclusive(async () => {
       const [op] = await this.db.rawQuery(
         'SELECT amount, merchant_key, counterparty, description FROM transactions WHERE fingerprint = ? LIMIT 1',
         [fingerprint],
@@ -258,7 +259,7 @@ export class LedgerReviews {
         known: false,
         description: text(op.description),
       }).toleranceKey;
-      const now = this.svc._now;
+      const now = this.ctx._now;
       // One transaction: a disputed flag without its review row would be listed nowhere.
       await this.db.transaction(async (txn) => {
         if (verdict === 'ok') await this._raiseTolerance(txn, key, amount, now);
@@ -315,8 +316,8 @@ export class LedgerReviews {
   }
 
   clearDispute(fingerprint: string): Promise<void> {
-    return this.svc.exclusive(async () => {
-      const now = this.svc._now;
+    return this.ctx.exclusive(async () => {
+      const now = this.ctx._now;
       await this.db.transaction(async (txn) => {
         await txn.rawUpdate('UPDATE transactions SET disputed = 0 WHERE fingerprint = ?', [fingerprint]);
         await txn.rawUpdate("UPDATE reviews SET verdict = 'ok', verdict_at = ? WHERE fingerprint = ?", [
@@ -346,7 +347,7 @@ export class LedgerReviews {
 
   private async _storeExpectations(samples: readonly IncomeSample[]): Promise<IncomeExpectation[]> {
     const expectations = deriveIncomeExpectations(samples);
-    const now = this.svc._now;
+    const now = this.ctx._now;
     const batch = this.db.batch();
     batch.rawDelete('DELETE FROM income_expectations');
     for (const e of expectations) {
@@ -365,12 +366,6 @@ export class LedgerReviews {
     const samples = await this._payrollSamples();
     const expectations = await this._storeExpectations(samples);
     if (expectations.length === 0) return [];
-    return checkIncome(expectations, samples, await this._coverage());
-  }
-
-  private async _coverage(): Promise<ReadonlyMap<number, readonly CoveragePeriod[]>> {
-    const deposits = this.svc.deposits as unknown as Partial<CoverageSource> | null;
-    if (deposits?.statementCoverage) return deposits.statementCoverage();
-    return readStatementCoverage(this.db);
+    return checkIncome(expectations, samples, await readStatementCoverage(this.db));
   }
 }

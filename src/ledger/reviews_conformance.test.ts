@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
-import { fixedClock } from '../util/clock.ts';
 
 let L: RowsLedger;
 beforeEach(async () => {
@@ -36,10 +35,6 @@ const row = async (fp: string) =>
     )
   )[0];
 
-function setNow(iso: string): void {
-  (L.service as { clock: unknown }).clock = fixedClock(new Date(iso));
-}
-
 describe('a decided review', () => {
   it('keeps what detection stored, and detection never touches it again', async () => {
     const [fp] = await ops([transfer('+79001110001', -6_000_000)]);
@@ -47,7 +42,7 @@ describe('a decided review', () => {
     const detected = await row(fp!);
     expect(detected).toMatchObject({ tier: 'high', verdict: '', verdict_at: null });
 
-    setNow('2024-06-20T08:00:00.000Z');
+    L.setNow('2024-06-20T08:00:00.000Z');
     await R().setReviewVerdict(fp!, 'disputed');
     const decided = await row(fp!);
     expect(decided).toEqual({
@@ -57,7 +52,7 @@ describe('a decided review', () => {
     });
 
     // Later runs leave a decided row as it is.
-    setNow('2024-06-25T08:00:00.000Z');
+    L.setNow('2024-06-25T08:00:00.000Z');
     expect((await R().detectSuspicious()).map((s) => s.fingerprint)).not.toContain(fp);
     expect(await row(fp!)).toEqual(decided);
     expect(await R().pendingReviewCount({ all: true })).toBe(0);

@@ -2,7 +2,6 @@
 // benchmarks: no statement parsing, no classification, every column under the caller's control.
 
 import type { Sql } from '../ledger/sql.ts';
-import { fixedClock } from '../util/clock.ts';
 import { type MemoryLedger, type MemoryLedgerOptions, openMemoryLedger } from './memory_ledger.ts';
 
 export interface AccountSpec {
@@ -127,20 +126,26 @@ export class LedgerRows {
 
 export interface RowsLedger extends MemoryLedger {
   readonly rows: LedgerRows;
+  /** Moves the ledger's clock. */
+  setNow(iso: string): void;
   /** One account with one statement, for operations whose statement does not matter. */
   simple(): Promise<{ account: number; statement: number }>;
 }
 
-/** A memory ledger whose clock stands at `now` (default 2024-06-15 10:00 UTC). */
+/** A memory ledger whose clock stands at `now` (default 2024-06-15 10:00 UTC) until it is moved. */
 export async function openRowsLedger(
   now = '2024-06-15T10:00:00.000Z',
   options: MemoryLedgerOptions = {},
 ): Promise<RowsLedger> {
-  const ledger = await openMemoryLedger({ clock: fixedClock(new Date(now)), ...options });
+  let instant = Date.parse(now);
+  const ledger = await openMemoryLedger({ clock: { now: () => new Date(instant) }, ...options });
   const rows = new LedgerRows(ledger.service.db);
   return {
     ...ledger,
     rows,
+    setNow(iso) {
+      instant = Date.parse(iso);
+    },
     async simple() {
       const account = await rows.account();
       const statement = await rows.statement(account, { start: '2024-01-01', end: '2024-06-30' });

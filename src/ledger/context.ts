@@ -1,0 +1,84 @@
+// What the ledger's concerns share: the open database, the host's services, the clock, the settings and
+// the ledger lock. Each concern takes the part it uses (a `Pick` of `LedgerContext`) and the other
+// concerns it calls as typed ports, never the whole service.
+import type { Classifier } from '../core/classifier.ts';
+import type { AppDatabase } from '../db/database.ts';
+import type { Document } from '../extract/document.ts';
+import type { BankProfile, ProfileSet } from '../profile/bank_profile.ts';
+import { parseStatement } from '../profile/parser.ts';
+import type { ParsedStatement } from '../profile/statement.ts';
+import type { AppSettings } from '../settings.ts';
+import { type Clock, systemClock } from '../util/clock.ts';
+import { today } from '../util/dates.ts';
+import { SerialLock } from '../util/serial_lock.ts';
+import type { SqlDatabase } from './sql.ts';
+
+/** Reads one PDF off the interface thread (a worker in the browser, in-process in Node tests). */
+export interface PdfReaderPort {
+  read(bytes: Uint8Array): Promise<Document>;
+}
+
+export type StatementParser = (profile: BankProfile, document: Document) => ParsedStatement;
+
+export interface LedgerPorts {
+  database: AppDatabase;
+  profiles: ProfileSet;
+  /** The built-in merchant rules; only ever copied. */
+  classifier: Classifier;
+  settings: AppSettings;
+  pdf: PdfReaderPort;
+  /** The system clock when absent. */
+  clock?: Clock;
+  /** The statement parser; `parseStatement` when absent. */
+  parse?: StatementParser;
+}
+
+export class LedgerContext {
+  readonly database: AppDatabase;
+  readonly profiles: ProfileSet;
+  readonly classifier: Classifier;
+  /** Replaced whole when the user changes the settings. */
+  settings: AppSettings;
+  readonly pdf: PdfReaderPort;
+  readonly clock: Clock;
+  readonly parse: StatementParser;
+  private readonly _lock = new SerialLock();
+
+  constructor(ports: LedgerPorts) {
+    this.database = ports.database;
+    this.profiles = ports.profiles;
+    this.classifier = ports.classifier;
+    this.settings = ports.settings;
+    this.pdf = ports.pdf;
+    this.clock = ports.clock ?? systemClock;
+    this.parse = ports.parse ?? parseStatement;
+  }
+
+  get db(): SqlDatabase {
+    return this.database.db;
+  }
+
+  /** Time stamps share this one form, so that they compare correctly as text. */
+  get _now(): string {
+    return this.clock.now().toISOString();
+  }
+
+  /** The local calendar date of the ledger's clock. */
+  get today(): Date {
+    return today(this.clock);
+  }
+
+  bankTitle(bank: string): string {
+    return this.profiles.bankTitle(bank);
+  }
+
+  /**
+   * Runs a writing entry point after every earlier one has finished, so that an import, an alert check
+   * and the user's edits never interleave their reads and writes. Not re-entrant: a step that already
+   * runs inside it (the passes, the deposit sync, the repair) calls the unlocked forms, or it waits for
+   * itself forever.
+   */
+  exclusive<T>(body: () => Promise<T>): Promise<T> {
+    return this._lock.run(body);
+  }
+}

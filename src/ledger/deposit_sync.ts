@@ -1,0 +1,303 @@
+// The deposit sync: opens the deposits the bank marks by contract, links every deposit-related
+// operation to its deposit, redoes every guessed link and opens deposits from loose top-ups. Runs inside
+// the ledger lock (after an import, at the start of an alert check, in the repair, after some actions).
+import { Capitalization } from '../core/interest.ts';
+import { Amount } from '../money/amount.ts';
+import { extractFields } from '../profile/parser.ts';
+import { addMonths, humanDateOf, isoDate, monthsBetween, parseIsoDate, utcDate } from '../util/dates.ts';
+import { trimText } from '../util/text.ts';
+import { reclassify } from './classification.ts';
+import type { LedgerContext } from './context.ts';
+import { depositEventKind, depositTitle, guessDeposit, linkKind } from './deposit_links.ts';
+import {
+  amountOf,
+  attachEvent,
+  type DepositContext,
+  depositByKey,
+  dismissedKeys,
+  INSERT_EVENT_SQL,
+  loadDeposits,
+  newDeposit,
+  saveDeposit,
+  undoEvent,
+  writeOwnAccount,
+} from './deposit_store.ts';
+import type { Deposit } from './models.ts';
+import { EFFECTIVE } from './query_sql.ts';
+import { int, type Row, text } from './sql.ts';
+
+/** What the sync takes of the context. */
+export type SyncContext = DepositContext & Pick<LedgerContext, 'classifier' | 'profiles' | 'bankTitle'>;
+
+/** One operation waiting to be linked during one sync. */
+interface PendingOp {
+  readonly id: number;
+  readonly accountId: number;
+  readonly counterparty: string;
+  readonly amount: Amount;
+  readonly date: Date;
+  readonly kind: string;
+  readonly row: Row;
+}
+
+// A deposit's own statement (an account of kind "deposit") books the mirror image of the funding
+// account's operations: linking those as well would count every payment twice.
+export const NOT_DEPOSIT_BOOK = "t.account_id NOT IN (SELECT id FROM accounts WHERE kind = 'deposit')";
+
+const PENDING_SQL =
+  'SELECT t.id, t.fingerprint, t.account_id, t.amount, t.currency, t.op_kind, t.counterparty,' +
+  ` t.description, a.bank, ${EFFECTIVE} AS d` +
+  ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+  ' WHERE t.id NOT IN (SELECT txn_id FROM deposit_events)' +
+  ` AND ${NOT_DEPOSIT_BOOK}` +
+  " AND (t.op_kind IN ('deposit', 'interest') OR t.counterparty IN (SELECT key FROM deposits))" +
+  ' ORDER BY d, t.id';
+
+const AUTO_OPEN_SQL =
+  'SELECT t.id, t.counterparty, t.amount, t.currency, t.account_id, t.description, a.bank,' +
+  ` ${EFFECTIVE} AS d` +
+  ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+  " WHERE t.op_kind = 'deposit' AND t.amount < 0" +
+  " AND t.counterparty LIKE 'contract:%'" +
+  ' AND t.counterparty NOT IN (SELECT key FROM deposits)' +
+  ' AND t.counterparty NOT IN (SELECT key FROM deposit_dismissed)' +
+  ` AND ${NOT_DEPOSIT_BOOK}` +
+  ' ORDER BY d, t.id';
+
+const BACKFILL_SQL =
+  'INSERT OR IGNORE INTO deposit_events (deposit_key, txn_id, kind, amount, on_date, created_at)' +
+  ` SELECT ?, t.id, ?, t.amount, ${EFFECTIVE}, ?` +
+  ' FROM transactions t' +
+  ` WHERE t.counterparty = ? AND ${EFFECTIVE} <= ? AND ${NOT_DEPOSIT_BOOK}`;
+
+const FILL_ACCOUNT_SQL =
+  'UPDATE deposits SET account_id = (' +
+  ' SELECT t.account_id FROM transactions t' +
+  ' WHERE t.counterparty = deposits.key' +
+  ` ORDER BY ${EFFECTIVE} DESC, t.id DESC` +
+  ' LIMIT 1)' +
+  ' WHERE account_id IS NULL';
+
+/** A whole number of a profile field; 0 when missing or not an integer. */
+function intField(value: string | undefined): number {
+  const t = trimText(value ?? '');
+  return /^[+-]?\d+$/.test(t) ? Number(t) : 0;
+}
+
+function plusDays(d: Date, n: number): Date {
+  return utcDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate() + n);
+}
+
+export async function syncDepositEvents(ctx: SyncContext): Promise<void> {
+  const db = ctx.db;
+  await autoOpenDeposits(ctx);
+  let list = await loadDeposits(ctx, db);
+  if (list.some((d) => d.events.length === 0 || d.accountId === null)) {
+    await backfillOpenEvents(
+      ctx,
+      list.filter((d) => d.events.length === 0),
+    );
+    await db.rawUpdate(FILL_ACCOUNT_SQL);
+    list = await loadDeposits(ctx, db);
+  }
+  // Guessed links follow the current deposits and the user's refusals: take them all back first.
+  const guessed = await db.rawQuery('SELECT id FROM deposit_events WHERE auto = 1 ORDER BY id');
+  if (guessed.length > 0) {
+    await db.transaction(async (txn) => {
+      for (const r of guessed) await undoEvent(ctx, txn, int(r.id));
+    });
+    list = await loadDeposits(ctx, db);
+  }
+  const rows = await db.rawQuery(PENDING_SQL);
+  if (rows.length === 0) return;
+  const rejects = new Map<number, Set<string>>();
+  for (const r of await db.rawQuery('SELECT txn_id, deposit_key FROM deposit_rejects')) {
+    const id = int(r.txn_id);
+    const set = rejects.get(id);
+    if (set) set.add(text(r.deposit_key));
+    else rejects.set(id, new Set([text(r.deposit_key)]));
+  }
+  const pending: PendingOp[] = [];
+  for (const r of rows) {
+    const date = parseIsoDate(text(r.d));
+    if (!date) continue;
+    const amount = amountOf(r.amount);
+    pending.push({
+      id: int(r.id),
+      accountId: int(r.account_id),
+      counterparty: text(r.counterparty),
+      amount,
+      date,
+      kind: depositEventKind(text(r.op_kind), text(r.description), amount),
+      row: r,
+    });
+  }
+  const linked = new Set<number>();
+  await linkAll(ctx, pending, list, rejects, linked);
+  const loose = pending.filter(
+    (op) =>
+      !linked.has(op.id) &&
+      op.counterparty === '' &&
+      op.kind === 'topup' &&
+      op.amount.isNegative &&
+      text(op.row.op_kind) === 'deposit' &&
+      !rejects.has(op.id) &&
+      !list.some((d) => d.accountId === op.accountId && d.activeOn(op.date)),
+  );
+  if (loose.length > 0 && (await openFromLooseOps(ctx, loose, linked, list)) > 0) {
+    list = await loadDeposits(ctx, db);
+    await linkAll(ctx, pending, list, rejects, linked);
+  }
+}
+
+/** Links pending operations until a whole cycle links nothing; `list` is kept fresh in place. */
+async function linkAll(
+  ctx: DepositContext,
+  pending: readonly PendingOp[],
+  list: Deposit[],
+  rejects: ReadonlyMap<number, ReadonlySet<string>>,
+  linked: Set<number>,
+): Promise<void> {
+  const none: ReadonlySet<string> = new Set();
+  const passes: ((op: PendingOp) => boolean)[] = [
+    (op) => op.counterparty !== '',
+    (op) => op.counterparty === '' && op.kind === 'close',
+    (op) => op.counterparty === '' && op.kind !== 'close',
+  ];
+  for (let again = true; again; ) {
+    again = false;
+    for (const inPass of passes) {
+      for (const op of pending) {
+        if (linked.has(op.id) || !inPass(op)) continue;
+        const refused = rejects.get(op.id) ?? none;
+        const keyed = op.counterparty !== '';
+        const allowed = list.filter((d) => !refused.has(d.key));
+        const deposit = keyed
+          ? (allowed.find((d) => d.key === op.counterparty) ?? null)
+          : guessDeposit(allowed, op.accountId, op.date, op.kind, op.amount);
+        if (!deposit) continue;
+        const kind = linkKind(deposit, op.kind, op.amount, op.date);
+        if (kind === null) continue;
+        await attachEvent(ctx, deposit, op.id, kind, op.amount, op.date, { auto: !keyed });
+        linked.add(op.id);
+        const fresh = await depositByKey(ctx, deposit.key);
+        const at = list.findIndex((d) => d.key === deposit.key);
+        if (fresh && at >= 0) list[at] = fresh;
+        again = true;
+      }
+    }
+  }
+}
+
+/** Opens a deposit per contract that the bank's deposit operations fund; gives how many opened. */
+async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
+  const rows = await ctx.db.rawQuery(AUTO_OPEN_SQL);
+  if (rows.length === 0) return 0;
+  const groups = new Map<string, Row[]>();
+  for (const r of rows) {
+    const key = text(r.counterparty);
+    const g = groups.get(key);
+    if (g) g.push(r);
+    else groups.set(key, [r]);
+  }
+  let opened = 0;
+  for (const [key, group] of groups) {
+    const first = group[0]!;
+    const day = text(first.d);
+    const openedOn = parseIsoDate(day);
+    if (!openedOn) continue;
+    const openers = group.filter((r) => text(r.d) === day);
+    let p = 0;
+    for (const r of openers) p -= int(r.amount);
+    const bank = text(first.bank);
+    const profile = ctx.profiles.byBank(bank);
+    const fields = profile ? extractFields(profile, text(first.description)) : new Map<string, string>();
+    const termDays = intField(fields.get('term_days'));
+    const termMonths = intField(fields.get('term_months'));
+    const maturesOn =
+      termDays >= 1 ? plusDays(openedOn, termDays) : termMonths >= 1 ? addMonths(openedOn, termMonths) : null;
+    const term = termMonths >= 1 ? termMonths : maturesOn ? monthsBetween(openedOn, maturesOn) : 0;
+    const deposit = newDeposit(ctx, {
+      key,
+      title: depositTitle(key),
+      bank: ctx.bankTitle(bank),
+      principal: new Amount(p),
+      currency: text(first.currency),
+      openedOn,
+      maturesOn,
+      termMonths: term,
+      rateBp: 0,
+      capitalization: Capitalization.end,
+      accountId: int(first.account_id),
+    });
+    // The row, its opening events, its counterparty and its account go in together: a deposit
+    // without them would never get them later.
+    await ctx.db.transaction(async (txn) => {
+      await saveDeposit(txn, ctx._now, deposit);
+      for (const r of openers) {
+        await txn.rawInsert(INSERT_EVENT_SQL, [key, int(r.id), 'open', int(r.amount), day, 0, ctx._now]);
+      }
+      await writeOwnAccount(txn, ctx._now, deposit, true);
+    });
+    opened++;
+  }
+  if (opened > 0) await reclassify(ctx);
+  return opened;
+}
+
+/** Open events for deposits that have none, from their key's operations up to the opening day. */
+async function backfillOpenEvents(ctx: DepositContext, deposits: readonly Deposit[]): Promise<void> {
+  if (deposits.length === 0) return;
+  const batch = ctx.db.batch();
+  const now = ctx._now;
+  for (const d of deposits) batch.rawInsert(BACKFILL_SQL, [d.key, 'open', now, d.key, isoDate(d.openedOn)]);
+  await batch.commit();
+}
+
+/** One deposit per loose top-up; gives how many opened. */
+async function openFromLooseOps(
+  ctx: SyncContext,
+  loose: readonly PendingOp[],
+  linked: Set<number>,
+  list: readonly Deposit[],
+): Promise<number> {
+  const dismissed = await dismissedKeys(ctx.db);
+  const existing = new Set(list.map((d) => d.key));
+  let opened = 0;
+  for (const op of loose) {
+    const key = `auto:${text(op.row.fingerprint)}`;
+    // A stored deposit of that key is never replaced by a new one.
+    if (dismissed.has(key) || existing.has(key)) continue;
+    const bank = ctx.bankTitle(text(op.row.bank));
+    const deposit = newDeposit(ctx, {
+      key,
+      title: `Вклад ${bank} от ${humanDateOf(op.date)}`,
+      bank,
+      principal: op.amount.abs,
+      currency: text(op.row.currency),
+      openedOn: op.date,
+      maturesOn: null,
+      termMonths: 0,
+      rateBp: 0,
+      capitalization: Capitalization.end,
+      accountId: op.accountId,
+    });
+    await ctx.db.transaction(async (txn) => {
+      await saveDeposit(txn, ctx._now, deposit);
+      await txn.rawInsert(INSERT_EVENT_SQL, [
+        key,
+        op.id,
+        'open',
+        op.amount.minorUnits,
+        isoDate(op.date),
+        0,
+        ctx._now,
+      ]);
+      await writeOwnAccount(txn, ctx._now, deposit, false);
+    });
+    existing.add(key);
+    linked.add(op.id);
+    opened++;
+  }
+  return opened;
+}
