@@ -95,6 +95,17 @@ describe.skipIf(executablePath === null)(
     const app = (page: Page) => page.getByRole('heading', { name: 'Приложение запущено' });
     // The intro draws on canvases and the stand-in application has none.
     const intro = (page: Page) => page.locator('canvas');
+    // The browser bars' colour, in the form the page computes colours.
+    const barColor = (page: Page) =>
+      page.evaluate(() => {
+        const probe = document.createElement('i');
+        probe.style.color =
+          document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? '';
+        document.body.append(probe);
+        const color = getComputedStyle(probe).color;
+        probe.remove();
+        return color;
+      });
     const boot = (page: Page, how: 'finishBoot' | 'failBoot') =>
       page.evaluate((h) => window.introHarness[h](), how);
 
@@ -105,7 +116,12 @@ describe.skipIf(executablePath === null)(
       await at(1390);
       await expect.poll(() => wordmark(page).isVisible(), settle).toBe(true);
       expect(await page.getByText('учёт по выпискам').isVisible()).toBe(true);
+      expect(await barColor(page)).toBe('rgb(22, 86, 62)');
       await at(1980);
+      // Past 0.6 of the exit the bars take the colour the reveal brings in.
+      expect(await barColor(page)).toBe(
+        await page.evaluate(() => getComputedStyle(document.body).backgroundColor),
+      );
       expect(await app(page).count()).toBe(0);
       await at(2060);
       await expect.poll(() => app(page).count(), settle).toBe(1);

@@ -78,7 +78,7 @@ export function OnboardingCard({ busy, bankTitles, onPickFile }: OnboardingCardP
         >
           Выбрать файл выписки
         </Button>
-        <Card variant="outlined">
+        <Card>
           <CardContent>
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
               <AccountBalanceOutlined fontSize="small" />
