@@ -1,43 +1,33 @@
 // The browser PDF worker in Debian's Chromium, the harness page served by Vite's dev server.
-import { existsSync, readFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../../extract/read_pdf.ts';
 import { TIMEOUT_MESSAGE } from '../../extract/read_pdf_in_isolate.ts';
+import { chromiumPath, startDevServer } from '../../testing/browser.ts';
 import type { PdfHarnessOutcome } from '../../testing/pdf_harness.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
 const fixture = resolve(repoRoot, 'test/data/statements/severny-chromium-s1.pdf');
 
-const executablePath =
-  ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))].find(
-    (p) => p !== '' && existsSync(p),
-  ) ?? null;
-
-describe.skipIf(executablePath === null)('PDF worker in the browser', () => {
+describe.skipIf(chromiumPath === null)('PDF worker in the browser', () => {
   let browser: Browser;
   let page: Page;
   let close: (() => Promise<void>) | undefined;
   const problems: string[] = [];
 
   beforeAll(async () => {
-    const { createServer } = await import('vite');
     const { chromium } = await import('playwright-core');
-    const server = await createServer({
-      configFile: resolve(repoRoot, 'vite.config.ts'),
-      logLevel: 'warn',
-      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    });
-    await server.listen();
+    const server = await startDevServer();
     close = () => server.close();
     browser = await chromium.launch({
-      executablePath: executablePath!,
+      executablePath: chromiumPath!,
       args: ['--disable-gpu', '--no-first-run'],
     });
     page = await (await browser.newContext()).newPage();
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    await page.goto(`${server.resolvedUrls?.local[0]}test/harness/pdf.html`);
+    await page.goto(server.url('test/harness/pdf.html'));
     await page.waitForSelector('body[data-ready="true"]');
   });
 

@@ -1,0 +1,80 @@
+// Debian's Chromium, as a phone, for the tests of pages that Vite's dev server serves.
+import { existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+/** The Chromium binary: Debian's, else one on PATH; null where there is none. */
+export const chromiumPath: string | null =
+  ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))].find(
+    (p) => p !== '' && existsSync(p),
+  ) ?? null;
+
+/** A phone of the size the app is made for, with touch, in Russian, in one fixed zone. */
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 412, height: 915 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+  timezoneId: 'Europe/Moscow',
+};
+
+/** The moment every page test lives at. */
+export const FIXED_NOW = new Date('2024-03-15T12:00:00+03:00');
+
+export interface PhonePage extends DevServer {
+  readonly page: Page;
+  /** Page errors and console errors seen so far. */
+  readonly problems: string[];
+}
+
+export interface DevServer {
+  /** The address of a path under the repository root. */
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** Vite's dev server over the repository, on a free port of 127.0.0.1. */
+export async function startDevServer(): Promise<DevServer> {
+  const { createServer } = await import('vite');
+  const server = await createServer({
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const base = server.resolvedUrls?.local[0] ?? '';
+  return { url: (path) => `${base}${path}`, close: () => server.close() };
+}
+
+/** The dev server and a phone-sized page in Chromium, the clock fixed. */
+export async function openPhonePage(executablePath: string): Promise<PhonePage> {
+  const { chromium } = await import('playwright-core');
+  const server = await startDevServer();
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    const page = await (await browser.newContext(PHONE)).newPage();
+    await page.clock.setFixedTime(FIXED_NOW);
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    });
+    const opened = browser;
+    return {
+      page,
+      problems,
+      url: server.url,
+      close: async () => {
+        await opened.close();
+        await server.close();
+      },
+    };
+  } catch (e) {
+    await browser?.close();
+    await server.close();
+    throw e;
+  }
+}
