@@ -12,6 +12,9 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -21,6 +24,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { useBackEntry } from '../ui/back_stack.ts';
 import { formatMoney, formatMoneyShort } from '../ui/format.ts';
 import { PullToRefresh, useLongPress } from '../ui/gestures.tsx';
 import { KitHost } from '../ui/kit_host.tsx';
@@ -74,15 +78,35 @@ function Sheets(): ReactNode {
   };
   return (
     <SectionCard title="Листы" trailing={<Typography variant="bodySmall">Лист: {outcome}</Typography>}>
-      <Stack direction="row" spacing={1} sx={{ mt: 1.5 }}>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1.5, flexWrap: 'wrap' }}>
         <Button variant="outlined" onClick={plain}>
           Открыть лист
         </Button>
         <Button variant="outlined" onClick={tall}>
           Высокий лист
         </Button>
+        <Confirm />
       </Stack>
     </SectionCard>
+  );
+}
+
+function Confirm(): ReactNode {
+  const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false));
+  return (
+    <>
+      <Button variant="outlined" onClick={() => setOpen(true)}>
+        Диалог
+      </Button>
+      <Dialog open={open} onClose={() => setOpen(false)} aria-labelledby="confirm-title">
+        <DialogTitle id="confirm-title">Закрыть вклад?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>Отмена</Button>
+          <Button onClick={() => setOpen(false)}>Закрыть</Button>
+        </DialogActions>
+      </Dialog>
+    </>
   );
 }
 

@@ -226,6 +226,7 @@ const TYPE_ELEMENTS = Object.fromEntries(
 export function buildTheme(brightness: Brightness): Theme {
   const c = colorSchemeOf(brightness);
   const money = brightness === 'dark' ? DARK_MONEY_COLORS : LIGHT_MONEY_COLORS;
+  const type = typography(c);
   return createTheme(
     {
       palette: {
@@ -239,7 +240,7 @@ export function buildTheme(brightness: Brightness): Theme {
         text: { primary: c.onSurface, secondary: c.onSurfaceVariant, disabled: alpha(c.onSurface, 0.38) },
         divider: c.outlineVariant,
       },
-      typography: { fontFamily: 'Roboto, system-ui, sans-serif', ...typography(c) },
+      typography: { fontFamily: 'Roboto, system-ui, sans-serif', ...type },
       shape: { borderRadius: 4 },
       components: {
         MuiTypography: { defaultProps: { variantMapping: TYPE_ELEMENTS } },
@@ -295,12 +296,12 @@ export function buildTheme(brightness: Brightness): Theme {
                 color: c.onSecondaryContainer,
               },
             },
-            label: { ...typography(c).labelMedium, '&.Mui-selected': { fontSize: `${12 / 16}rem` } },
+            label: { ...type.labelMedium, '&.Mui-selected': { fontSize: `${12 / 16}rem` } },
           },
         },
         MuiSnackbar: {
           // Above the navigation bar and the action button when the shell sets the offset.
-          styleOverrides: { root: { bottom: 'calc(var(--nuv-bottom-inset, 0px) + 16px) !important' } },
+          styleOverrides: { root: { bottom: 'calc(var(--nuv-bottom-inset, 0px) + 16px)' } },
         },
         MuiSnackbarContent: {
           styleOverrides: {

@@ -48,7 +48,7 @@ describe.skipIf(chromiumPath === null)('interface kit in the browser', () => {
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('Транспорт', { exact: true }).waitFor();
     // The sheet took its history entry with it: back now has nothing of ours to close.
-    expect(await page.evaluate(() => history.state)).toBeNull();
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
   });
 
   it('shows only the second of two messages sent one after the other', async () => {
@@ -57,13 +57,23 @@ describe.skipIf(chromiumPath === null)('interface kit in the browser', () => {
     expect(await page.getByRole('alert').allTextContents()).toEqual(['Второе сообщение']);
   });
 
-  it('closes the topmost sheet on back, and a tall sheet dragged below its least height', async () => {
+  it('closes a sheet or a dialog on back; what closes by itself, a tall sheet dragged below its least height too, leaves no entry', async () => {
     await page.getByRole('button', { name: 'Открыть лист' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Обычный лист' });
     await sheet.waitFor();
     await back();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('Лист: закрыт').waitFor();
+
+    const dialog = page.getByRole('dialog', { name: 'Закрыть вклад?' });
+    await page.getByRole('button', { name: 'Диалог' }).tap();
+    await dialog.waitFor();
+    await back();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Диалог' }).tap();
+    await dialog.getByRole('button', { name: 'Отмена' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
 
     await page.getByRole('button', { name: 'Высокий лист' }).tap();
     const tall = page.getByRole('dialog', { name: 'Высокий лист' });
@@ -75,7 +85,7 @@ describe.skipIf(chromiumPath === null)('interface kit in the browser', () => {
     for (let y = top; y <= 915 - 0.3 * 915; y += 40) await touch('touchMove', { x: 206, y });
     await touch('touchEnd');
     await tall.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => history.state)).toBeNull();
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
   });
 
   it('tells a long press from a tap, and the long press brings no tap with it', async () => {
