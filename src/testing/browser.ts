@@ -1,5 +1,6 @@
 // Debian's Chromium, as a phone, for the tests of pages that Vite's dev server serves.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
@@ -38,14 +39,24 @@ export interface DevServer {
 /** Vite's dev server over the repository, on a free port of 127.0.0.1. */
 export async function startDevServer(): Promise<DevServer> {
   const { createServer } = await import('vite');
+  // A cache of its own: the libraries are bundled afresh, never half from an older run, which would
+  // reload the page when the missing half turns up.
+  const cacheDir = mkdtempSync(join(tmpdir(), 'nuvora-vite-'));
   const server = await createServer({
     configFile: resolve(repoRoot, 'vite.config.ts'),
+    cacheDir,
     logLevel: 'warn',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
   const base = server.resolvedUrls?.local[0] ?? '';
-  return { url: (path) => `${base}${path}`, close: () => server.close() };
+  return {
+    url: (path) => `${base}${path}`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The dev server and a phone-sized page in Chromium, the clock fixed. */

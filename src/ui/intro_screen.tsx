@@ -1,10 +1,11 @@
 // The intro that plays while the application boots, and the gate that hands over from it to the
 // running application.
-import { createTheme, ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
+import { ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { AnimationController } from './animation.ts';
 import { _IntroLayout, EXIT_MS, INTRO_MS, introFrame, MOTES, mote, revealRadius } from './intro_frame.ts';
 import { setSystemBarColor } from './system_bars.ts';
+import { buildTheme } from './theme.ts';
 import { useViewport } from './viewport.ts';
 import { CustomPaint, type Painter } from './widgets/custom_paint.tsx';
 import { NuvMarkPainter, NuvWordmark } from './widgets/nuv_mark.tsx';
@@ -250,10 +251,6 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
   );
 }
 
-function introTheme(dark: boolean) {
-  return createTheme({ palette: { mode: dark ? 'dark' : 'light' } });
-}
-
 interface IntroGateProps {
   /** The boot under way; its failure is the caller's to show. */
   boot: Promise<unknown>;
@@ -265,7 +262,7 @@ export function IntroGate({ boot, app }: IntroGateProps) {
   const [done, setDone] = useState(false);
   const fade = useController(CROSS_FADE_MS);
   const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const theme = useMemo(() => introTheme(dark), [dark]);
+  const theme = useMemo(() => buildTheme(dark ? 'dark' : 'light'), [dark]);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
