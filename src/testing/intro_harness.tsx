@@ -1,13 +1,11 @@
 // Test harness page of the intro, the brand artwork and the onboarding card. The query picks the view:
 // view=gate (boot=instant to end the boot at once, else window.introHarness.finishBoot()), view=gallery,
 // view=onboarding (window.introHarness.setBusy()).
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
-import { CssBaseline, createTheme, ThemeProvider } from '@mui/material';
+import '../ui/fonts.ts';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IntroGate } from '../ui/intro_screen.tsx';
+import { KitHost } from '../ui/kit_host.tsx';
 import { CustomPaint } from '../ui/widgets/custom_paint.tsx';
 import { NuvMarkPainter, NuvWordmark } from '../ui/widgets/nuv_mark.tsx';
 import { OnboardingCard } from '../ui/widgets/onboarding.tsx';
@@ -115,9 +113,8 @@ function Harness() {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <ThemeProvider theme={createTheme({ palette: { mode: query.get('dark') === '1' ? 'dark' : 'light' } })}>
-    <CssBaseline />
+  <KitHost brightness={query.get('dark') === '1' ? 'dark' : 'light'}>
     <Harness />
-  </ThemeProvider>,
+  </KitHost>,
 );
 document.body.dataset.ready = 'true';
