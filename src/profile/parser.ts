@@ -100,6 +100,8 @@ export function _extractField(field: HeaderField, lines: readonly string[], text
   return m === null ? null : trimText(m[1] ?? '');
 }
 
+const BALANCE_FIELDS: ReadonlySet<string> = new Set(['opening', 'closing']);
+
 export function _parseHeader(
   profile: BankProfile,
   statement: ParsedStatement,
@@ -117,7 +119,9 @@ export function _parseHeader(
     if (field.type === 'money') {
       const amount = Amount.tryParse(value);
       if (amount === null) fail(`поле шапки "${name}": строка не похожа на сумму: ${value}`);
-      statement.headerAmounts.set(name, amount.abs);
+      // An overdrawn account or a card debt prints its balance with a minus, and only the signed value
+      // adds up with the operations; totals are magnitudes that the profile adds or subtracts.
+      statement.headerAmounts.set(name, BALANCE_FIELDS.has(name) ? amount : amount.abs);
     }
   }
 

@@ -131,8 +131,8 @@ describe('bank profiles over the statement fixtures', () => {
       periodStart: truth.period_start,
       periodEnd: truth.period_end,
       hasBalances: truth.has_balances,
-      opening: truth.opening === null ? null : Math.abs(truth.opening),
-      closing: truth.closing === null ? null : Math.abs(truth.closing),
+      opening: truth.opening,
+      closing: truth.closing,
       warnings: [],
       reconciled: true,
     });

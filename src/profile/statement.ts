@@ -68,7 +68,7 @@ export class ParsedStatement {
   currency: string;
   periodStart: Date | null = null;
   periodEnd: Date | null = null;
-  /** Absolute value, as are all header amounts. */
+  /** Signed as the statement prints it; the other header amounts are absolute values. */
   opening: Amount = new Amount(0);
   closing: Amount = new Amount(0);
   headerAmounts = new Map<string, Amount>();
