@@ -1,7 +1,7 @@
 // Lines and words from the positioned glyphs of one page, and the column layout that the
 // statement parser reads.
-import { codePointLength, trimText } from '../util/text.ts';
-import type { TextChunk } from './pdf/content_interpreter.ts';
+import { codePointLength, isTrimSpace, trimText } from '../util/text.ts';
+import { ChunkList, type TextChunk } from './pdf/content_interpreter.ts';
 
 /** Unit used when a page gives no usable character width or size. */
 const FALLBACK_UNIT = 4.5;
@@ -98,17 +98,42 @@ function select(a: Float64Array, k: number): number {
   return a[k]!;
 }
 
-function isUsable(c: TextChunk): boolean {
-  return Number.isFinite(c.x) && Number.isFinite(c.y) && Number.isFinite(c.width) && Number.isFinite(c.size);
+/** Whether the text is nothing but white space (trimmed, it would be empty). */
+function isBlank(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (!isTrimSpace(text.charCodeAt(i))) return false;
+  return true;
 }
 
-export function estimateUnit(chunks: readonly TextChunk[]): number {
+/** Code points of a glyph's text, which is mostly one code unit. */
+function codePoints(text: string): number {
+  return text.length === 1 ? 1 : codePointLength(text);
+}
+
+/** The indices of the chunks whose numbers are all finite. */
+function usable(list: ChunkList): number[] {
+  const out: number[] = [];
+  const { x, y, width, size } = list;
+  for (let i = 0; i < list.length; i++) {
+    if (
+      Number.isFinite(x[i]!) &&
+      Number.isFinite(y[i]!) &&
+      Number.isFinite(width[i]!) &&
+      Number.isFinite(size[i]!)
+    )
+      out.push(i);
+  }
+  return out;
+}
+
+function unitOf(list: ChunkList, order: readonly number[]): number {
   const perChar: number[] = [];
   const sizes: number[] = [];
-  for (const c of chunks) {
-    const n = codePointLength(c.text);
-    if (n > 0 && c.width > 0) perChar.push(c.width / n);
-    if (c.size > 0) sizes.push(c.size);
+  for (const i of order) {
+    const n = codePoints(list.text[i]!);
+    const w = list.width[i]!;
+    const s = list.size[i]!;
+    if (n > 0 && w > 0) perChar.push(w / n);
+    if (s > 0) sizes.push(s);
   }
   const w = median(perChar);
   if (w > 0) return w;
@@ -116,15 +141,34 @@ export function estimateUnit(chunks: readonly TextChunk[]): number {
   return s > 0 ? s : FALLBACK_UNIT;
 }
 
-function minXOf(chunks: readonly TextChunk[]): number {
+export function estimateUnit(chunks: readonly TextChunk[]): number {
+  const list = ChunkList.of(chunks);
+  return unitOf(list, usable(list));
+}
+
+function minXOf(list: ChunkList, order: readonly number[]): number {
   let min = Number.POSITIVE_INFINITY;
-  for (const c of chunks) if (c.x < min && trimText(c.text) !== '') min = c.x;
+  for (const i of order) {
+    const x = list.x[i]!;
+    if (x < min && !isBlank(list.text[i]!)) min = x;
+  }
   return min === Number.POSITIVE_INFINITY ? 0 : min;
 }
 
 /** Words of one line; a word ends at a whitespace glyph or at a gap wider than `gap`. */
 export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
-  const sorted = [...chunks].sort((a, b) => a.x - b.x);
+  const list = ChunkList.of(chunks);
+  return lineOf(
+    list,
+    Array.from({ length: list.length }, (_, i) => i),
+    gap,
+  );
+}
+
+/** The line of the chunks at the given indices (which it reorders by x). */
+function lineOf(list: ChunkList, group: number[], gap: number): Line {
+  const { x: xs, width: widths, text: texts } = list;
+  group.sort((a, b) => xs[a]! - xs[b]!);
   const words: Word[] = [];
   let text = '';
   let start = 0;
@@ -136,19 +180,21 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
     const t = trimText(text);
     if (t !== '') words.push(new Word(t, start));
   };
-  for (const c of sorted) {
-    if (trimText(c.text) === '') {
+  for (const i of group) {
+    const t = texts[i]!;
+    const x = xs[i]!;
+    if (isBlank(t)) {
       finish();
-    } else if (open && c.x - (start + extent) <= gap) {
-      text += c.text;
-      const right = c.x + c.width - start;
+    } else if (open && x - (start + extent) <= gap) {
+      text += t;
+      const right = x + widths[i]! - start;
       if (right > extent) extent = right;
     } else {
       finish();
       open = true;
-      text = c.text;
-      start = c.x;
-      extent = c.width;
+      text = t;
+      start = x;
+      extent = widths[i]!;
     }
   }
   finish();
@@ -156,29 +202,30 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
 }
 
 /** The page of a list of chunks; chunks with non-finite numbers are left out. */
-export function buildPage(allChunks: readonly TextChunk[]): Page {
-  let usable = true;
-  for (const c of allChunks) if (!isUsable(c)) usable = false;
-  const chunks = usable ? allChunks : allChunks.filter(isUsable);
-  const unit = estimateUnit(chunks);
-  const minX = minXOf(chunks);
-  const sorted = [...chunks].sort((a, b) => b.y - a.y || a.x - b.x);
+export function buildPage(chunks: readonly TextChunk[]): Page {
+  return buildPageOf(ChunkList.of(chunks));
+}
+
+export function buildPageOf(list: ChunkList): Page {
+  const order = usable(list);
+  const unit = unitOf(list, order);
+  const minX = minXOf(list, order);
+  const { x, y } = list;
+  order.sort((a, b) => y[b]! - y[a]! || x[a]! - x[b]!);
   const lines: Line[] = [];
   const gap = WORD_GAP * unit;
   let groupStart = 0;
   const close = (end: number) => {
     if (end <= groupStart) return;
-    const line = buildLine(sorted.slice(groupStart, end), gap);
+    const line = lineOf(list, order.slice(groupStart, end), gap);
     if (!line.isEmpty) lines.push(line);
   };
-  for (let i = 0; i < sorted.length; i++) {
-    const first = sorted[groupStart];
-    const c = sorted[i];
-    if (first !== undefined && c !== undefined && Math.abs(c.y - first.y) > LINE_TOLERANCE) {
-      close(i);
-      groupStart = i;
+  for (let k = 0; k < order.length; k++) {
+    if (Math.abs(y[order[k]!]! - y[order[groupStart]!]!) > LINE_TOLERANCE) {
+      close(k);
+      groupStart = k;
     }
   }
-  close(sorted.length);
+  close(order.length);
   return new Page(unit, minX, lines);
 }

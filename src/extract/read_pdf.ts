@@ -1,7 +1,7 @@
 // The entry point of the PDF reader: bytes of a file in, its `Document` out.
 import { Document } from './document.ts';
-import { buildPage, type Page } from './layout.ts';
-import { DocumentCache, extractChunks } from './pdf/content_interpreter.ts';
+import { buildPageOf, type Page } from './layout.ts';
+import { ChunkList, collectChunks, DocumentCache } from './pdf/content_interpreter.ts';
 import { PdfFile } from './pdf/pdf_file.ts';
 import { PdfReadException } from './pdf_read_exception.ts';
 
@@ -20,10 +20,11 @@ export function readPdf(bytes: Uint8Array): Document {
   const pages: Page[] = [];
   try {
     const cache = new DocumentCache();
+    const chunks = new ChunkList();
     for (const info of file.pages()) {
-      const chunks = extractChunks(file, info, cache);
+      collectChunks(file, info, chunks, cache);
       if (chunks.length === 0) continue;
-      const page = buildPage(chunks);
+      const page = buildPageOf(chunks);
       if (page.lines.length > 0) pages.push(page);
     }
   } catch (e) {

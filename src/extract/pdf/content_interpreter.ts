@@ -2,7 +2,16 @@
 // matrices, text state, text-showing operators and form XObjects. Paths, colours, images,
 // clipping and marked content are parsed past and ignored.
 
-import { ContentLexer } from './content_lexer.ts';
+import {
+  ContentLexer,
+  HEX,
+  hexSpanBytes,
+  LITERAL,
+  NUMBER,
+  OPERATOR,
+  type TokenKind,
+  VALUE,
+} from './content_lexer.ts';
 import { type DecodeBudget, decodeStream } from './filters.ts';
 import { buildFont, DEFAULT_FONT, type PdfFont } from './font.ts';
 import { isPdfWhitespace, type PdfLexer } from './lexer.ts';
@@ -18,6 +27,63 @@ export interface TextChunk {
   /** Font size in page space. */
   readonly size: number;
 }
+
+/**
+ * The chunks of one page, a column per field: a statement page shows thousands of glyphs, and an
+ * object for each would be most of what the reader allocates. One list serves page after page.
+ */
+export class ChunkList {
+  length = 0;
+  text: string[] = [];
+  x = new Float64Array(INITIAL_CHUNKS);
+  y = new Float64Array(INITIAL_CHUNKS);
+  width = new Float64Array(INITIAL_CHUNKS);
+  size = new Float64Array(INITIAL_CHUNKS);
+
+  static of(chunks: readonly TextChunk[]): ChunkList {
+    const list = new ChunkList();
+    for (const c of chunks) list.push(c.text, c.x, c.y, c.width, c.size);
+    return list;
+  }
+
+  push(text: string, x: number, y: number, width: number, size: number): void {
+    const i = this.length;
+    if (i === this.x.length) this._grow();
+    this.text[i] = text;
+    this.x[i] = x;
+    this.y[i] = y;
+    this.width[i] = width;
+    this.size[i] = size;
+    this.length = i + 1;
+  }
+
+  at(i: number): TextChunk {
+    return { text: this.text[i]!, x: this.x[i]!, y: this.y[i]!, width: this.width[i]!, size: this.size[i]! };
+  }
+
+  toArray(): TextChunk[] {
+    return Array.from({ length: this.length }, (_, i) => this.at(i));
+  }
+
+  clear(): void {
+    this.length = 0;
+    this.text.length = 0;
+  }
+
+  private _grow(): void {
+    const grown = (a: Float64Array) => {
+      const b = new Float64Array(a.length * 2);
+      b.set(a);
+      return b;
+    };
+    this.x = grown(this.x);
+    this.y = grown(this.y);
+    this.width = grown(this.width);
+    this.size = grown(this.size);
+  }
+}
+
+const INITIAL_CHUNKS = 1024;
 
 export interface Matrix {
   readonly a: number;
@@ -111,7 +177,7 @@ class PageRun {
   constructor(
     readonly file: ContentFile<unknown>,
     readonly cache: DocumentCache,
-    readonly out: TextChunk[],
+    readonly out: ChunkList,
     readonly limits: RunLimits,
   ) {
     this.steps = limits.steps;
@@ -134,12 +200,24 @@ export function extractChunks<P extends PageRef>(
   cache: DocumentCache = new DocumentCache(),
   limits: RunLimits = PAGE_LIMITS,
 ): TextChunk[] {
+  const out = new ChunkList();
+  collectChunks(file, pageInfo, out, cache, limits);
+  return out.toArray();
+}
+
+/** The text chunks of one page into a list, which is cleared first. */
+export function collectChunks<P extends PageRef>(
+  file: ContentFile<P>,
+  pageInfo: P,
+  out: ChunkList,
+  cache: DocumentCache = new DocumentCache(),
+  limits: RunLimits = PAGE_LIMITS,
+): void {
+  out.clear();
   const content = file.contentOf(pageInfo);
-  const out: TextChunk[] = [];
-  if (content.length === 0) return out;
+  if (content.length === 0) return;
   const page = new PageRun(file as ContentFile<unknown>, cache, out, limits);
   runContent(page, content, pageInfo.resources, new GraphicsState(), 0);
-  return out;
 }
 
 function lookupFont(
@@ -239,9 +317,14 @@ function runContent(
 ): void {
   const out = page.out;
   const tokens = new ContentLexer(content);
-  // Operands in a fixed array: the count is reset after every operator, nothing is reallocated.
-  const ops: PdfValue[] = new Array(MAX_OPERANDS).fill(null);
+  // Operands in fixed columns, cleared by count after every operator: numbers stay unboxed and a
+  // shown string stays a span of the content until its operator runs.
+  const kinds = new Uint8Array(MAX_OPERANDS);
+  const nums = new Float64Array(MAX_OPERANDS);
+  const vals: PdfValue[] = new Array(MAX_OPERANDS).fill(null);
+  const spans = new Int32Array(2 * MAX_OPERANDS);
   let nops = 0;
+  let scratch = new Uint8Array(256);
   const saved: GraphicsState[] = [];
   let unsaved = 0;
   const runFonts = new Map<string, PdfFont>();
@@ -272,9 +355,16 @@ function runContent(
     setLine(la, lb, lc, ld, tx * la + ty * lc + le, tx * lb + ty * ld + lf);
   };
   const nextLine = () => translateLine(0, -state.leading);
-  const arg = (k: number): PdfValue | undefined => (k <= nops ? ops[nops - k] : undefined);
+  /** The k-th operand from the end as a number: missing, not a number or not finite reads as 0. */
+  const num = (k: number): number => {
+    if (k > nops) return 0;
+    const v = nums[nops - k]!;
+    return kinds[nops - k] === NUMBER && Number.isFinite(v) ? v : 0;
+  };
+  const val = (k: number): PdfValue | undefined =>
+    k <= nops && kinds[nops - k] === VALUE ? vals[nops - k] : undefined;
 
-  const show = (s: PdfString) => {
+  const show = (bytes: Uint8Array, length: number) => {
     const font = state.font;
     const fs = state.fontSize;
     if (font === null || fs === 0) return;
@@ -284,12 +374,11 @@ function runContent(
     const rise = state.rise;
     const cs = state.charSpacing;
     const ws = font.twoByte ? 0 : state.wordSpacing;
-    const bytes = s.bytes;
     // Every glyph costs a step, also those without text.
-    page.steps -= bytes.length >> (font.twoByte ? 1 : 0);
+    page.steps -= length >> (font.twoByte ? 1 : 0);
     const step = font.twoByte ? 2 : 1;
-    for (let i = 0; i + step <= bytes.length; i += step) {
-      const code = step === 2 ? ((bytes[i] ?? 0) << 8) | (bytes[i + 1] ?? 0) : (bytes[i] ?? 0);
+    for (let i = 0; i + step <= length; i += step) {
+      const code = step === 2 ? (bytes[i]! << 8) | bytes[i + 1]! : bytes[i]!;
       const text = font.textFor(code);
       const w = font.widthFor(code);
       if (text !== '') {
@@ -305,17 +394,33 @@ function runContent(
         const rb = sa * mb;
         const rc = fs * mc;
         const rd = fs * md;
-        out.push({
+        out.push(
           text,
-          x: rise * mc + me,
-          y: rise * md + mf,
-          width: w * Math.sqrt(ra * ra + rb * rb),
-          size: Math.sqrt(rc * rc + rd * rd),
-        });
+          rise * mc + me,
+          rise * md + mf,
+          w * Math.sqrt(ra * ra + rb * rb),
+          Math.sqrt(rc * rc + rd * rd),
+        );
       }
       const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;
       te += tx * ta;
       tf += tx * tb;
+    }
+  };
+  /** Shows the last operand when it is a string. */
+  const showLast = () => {
+    if (nops === 0) return;
+    const k = nops - 1;
+    const kind = kinds[k];
+    if (kind === LITERAL) {
+      show(content.subarray(spans[2 * k]!, spans[2 * k + 1]!), spans[2 * k + 1]! - spans[2 * k]!);
+    } else if (kind === HEX) {
+      const length = (spans[2 * k + 1]! - spans[2 * k]!) >> 1;
+      if (scratch.length < length) scratch = new Uint8Array(Math.max(length, 2 * scratch.length));
+      show(hexSpanBytes(content, spans[2 * k]!, spans[2 * k + 1]!, scratch), length);
+    } else if (kind === VALUE) {
+      const s = vals[k];
+      if (s instanceof PdfString) show(s.bytes, s.bytes.length);
     }
   };
 
@@ -331,14 +436,7 @@ function runContent(
         break;
       case 'cm':
         if (nops >= 6) {
-          const m = {
-            a: num(arg(6)),
-            b: num(arg(5)),
-            c: num(arg(4)),
-            d: num(arg(3)),
-            e: num(arg(2)),
-            f: num(arg(1)),
-          };
+          const m = { a: num(6), b: num(5), c: num(4), d: num(3), e: num(2), f: num(1) };
           state.ctm = mulMatrix(m, state.ctm);
         }
         break;
@@ -347,67 +445,61 @@ function runContent(
         break;
       case 'Tf':
         if (nops >= 2) {
-          state.fontSize = num(arg(1));
-          const name = arg(2);
+          state.fontSize = num(1);
+          const name = val(2);
           if (name instanceof PdfName) state.font = lookupFont(page, resources, name.text, runFonts);
         }
         break;
       case 'Td':
-        translateLine(num(arg(2)), num(arg(1)));
+        translateLine(num(2), num(1));
         break;
       case 'TD':
-        state.leading = -num(arg(1));
-        translateLine(num(arg(2)), num(arg(1)));
+        state.leading = -num(1);
+        translateLine(num(2), num(1));
         break;
       case 'Tm':
-        if (nops >= 6) setLine(num(arg(6)), num(arg(5)), num(arg(4)), num(arg(3)), num(arg(2)), num(arg(1)));
+        if (nops >= 6) setLine(num(6), num(5), num(4), num(3), num(2), num(1));
         break;
       case 'T*':
         nextLine();
         break;
       case 'TL':
-        state.leading = num(arg(1));
+        state.leading = num(1);
         break;
       case 'Tc':
-        state.charSpacing = num(arg(1));
+        state.charSpacing = num(1);
         break;
       case 'Tw':
-        state.wordSpacing = num(arg(1));
+        state.wordSpacing = num(1);
         break;
       case 'Tz':
-        state.hScale = num(arg(1)) / 100;
+        state.hScale = num(1) / 100;
         break;
       case 'Ts':
-        state.rise = num(arg(1));
+        state.rise = num(1);
         break;
-      case 'Tj': {
-        const s = arg(1);
-        if (s instanceof PdfString) show(s);
+      case 'Tj':
+        showLast();
         break;
-      }
-      case "'": {
+      case "'":
         nextLine();
-        const s = arg(1);
-        if (s instanceof PdfString) show(s);
+        showLast();
         break;
-      }
-      case '"': {
+      case '"':
         if (nops >= 3) {
-          state.wordSpacing = num(arg(3));
-          state.charSpacing = num(arg(2));
+          state.wordSpacing = num(3);
+          state.charSpacing = num(2);
         }
         nextLine();
-        const s = arg(1);
-        if (s instanceof PdfString) show(s);
+        showLast();
         break;
-      }
       case 'TJ': {
-        const list = arg(1);
+        const list = val(1);
         if (!Array.isArray(list)) break;
         for (const el of list) {
           if (page.exhausted) break;
           if (el instanceof PdfString) {
-            show(el);
+            show(el.bytes, el.bytes.length);
           } else if (typeof el === 'number' && Number.isFinite(el)) {
             const tx = (-el / 1000) * state.fontSize * state.hScale;
             te += tx * ta;
@@ -417,7 +509,7 @@ function runContent(
         break;
       }
       case 'Do': {
-        const name = arg(1);
+        const name = val(1);
         if (name instanceof PdfName && depth < MAX_FORM_DEPTH)
           runForm(page, resources, name.text, state, depth);
         break;
@@ -432,17 +524,29 @@ function runContent(
     while (!tokens.atEnd) {
       if (page.exhausted) return;
       const start = tokens.pos;
-      const value = tokens.next();
+      const kind: TokenKind = tokens.next();
       if (tokens.pos === start) tokens.pos++;
-      if (typeof value === 'string') {
-        execute(value);
+      if (kind === OPERATOR) {
+        execute(tokens.operator);
         nops = 0;
       } else {
         if (nops === MAX_OPERANDS) {
-          ops.copyWithin(0, 1);
+          kinds.copyWithin(0, 1);
+          nums.copyWithin(0, 1);
+          vals.copyWithin(0, 1);
+          spans.copyWithin(0, 2);
           nops--;
         }
-        ops[nops++] = value;
+        kinds[nops] = kind;
+        if (kind === NUMBER) {
+          nums[nops] = tokens.number;
+        } else if (kind === VALUE) {
+          vals[nops] = tokens.value;
+        } else {
+          spans[2 * nops] = tokens.spanStart;
+          spans[2 * nops + 1] = tokens.spanEnd;
+        }
+        nops++;
       }
       // A form run many times lexes its content every time: long tokens and skipped image data
       // cost in proportion to their bytes.

@@ -1,25 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { ContentLexer, type ContentToken } from './content_lexer.ts';
+import { ContentLexer } from './content_lexer.ts';
 import { PdfLexer } from './lexer.ts';
 import { PdfKeyword, type PdfValue } from './objects.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
-function viaContentLexer(text: string): [ContentToken, number][] {
+type Token = string | PdfValue;
+
+function viaContentLexer(text: string): [Token, number][] {
   const lx = new ContentLexer(enc(text));
-  const out: [ContentToken, number][] = [];
+  const out: [Token, number][] = [];
   while (!lx.atEnd) {
     const start = lx.pos;
-    const v = lx.next();
+    lx.next();
     if (lx.pos === start) lx.pos++;
-    out.push([v, lx.pos]);
+    out.push([lx.tokenValue(), lx.pos]);
   }
   return out;
 }
 
-function viaPdfLexer(text: string): [ContentToken, number][] {
+function viaPdfLexer(text: string): [Token, number][] {
   const lx = new PdfLexer(enc(text), 0);
-  const out: [ContentToken, number][] = [];
+  const out: [Token, number][] = [];
   while (lx.pos < lx.data.length) {
     const start = lx.pos;
     const v: PdfValue = lx.parseObject();

@@ -1,15 +1,34 @@
-// Tokens of content streams, read in place: content is mostly numbers and operators, so these
-// two (and plain names) are read here without building text first; every other value, and any
-// token that is not plain, goes through PdfLexer from the same position, with the same result.
+// Tokens of content streams, read in place: content is mostly numbers, operators and the strings
+// they show, so these are read here without building a value (a number stays unboxed, a string is a
+// span of the content's own bytes); every other value, and any token that is not plain, goes through
+// PdfLexer from the same position, with the same result.
+//
+// Public API:
+//   new ContentLexer(data)    .pos, .atEnd
+//     next()                  the kind of the next token, its contents in the fields below:
+//                             NUMBER .number; OPERATOR .operator; VALUE .value (any other value);
+//                             LITERAL and HEX .spanStart/.spanEnd, a string without escapes or a
+//                             string of hexadecimal digit pairs as it stands in data
+//     tokenValue()            the last token as PdfLexer would give it
+//   hexSpanBytes(data, start, end, out?)   the bytes of a HEX span
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { latin1, PdfName, PdfString, type PdfValue } from './objects.ts';
+import { latin1, PdfKeyword, PdfName, PdfString, type PdfValue } from './objects.ts';
+
+export const END = 0;
+export const NUMBER = 1;
+export const OPERATOR = 2;
+export const VALUE = 3;
+export const LITERAL = 4;
+export const HEX = 5;
+export type TokenKind =
+  typeof END | typeof NUMBER | typeof OPERATOR | typeof VALUE | typeof LITERAL | typeof HEX;
 
 const BYTE_CLASS = new Uint8Array(256); // 0 regular, 1 whitespace, 2 delimiter
 for (let b = 0; b < 256; b++) BYTE_CLASS[b] = isPdfRegular(b) ? 0 : isPdfWhitespace(b) ? 1 : 2;
 
-const HEX = new Int8Array(256).fill(-1);
-for (let d = 0; d < 10; d++) HEX[0x30 + d] = d;
-for (let d = 0; d < 6; d++) HEX[0x41 + d] = HEX[0x61 + d] = 10 + d;
+const HEX_DIGIT = new Int8Array(256).fill(-1);
+for (let d = 0; d < 10; d++) HEX_DIGIT[0x30 + d] = d;
+for (let d = 0; d < 6; d++) HEX_DIGIT[0x41 + d] = HEX_DIGIT[0x61 + d] = 10 + d;
 
 const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /** Mantissas below this are exact doubles, so mantissa / 10^k rounds like parsing the text would. */
@@ -24,12 +43,27 @@ function text(data: Uint8Array, start: number, end: number): string {
     : latin1(data.subarray(start, end));
 }
 
-/** An operator is returned as its text; every other token as its value. */
-export type ContentToken = string | PdfValue;
+/**
+ * The bytes of a HEX token's span: into out when it is large enough, else into a new array; the
+ * result may be longer than the span's bytes when it is out.
+ */
+export function hexSpanBytes(data: Uint8Array, start: number, end: number, out?: Uint8Array): Uint8Array {
+  const length = (end - start) >> 1;
+  const bytes = out !== undefined && out.length >= length ? out : new Uint8Array(length);
+  for (let i = 0, q = start; i < length; i++, q += 2)
+    bytes[i] = (HEX_DIGIT[data[q]!]! << 4) | HEX_DIGIT[data[q + 1]!]!;
+  return bytes;
+}
 
 export class ContentLexer {
   readonly lexer: PdfLexer;
   private readonly data: Uint8Array;
+  number = 0;
+  operator = '';
+  value: PdfValue = null;
+  spanStart = 0;
+  spanEnd = 0;
+  private kind: TokenKind = END;
 
   constructor(data: Uint8Array) {
     this.data = data;
@@ -64,19 +98,23 @@ export class ContentLexer {
     return p;
   }
 
-  /** The next token; null at the end of the data. */
-  next(): ContentToken {
+  next(): TokenKind {
+    this.kind = this.read();
+    return this.kind;
+  }
+
+  private read(): TokenKind {
     const data = this.data;
     const n = data.length;
     const start = this.skip(this.lexer.pos);
     this.lexer.pos = start;
-    if (start >= n) return null;
+    if (start >= n) return this.general();
     const b = data[start]!;
-    if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) return this.number(start);
+    if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) return this.readNumber(start);
     if (b === 0x2f) return this.name(start);
     if (b === 0x28) return this.literal(start);
     if (b === 0x3c && data[start + 1] !== 0x3c) return this.hex(start);
-    if (BYTE_CLASS[b] !== 0) return this.lexer.parseObject();
+    if (BYTE_CLASS[b] !== 0) return this.general();
     let p = start + 1;
     while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
     this.lexer.pos = p;
@@ -89,16 +127,36 @@ export class ContentLexer {
           : text(data, start, p);
     switch (word) {
       case 'true':
-        return true;
+        return this.valueToken(true);
       case 'false':
-        return false;
+        return this.valueToken(false);
       case 'null':
-        return null;
+        return this.valueToken(null);
     }
-    return word;
+    this.operator = word;
+    return OPERATOR;
   }
 
-  private name(start: number): ContentToken {
+  private valueToken(value: PdfValue): TokenKind {
+    this.value = value;
+    return VALUE;
+  }
+
+  /** Any token through the object lexer. */
+  private general(): TokenKind {
+    const v = this.lexer.parseObject();
+    if (typeof v === 'number') {
+      this.number = v;
+      return NUMBER;
+    }
+    if (v instanceof PdfKeyword) {
+      this.operator = v.text;
+      return OPERATOR;
+    }
+    return this.valueToken(v);
+  }
+
+  private name(start: number): TokenKind {
     const data = this.data;
     const n = data.length;
     let p = start + 1;
@@ -106,44 +164,61 @@ export class ContentLexer {
       const c = data[p]!;
       if (BYTE_CLASS[c] !== 0) break;
       // Escapes and non-ASCII bytes need the full name decoding.
-      if (c === 0x23 || c >= 0x80) return this.lexer.parseObject();
+      if (c === 0x23 || c >= 0x80) return this.general();
       p++;
     }
     this.lexer.pos = p;
-    return new PdfName(text(data, start + 1, p));
+    return this.valueToken(new PdfName(text(data, start + 1, p)));
   }
 
   /** A literal string without escapes or inner parentheses is its bytes as they stand. */
-  private literal(start: number): ContentToken {
+  private literal(start: number): TokenKind {
     const data = this.data;
     const n = data.length;
     let p = start + 1;
     for (; p < n; p++) {
       const c = data[p]!;
       if (c === 0x29) break;
-      if (c === 0x5c || c === 0x28) return this.lexer.parseObject();
+      if (c === 0x5c || c === 0x28) return this.general();
     }
-    if (p >= n) return this.lexer.parseObject();
+    if (p >= n) return this.general();
     this.lexer.pos = p + 1;
-    return new PdfString(data.slice(start + 1, p));
+    this.spanStart = start + 1;
+    this.spanEnd = p;
+    return LITERAL;
   }
 
   /** A hexadecimal string of digit pairs only. */
-  private hex(start: number): ContentToken {
+  private hex(start: number): TokenKind {
     const data = this.data;
     const n = data.length;
     let p = start + 1;
-    while (p < n && HEX[data[p]!]! >= 0) p++;
+    while (p < n && HEX_DIGIT[data[p]!]! >= 0) p++;
     const count = p - start - 1;
-    if (p >= n || data[p] !== 0x3e || count % 2 !== 0) return this.lexer.parseObject();
-    const out = new Uint8Array(count >> 1);
-    for (let i = 0, q = start + 1; i < out.length; i++, q += 2)
-      out[i] = (HEX[data[q]!]! << 4) | HEX[data[q + 1]!]!;
+    if (p >= n || data[p] !== 0x3e || count % 2 !== 0) return this.general();
     this.lexer.pos = p + 1;
-    return new PdfString(out);
+    this.spanStart = start + 1;
+    this.spanEnd = p;
+    return HEX;
   }
 
-  private number(start: number): ContentToken {
+  /** The last token as the object lexer gives it: an operator as its text. */
+  tokenValue(): string | PdfValue {
+    switch (this.kind) {
+      case NUMBER:
+        return this.number;
+      case OPERATOR:
+        return this.operator;
+      case LITERAL:
+        return new PdfString(this.data.slice(this.spanStart, this.spanEnd));
+      case HEX:
+        return new PdfString(hexSpanBytes(this.data, this.spanStart, this.spanEnd));
+      default:
+        return this.value;
+    }
+  }
+
+  private readNumber(start: number): TokenKind {
     const data = this.data;
     const n = data.length;
     let p = start;
@@ -167,19 +242,24 @@ export class ContentLexer {
     const c = data[p];
     // Signs inside the token, long tokens and lone signs or points: the lexer's own rules.
     if (digits === 0 || c === 0x2b || c === 0x2d || mantissa >= MAX_MANTISSA || scale > 22) {
-      return this.lexer.parseObject();
+      return this.general();
     }
     this.lexer.pos = p;
     if (scale >= 0) {
       const v = mantissa / POW10[scale]!;
-      return negative ? -v : v;
+      this.number = negative ? -v : v;
+      return NUMBER;
     }
-    if (negative) return -mantissa + 0;
+    if (negative) {
+      this.number = -mantissa + 0;
+      return NUMBER;
+    }
     if (this.mayBeRef(p)) {
       this.lexer.pos = start;
-      return this.lexer.parseObject();
+      return this.general();
     }
-    return mantissa;
+    this.number = mantissa;
+    return NUMBER;
   }
 
   /**

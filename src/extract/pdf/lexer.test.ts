@@ -135,6 +135,89 @@ describe('PdfLexer.parseObject', () => {
   });
 });
 
+describe('PdfLexer.skipObject', () => {
+  /** Where parseObject ends from a position, or that it fails there. */
+  const ends = (data: Uint8Array, at: number, read: (lexer: PdfLexer) => unknown) => {
+    const lexer = new PdfLexer(data, at);
+    try {
+      read(lexer);
+    } catch (e) {
+      expect(e).toBeInstanceOf(PdfNestingException);
+      return `fails at ${lexer.pos}`;
+    }
+    return lexer.pos;
+  };
+
+  // Texts made of the pieces where skipping and parsing could part: closers in key and value
+  // places, references, escapes, comments, runs of regular bytes that parse as several tokens.
+  const PIECES = [
+    '<<',
+    '>>',
+    '>',
+    '<',
+    '[',
+    ']',
+    '(',
+    ')',
+    '\\',
+    '\\(',
+    '/A',
+    '/A#42',
+    '/',
+    '1',
+    '0',
+    'R',
+    '12 0 R',
+    '-3.5',
+    '1.2.3',
+    '1-2',
+    '12abc',
+    'obj',
+    'endobj',
+    'stream',
+    '{',
+    '}',
+    'true',
+    '<41 4>',
+    '%c\n',
+    ' ',
+    '\n',
+    '\r',
+  ];
+  let seed = 11;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >>> 12) % n;
+  };
+  const texts = Array.from({ length: 800 }, () =>
+    Array.from({ length: 1 + random(30) }, () => PIECES[random(PIECES.length)]).join(random(2) ? ' ' : ''),
+  );
+
+  it('ends where parseObject ends, from every position, failing where it fails', () => {
+    const deep = `<< /A ${'['.repeat(MAX_NESTING)} ${']'.repeat(MAX_NESTING)} >>`;
+    for (const text of [...texts, deep, `[${deep}]`]) {
+      const data = bytes(text);
+      for (let at = 0; at < data.length; at++) {
+        expect(
+          ends(data, at, (l) => l.skipObject()),
+          `${JSON.stringify(text)} at ${at}`,
+        ).toBe(ends(data, at, (l) => l.parseObject()));
+      }
+    }
+  });
+
+  it.each([
+    ['<< /A 1 >>', 'dict'],
+    ['[1]', 'array'],
+    ['(a)', 'string'],
+    ['<41>', 'string'],
+    ['12 0 R', 'other'],
+    ['/Name', 'other'],
+  ])('says what %s was', (text, kind) => {
+    expect(new PdfLexer(bytes(text)).skipObject()).toBe(kind);
+  });
+});
+
 describe('PdfLexer keywords and byte classes', () => {
   it('skips whitespace and comments before a keyword', () => {
     const lexer = new PdfLexer(bytes('  % c\r\n\0\f abc(x)'));

@@ -6,6 +6,8 @@
 //     readKeyword()               skipWhitespace, then the run of regular bytes as Latin-1 ('' if none)
 //     parseObject()               the next value, or null; never fails on malformed bytes, only throws
 //                                 PdfNestingException past MAX_NESTING levels of arrays/dictionaries
+//     skipObject()                moves past the value parseObject would read, to the same position and
+//                                 with the same nesting failure, without building it; says what it was
 //   isPdfRegular(byte), isPdfWhitespace(byte), isPdfDelimiter(byte)
 //   hexValue(byte), readHexDigits(data, start, out)   shared with the ASCIIHex filter
 //   MAX_NESTING
@@ -44,6 +46,11 @@ const PERCENT = 0x25;
 const LF = 0x0a;
 const CR = 0x0d;
 
+/** `)`, `>`, `]`, `{` and `}` start no value: each is skipped alone and reads as null. */
+function isStrayCloser(b: number): boolean {
+  return b === 0x29 || b === 0x3e || b === 0x5d || b === 0x7b || b === 0x7d;
+}
+
 function isDigit(b: number | undefined): boolean {
   return b !== undefined && b >= 0x30 && b <= 0x39;
 }
@@ -65,6 +72,9 @@ interface NumberToken {
   value: number;
   integer: boolean;
 }
+
+/** What skipObject passed over: the file scan treats dictionaries, strings and arrays apart. */
+export type SkippedValue = 'dict' | 'string' | 'array' | 'other';
 
 export class PdfLexer {
   data: Uint8Array;
@@ -120,13 +130,10 @@ export class PdfLexer {
         return this._parseArray();
       case 0x3c: // <
         return data[this.pos + 1] === 0x3c ? this._parseDict() : this._parseHexString();
-      case 0x29: // )
-      case 0x3e: // >
-      case 0x5d: // ]
-      case 0x7b: // {
-      case 0x7d: // }
-        this.pos++;
-        return null;
+    }
+    if (isStrayCloser(b)) {
+      this.pos++;
+      return null;
     }
     if (isDigit(b) || b === 0x2b || b === 0x2d || b === 0x2e) return this._parseNumberOrRef();
     const word = this._readKeyword();
@@ -144,8 +151,122 @@ export class PdfLexer {
     return new PdfKeyword(word);
   }
 
+  skipObject(): SkippedValue {
+    this.skipWhitespace();
+    const data = this.data;
+    if (this.pos >= data.length) return 'other';
+    const b = data[this.pos]!;
+    switch (b) {
+      case 0x2f: // /
+        this.pos = endOfRegular(data, this.pos + 1);
+        return 'other';
+      case 0x28: // (
+        this.pos = endOfLiteralString(data, this.pos);
+        return 'string';
+      case 0x5b: // [
+        this._skipNested();
+        return 'array';
+      case 0x3c: // <
+        if (data[this.pos + 1] === 0x3c) {
+          this._skipNested();
+          return 'dict';
+        }
+        this.pos = endOfHexString(data, this.pos);
+        return 'string';
+    }
+    if (isStrayCloser(b)) {
+      this.pos++;
+      return 'other';
+    }
+    if (isDigit(b) || b === 0x2b || b === 0x2d || b === 0x2e) {
+      this._refAfterNumber(this._readNumber());
+      return 'other';
+    }
+    const start = this.pos;
+    this.pos = endOfRegular(data, start);
+    if (this.pos === start) this.pos++;
+    return 'other';
+  }
+
+  /**
+   * Past the array or dictionary at pos, in one loop over its bytes. Inside them only the closers
+   * decide the extent: a run of regular bytes ends the same wherever the full parse splits it into
+   * numbers, references and keywords, and in a dictionary such a split only adds pairs whose key is
+   * not a name, which are read and dropped without changing whether a key or a value comes next.
+   */
+  private _skipNested(): void {
+    const data = this.data;
+    const n = data.length;
+    const stack: number[] = [];
+    let p = this.pos;
+    const open = (kind: number, width: number) => {
+      if (this.depth + stack.length + 1 > MAX_NESTING) {
+        this.pos = p;
+        throw new PdfNestingException();
+      }
+      stack.push(kind);
+      p += width;
+    };
+    open(data[p] === 0x5b ? IN_ARRAY : DICT_KEY, data[p] === 0x5b ? 1 : 2);
+    while (stack.length > 0) {
+      // White space and comments.
+      while (p < n) {
+        const c = data[p]!;
+        if (c === PERCENT) {
+          while (p < n && data[p] !== LF && data[p] !== CR) p++;
+        } else if (BYTE_CLASS[c] === 1) {
+          p++;
+        } else {
+          break;
+        }
+      }
+      if (p >= n) break;
+      const top = stack.length - 1;
+      const b = data[p]!;
+      if (stack[top] === IN_ARRAY) {
+        if (b === 0x5d) {
+          p++;
+          stack.pop();
+          continue;
+        }
+      } else if (stack[top] === DICT_KEY) {
+        if (b === 0x3e) {
+          p++;
+          if (data[p] === 0x3e) p++;
+          stack.pop();
+          continue;
+        }
+        if (b === 0x2f) {
+          p = endOfRegular(data, p + 1);
+          stack[top] = DICT_VALUE;
+          continue;
+        }
+      } else {
+        stack[top] = DICT_KEY;
+      }
+      // One value inside the container: a nested one, a string, or one token.
+      if (b === 0x5b) open(IN_ARRAY, 1);
+      else if (b === 0x3c && data[p + 1] === 0x3c) open(DICT_KEY, 2);
+      else if (b === 0x3c) p = endOfHexString(data, p);
+      else if (b === 0x28) p = endOfLiteralString(data, p);
+      else if (b === 0x2f) p = endOfRegular(data, p + 1);
+      else if (BYTE_CLASS[b] === 0) p = endOfRegular(data, p);
+      else p++;
+    }
+    this.pos = Math.min(p, n);
+  }
+
   private _parseNumberOrRef(): PdfValue {
     const first = this._readNumber();
+    const generation = this._refAfterNumber(first);
+    return generation < 0 ? first.value : new PdfRef(first.value, generation);
+  }
+
+  /**
+   * After a number: when `G R` follows a non-negative integer, moves past it and gives G; otherwise
+   * leaves the position just after the number and gives -1.
+   */
+  private _refAfterNumber(first: NumberToken): number {
     if (first.integer && first.value >= 0) {
       const afterFirst = this.pos;
       this.skipWhitespace();
@@ -153,12 +274,17 @@ export class PdfLexer {
         const second = this._readNumber();
         if (second.integer && second.value >= 0) {
           this.skipWhitespace();
-          if (this._readKeyword() === 'R') return new PdfRef(first.value, second.value);
+          // The keyword is R exactly when an R stands alone, which needs no text built.
+          const p = this.pos;
+          if (this.data[p] === 0x52 && !(p + 1 < this.data.length && BYTE_CLASS[this.data[p + 1]!] === 0)) {
+            this.pos = p + 1;
+            return second.value;
+          }
         }
       }
       this.pos = afterFirst;
     }
-    return first.value;
+    return -1;
   }
 
   private _readNumber(): NumberToken {
@@ -355,6 +481,43 @@ export class PdfLexer {
     this.depth--;
     return new PdfDict(entries);
   }
+}
+
+const IN_ARRAY = 0;
+const DICT_KEY = 1;
+const DICT_VALUE = 2;
+
+/**
+ * Past the literal string at p. An escape is taken as the backslash and one byte: the longer ones
+ * (octal digits, CR LF) go on only with bytes that close nothing, so the extent comes out the same.
+ */
+function endOfLiteralString(data: Uint8Array, p: number): number {
+  let depth = 1;
+  p++;
+  while (p < data.length) {
+    const b = data[p++]!;
+    if (b === 0x5c) {
+      p++;
+    } else if (b === 0x28) {
+      depth++;
+    } else if (b === 0x29) {
+      if (depth === 1) break;
+      depth--;
+    }
+  }
+  return Math.min(p, data.length);
+}
+
+/** Past the hexadecimal string at p: after its `>`, or the end. */
+function endOfHexString(data: Uint8Array, p: number): number {
+  const end = data.indexOf(0x3e, p + 1);
+  return end < 0 ? data.length : end + 1;
+}
+
+/** The end of the run of regular bytes that starts at p. */
+function endOfRegular(data: Uint8Array, p: number): number {
+  while (p < data.length && BYTE_CLASS[data[p]!] === 0) p++;
+  return p;
 }
 
 /**

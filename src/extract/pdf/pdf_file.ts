@@ -3,7 +3,8 @@
 //
 // Public API:
 //   PdfFile.parse(bytes, budget?)   scans the file; throws PdfDocumentException when no object is found
-//   file.objects                    Map<number, PdfValue> in order of first appearance; later definitions win
+//   file.objects                    PdfObjects: number to value in order of first appearance, later
+//                                   definitions winning; bodies are parsed when first asked for
 //   file.budget                     the DecodeBudget all streams of this file draw on
 //   file.resolve(value)             follows references (at most 32 steps); missing objects read as null
 //   file.resolver                   resolve as a free function, for filters and fonts
@@ -16,9 +17,11 @@
 //   PdfPageInfo { page, resources }
 //   PdfDocumentException(message)
 
+import { bytesOf, ForwardFinder, matchesAt } from './byte_search.ts';
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
-import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { isName, PdfDict, PdfException, PdfRef, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { isPdfRegular, isPdfWhitespace, PdfLexer, type SkippedValue } from './lexer.ts';
+import { PdfObjects, Unparsed } from './object_table.ts';
+import { isName, PdfDict, PdfException, PdfRef, PdfStream, type PdfValue } from './objects.ts';
 
 export const NO_OBJECTS_MESSAGE = 'в файле не найдено ни одного объекта';
 export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
@@ -40,54 +43,17 @@ export class PdfPageInfo {
 const ENDSTREAM = bytesOf('endstream');
 const ENDOBJ = bytesOf('endobj');
 const TRAILER = bytesOf('trailer');
-
-function bytesOf(text: string): Uint8Array {
-  return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
-
-function matchesAt(bytes: Uint8Array, pattern: Uint8Array, at: number): boolean {
-  if (at < 0 || at + pattern.length > bytes.length) return false;
-  for (let k = 0; k < pattern.length; k++) if (bytes[at + k] !== pattern[k]) return false;
-  return true;
-}
-
-/**
- * The next occurrence of a keyword at or after a position, remembered so that a forward scan over a
- * file that lacks the keyword does not search to the end once per object.
- */
-class ForwardFinder {
-  private from = Number.POSITIVE_INFINITY;
-  private found = -1;
-
-  constructor(
-    private readonly bytes: Uint8Array,
-    private readonly pattern: Uint8Array,
-  ) {}
-
-  next(from: number): number {
-    if (from >= this.from && (this.found === -1 || this.found >= from)) return this.found;
-    const bytes = this.bytes;
-    const first = this.pattern[0]!;
-    let found = -1;
-    for (let i = bytes.indexOf(first, from); i >= 0; i = bytes.indexOf(first, i + 1)) {
-      if (matchesAt(bytes, this.pattern, i)) {
-        found = i;
-        break;
-      }
-    }
-    this.from = from;
-    this.found = found;
-    return found;
-  }
-}
+const STREAM = bytesOf('stream');
+const CATALOG = bytesOf('Catalog');
+const PAGE = bytesOf('Page');
 
 interface Indirect {
   end: number;
-  value: PdfValue;
+  value: PdfStream | Unparsed;
 }
 
 export class PdfFile {
-  readonly objects = new Map<number, PdfValue>();
+  readonly objects = new PdfObjects((_, body) => _readValue(body));
   readonly resolver: PdfResolver = (value) => this.resolve(value);
 
   private _encrypted: boolean | undefined;
@@ -129,7 +95,8 @@ export class PdfFile {
   }
 
   private _findEncrypt(): boolean {
-    for (const v of this.objects.values()) {
+    for (const n of this.objects.keys()) {
+      const v = this.objects.raw(n);
       if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef') && v.dict.has('Encrypt')) return true;
     }
     const finder = new ForwardFinder(this.bytes, TRAILER);
@@ -160,16 +127,13 @@ export class PdfFile {
         if (out.length > 0) return out;
       }
     }
-    const out: PdfPageInfo[] = [];
-    const numbers = [...this.objects.keys()].sort((a, b) => a - b);
-    for (const n of numbers) {
-      const v = this.objects.get(n);
-      if (v instanceof PdfDict && isName(v.get('Type'), 'Page')) {
-        out.push(new PdfPageInfo(v, this.dictOf(v.get('Resources'))));
-      }
+    const found: [number, PdfDict][] = [];
+    for (const [n, v] of this.objects.withName(PAGE)) {
+      if (v instanceof PdfDict && isName(v.get('Type'), 'Page')) found.push([n, v]);
     }
-    if (out.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
-    return out;
+    if (found.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
+    found.sort((a, b) => a[0] - b[0]);
+    return found.map(([, v]) => new PdfPageInfo(v, this.dictOf(v.get('Resources'))));
   }
 
   contentOf(pageInfo: PdfPageInfo): Uint8Array {
@@ -199,7 +163,7 @@ export class PdfFile {
   }
 
   private _findCatalog(): PdfDict | null {
-    for (const v of this.objects.values()) {
+    for (const [, v] of this.objects.withName(CATALOG)) {
       if (v instanceof PdfDict && isName(v.get('Type'), 'Catalog')) return v;
     }
     return null;
@@ -246,27 +210,28 @@ export class PdfFile {
         i++;
         continue;
       }
-      const number = _numberBefore(bytes, i);
-      if (number === null) {
+      const id = _idBefore(bytes, i);
+      if (id === null) {
         i += 3;
         continue;
       }
       let parsed: Indirect;
       try {
-        parsed = _parseIndirect(bytes, i + 3, endobj, endstream);
+        parsed = _parseIndirect(bytes, i + 3, id.generation, endobj, endstream);
       } catch {
         // One unreadable body (nesting beyond the parser's limit) costs only that object.
         i += 3;
         continue;
       }
-      this.objects.set(number, parsed.value);
+      this.objects.define(id.number, parsed.value);
       i = Math.max(parsed.end, i + 3);
     }
   }
 
   private _expandObjectStreams(): void {
     const streams: PdfStream[] = [];
-    for (const v of this.objects.values()) {
+    for (const n of this.objects.keys()) {
+      const v = this.objects.raw(n);
       if (v instanceof PdfStream && isName(v.dict.get('Type'), 'ObjStm')) streams.push(v);
     }
     for (const stream of streams) {
@@ -305,7 +270,8 @@ export class PdfFile {
         if (!(p >= 0 && p < data.length)) continue;
         const entry = new PdfLexer(data, p);
         try {
-          this.objects.set(num, entry.parseObject());
+          entry.skipObject();
+          this.objects.define(num, new Unparsed(data, p, entry.pos, data.length, 0));
         } catch {
           // That entry alone is unreadable.
         }
@@ -327,21 +293,34 @@ function isDigitByte(b: number | undefined): boolean {
 
 const INT64_MAX = 9223372036854775807n;
 
-/** The object number of `N G obj` ending just before index i, or null. */
-export function _numberBefore(bytes: Uint8Array, i: number): number | null {
+/** The object number and generation of `N G obj` ending just before index i, or null. */
+export function _idBefore(bytes: Uint8Array, i: number): { number: number; generation: number } | null {
   let p = i - 1;
   while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
   const genEnd = p;
   while (p >= 0 && isDigitByte(bytes[p])) p--;
   if (p === genEnd) return null;
+  const genStart = p + 1;
   while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
   const numEnd = p;
   while (p >= 0 && isDigitByte(bytes[p])) p--;
   if (p === numEnd) return null;
   if (p >= 0 && isPdfRegular(bytes[p]!)) return null;
+  const number = _decimal(bytes, p + 1, numEnd + 1);
+  if (number === null) return null;
+  // Only decryption reads the generation, and a real one has at most five digits.
+  return { number, generation: _decimal(bytes, genStart, genEnd + 1) ?? 0 };
+}
+
+/** The digits from start to end as a number; null when too many for a 64-bit integer. */
+function _decimal(bytes: Uint8Array, start: number, end: number): number | null {
+  if (end - start <= 15) {
+    let value = 0;
+    for (let k = start; k < end; k++) value = value * 10 + bytes[k]! - 0x30;
+    return value;
+  }
   let text = '';
-  for (let k = p + 1; k <= numEnd; k++) text += String.fromCharCode(bytes[k]!);
-  if (text.length <= 15) return Number.parseInt(text, 10);
+  for (let k = start; k < end; k++) text += String.fromCharCode(bytes[k]!);
   const big = BigInt(text);
   return big <= INT64_MAX ? Number(big) : null;
 }
@@ -349,29 +328,50 @@ export function _numberBefore(bytes: Uint8Array, i: number): number | null {
 /** How far a body may run past an endobj that is only a word inside one of its strings. */
 const ENDOBJ_IN_STRING_SLACK = 4096;
 
-interface Body {
-  value: PdfValue;
+/** Where a body's value ends and which keyword follows it. */
+interface Skim {
+  kind: SkippedValue;
   /** Just after the value. */
   end: number;
-  /** The keyword after the value, its start and its end. */
-  keyword: string;
+  /** Where the keyword after the value starts, and whether it is «stream» or «endobj». */
   keywordAt: number;
-  afterKeyword: number;
+  keyword: 'stream' | 'endobj' | 'other';
 }
 
-function _readBody(bytes: Uint8Array, start: number, limit: number): Body {
-  const lexer = new PdfLexer(limit < bytes.length ? bytes.subarray(0, limit) : bytes, start);
-  const value = lexer.parseObject();
+/** The bytes up to limit: a body is read as if the file ended there. */
+function cut(bytes: Uint8Array, limit: number): Uint8Array {
+  return limit < bytes.length ? bytes.subarray(0, limit) : bytes;
+}
+
+function _skimBody(bytes: Uint8Array, start: number, limit: number): Skim {
+  const data = cut(bytes, limit);
+  const lexer = new PdfLexer(data, start);
+  const kind = lexer.skipObject();
   const end = lexer.pos;
   lexer.skipWhitespace();
   const keywordAt = lexer.pos;
-  const keyword = lexer._readKeyword();
-  return { value, end, keyword, keywordAt, afterKeyword: lexer.pos };
+  const keyword = isWordAt(data, keywordAt, STREAM)
+    ? 'stream'
+    : isWordAt(data, keywordAt, ENDOBJ)
+      ? 'endobj'
+      : 'other';
+  return { kind, end, keywordAt, keyword };
+}
+
+/** Whether the run of regular bytes at p is exactly the word. */
+function isWordAt(data: Uint8Array, p: number, word: Uint8Array): boolean {
+  const after = p + word.length;
+  return matchesAt(data, word, p) && !(after < data.length && isPdfRegular(data[after]!));
+}
+
+function _readValue(body: Unparsed): PdfValue {
+  return new PdfLexer(cut(body.source, body.limit), body.start).parseObject();
 }
 
 function _parseIndirect(
   bytes: Uint8Array,
   start: number,
+  generation: number,
   endobj: ForwardFinder,
   endstream: ForwardFinder,
 ): Indirect {
@@ -379,24 +379,24 @@ function _parseIndirect(
   // read on to the end of the file, hiding every later object and costing a pass over the rest of the
   // file per such object. The scan then resumes at that endobj.
   const f = endobj.next(start);
-  let body = _readBody(bytes, start, f < 0 ? bytes.length : f + ENDOBJ.length);
-  const value = body.value;
-  if (
-    f >= 0 &&
-    body.end > f &&
-    (value instanceof PdfString || value instanceof PdfDict || Array.isArray(value))
-  ) {
-    const wider = _readBody(bytes, start, Math.min(bytes.length, f + ENDOBJ_IN_STRING_SLACK));
-    if (wider.keyword === 'endobj' || (wider.value instanceof PdfDict && wider.keyword === 'stream')) {
-      body = wider;
-    } else {
-      return { end: f, value: _readBody(bytes, start, f).value };
+  let limit = f < 0 ? bytes.length : f + ENDOBJ.length;
+  let body = _skimBody(bytes, start, limit);
+  if (f >= 0 && body.end > f && body.kind !== 'other') {
+    const wider = Math.min(bytes.length, f + ENDOBJ_IN_STRING_SLACK);
+    const widerBody = _skimBody(bytes, start, wider);
+    if (widerBody.keyword !== 'endobj' && !(widerBody.kind === 'dict' && widerBody.keyword === 'stream')) {
+      return { end: f, value: new Unparsed(bytes, start, f, f, generation) };
     }
+    body = widerBody;
+    limit = wider;
   }
-  const dict = body.value;
-  if (!(dict instanceof PdfDict)) return { end: body.end, value: dict };
-  if (body.keyword !== 'stream') return { end: body.keywordAt, value: dict };
-  let s = body.afterKeyword;
+  if (body.kind !== 'dict' || body.keyword !== 'stream') {
+    const end = body.kind === 'dict' ? body.keywordAt : body.end;
+    return { end, value: new Unparsed(bytes, start, body.end, limit, generation) };
+  }
+  // Stream dictionaries are few and their Length decides where the scan goes on, so they are read now.
+  const dict = new PdfLexer(cut(bytes, limit), start).parseObject() as PdfDict;
+  let s = body.keywordAt + STREAM.length;
   if (bytes[s] === 0x0d) s++;
   if (bytes[s] === 0x0a) s++;
   let e = -1;
