@@ -1,6 +1,7 @@
 // Lines and words from the positioned glyphs of one page, and the column layout that the
 // statement parser reads.
 import { codePointLength, isTrimSpace, trimText } from '../util/text.ts';
+import { sortIndices } from './index_sort.ts';
 import { ChunkList, type TextChunk } from './pdf/content_interpreter.ts';
 
 /** Unit used when a page gives no usable character width or size. */
@@ -109,10 +110,60 @@ function codePoints(text: string): number {
   return text.length === 1 ? 1 : codePointLength(text);
 }
 
-/** The indices of the chunks whose numbers are all finite. */
-function usable(list: ChunkList): number[] {
-  const out: number[] = [];
+/**
+ * Work arrays of the page layout, kept between pages: a page has thousands of chunks, and fresh
+ * arrays for each would be most of what laying it out allocates.
+ */
+class Scratch {
+  order = new Int32Array(1024);
+  tmp = new Int32Array(1024);
+  negY = new Float64Array(1024);
+  perChar = new Float64Array(1024);
+  sizes = new Float64Array(1024);
+  units: Uint16Array = new Uint16Array(256);
+
+  reserve(n: number): void {
+    if (this.order.length < n) {
+      this.order = new Int32Array(2 * n);
+      this.tmp = new Int32Array(2 * n);
+      this.negY = new Float64Array(2 * n);
+      this.perChar = new Float64Array(2 * n);
+      this.sizes = new Float64Array(2 * n);
+    }
+  }
+
+  /** Room for n more code units after the first used ones. */
+  unitsFor(used: number, n: number): Uint16Array {
+    if (this.units.length < used + n) {
+      const grown = new Uint16Array(2 * (used + n));
+      grown.set(this.units.subarray(0, used));
+      this.units = grown;
+    }
+    return this.units;
+  }
+}
+
+const scratch = new Scratch();
+
+/** Longer runs are converted in pieces: one call with too many arguments overflows the stack. */
+const UNIT_CHUNK = 4096;
+
+function textOfUnits(units: Uint16Array, n: number): string {
+  let out = '';
+  for (let i = 0; i < n; i += UNIT_CHUNK)
+    out += String.fromCharCode.apply(
+      null,
+      units.subarray(i, Math.min(n, i + UNIT_CHUNK)) as unknown as number[],
+    );
+  return out;
+}
+
+/** The indices of the chunks whose numbers are all finite, into the scratch order; returns their count. */
+function usable(list: ChunkList): number {
+  scratch.reserve(list.length);
+  const order = scratch.order;
   const { x, y, width, size } = list;
+  let n = 0;
   for (let i = 0; i < list.length; i++) {
     if (
       Number.isFinite(x[i]!) &&
@@ -120,24 +171,26 @@ function usable(list: ChunkList): number[] {
       Number.isFinite(width[i]!) &&
       Number.isFinite(size[i]!)
     )
-      out.push(i);
+      order[n++] = i;
   }
-  return out;
+  return n;
 }
 
-function unitOf(list: ChunkList, order: readonly number[]): number {
-  const perChar: number[] = [];
-  const sizes: number[] = [];
-  for (const i of order) {
-    const n = codePoints(list.text[i]!);
+function unitOf(list: ChunkList, n: number): number {
+  const { order, perChar, sizes } = scratch;
+  let nw = 0;
+  let ns = 0;
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
+    const cps = codePoints(list.text[i]!);
     const w = list.width[i]!;
     const s = list.size[i]!;
-    if (n > 0 && w > 0) perChar.push(w / n);
-    if (s > 0) sizes.push(s);
+    if (cps > 0 && w > 0) perChar[nw++] = w / cps;
+    if (s > 0) sizes[ns++] = s;
   }
-  const w = median(perChar);
+  const w = nw === 0 ? 0 : select(perChar.subarray(0, nw), nw >> 1);
   if (w > 0) return w;
-  const s = median(sizes) / 2;
+  const s = (ns === 0 ? 0 : select(sizes.subarray(0, ns), ns >> 1)) / 2;
   return s > 0 ? s : FALLBACK_UNIT;
 }
 
@@ -146,9 +199,11 @@ export function estimateUnit(chunks: readonly TextChunk[]): number {
   return unitOf(list, usable(list));
 }
 
-function minXOf(list: ChunkList, order: readonly number[]): number {
+function minXOf(list: ChunkList, n: number): number {
+  const order = scratch.order;
   let min = Number.POSITIVE_INFINITY;
-  for (const i of order) {
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
     const x = list.x[i]!;
     if (x < min && !isBlank(list.text[i]!)) min = x;
   }
@@ -158,41 +213,48 @@ function minXOf(list: ChunkList, order: readonly number[]): number {
 /** Words of one line; a word ends at a whitespace glyph or at a gap wider than `gap`. */
 export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
   const list = ChunkList.of(chunks);
-  return lineOf(
-    list,
-    Array.from({ length: list.length }, (_, i) => i),
-    gap,
-  );
+  scratch.reserve(list.length);
+  for (let i = 0; i < list.length; i++) scratch.order[i] = i;
+  return lineOf(list, 0, list.length, gap);
 }
 
-/** The line of the chunks at the given indices (which it reorders by x). */
-function lineOf(list: ChunkList, group: number[], gap: number): Line {
+/** The line of the chunks at order[from, to) (which it sorts by x). */
+function lineOf(list: ChunkList, from: number, to: number, gap: number): Line {
   const { x: xs, width: widths, text: texts } = list;
-  group.sort((a, b) => xs[a]! - xs[b]!);
+  const order = scratch.order;
+  sortIndices(order, from, to, xs, xs, scratch.tmp);
   const words: Word[] = [];
-  let text = '';
+  // A word's text is gathered as code units and made into one string when it ends.
+  let units: Uint16Array = scratch.units;
+  let used = 0;
   let start = 0;
   let extent = 0;
   let open = false;
   const finish = () => {
     if (!open) return;
     open = false;
-    const t = trimText(text);
+    const t = trimText(textOfUnits(units, used));
     if (t !== '') words.push(new Word(t, start));
   };
-  for (const i of group) {
+  const append = (t: string) => {
+    units = scratch.unitsFor(used, t.length);
+    for (let k = 0; k < t.length; k++) units[used++] = t.charCodeAt(k);
+  };
+  for (let k = from; k < to; k++) {
+    const i = order[k]!;
     const t = texts[i]!;
     const x = xs[i]!;
     if (isBlank(t)) {
       finish();
     } else if (open && x - (start + extent) <= gap) {
-      text += t;
+      append(t);
       const right = x + widths[i]! - start;
       if (right > extent) extent = right;
     } else {
       finish();
       open = true;
-      text = t;
+      used = 0;
+      append(t);
       start = x;
       extent = widths[i]!;
     }
@@ -207,25 +269,28 @@ export function buildPage(chunks: readonly TextChunk[]): Page {
 }
 
 export function buildPageOf(list: ChunkList): Page {
-  const order = usable(list);
-  const unit = unitOf(list, order);
-  const minX = minXOf(list, order);
+  const n = usable(list);
+  const unit = unitOf(list, n);
+  const minX = minXOf(list, n);
+  const { order, negY } = scratch;
   const { x, y } = list;
-  order.sort((a, b) => y[b]! - y[a]! || x[a]! - x[b]!);
+  // From the top down, and from the left where the baseline is the same.
+  for (let k = 0; k < n; k++) negY[order[k]!] = -y[order[k]!]!;
+  sortIndices(order, 0, n, negY, x, scratch.tmp);
   const lines: Line[] = [];
   const gap = WORD_GAP * unit;
   let groupStart = 0;
   const close = (end: number) => {
     if (end <= groupStart) return;
-    const line = lineOf(list, order.slice(groupStart, end), gap);
+    const line = lineOf(list, groupStart, end, gap);
     if (!line.isEmpty) lines.push(line);
   };
-  for (let k = 0; k < order.length; k++) {
+  for (let k = 0; k < n; k++) {
     if (Math.abs(y[order[k]!]! - y[order[groupStart]!]!) > LINE_TOLERANCE) {
       close(k);
       groupStart = k;
     }
   }
-  close(order.length);
+  close(n);
   return new Page(unit, minX, lines);
 }

@@ -30,8 +30,14 @@ describe('trimText', () => {
 });
 
 describe('codePointLength', () => {
-  it('counts a surrogate pair as one character', () => {
-    expect(codePointLength('a😀b')).toBe(3);
-    expect(codePointLength('')).toBe(0);
+  it.each([
+    ['a😀b', 3],
+    ['', 0],
+    ['a\ud800b', 3],
+    ['\udc00\ud800', 2],
+    ['\ud800\udc00\udc00', 2],
+  ])('counts %j as %i characters, a surrogate pair as one', (text, n) => {
+    expect(codePointLength(text)).toBe(n);
+    expect(codePointLength(text)).toBe([...text].length);
   });
 });

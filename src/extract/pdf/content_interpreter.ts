@@ -9,6 +9,7 @@ import {
   LITERAL,
   NUMBER,
   OPERATOR,
+  TokenCache,
   type TokenKind,
   VALUE,
 } from './content_lexer.ts';
@@ -128,6 +129,30 @@ export interface RunLimits {
   readonly chunks: number;
 }
 
+/** The operators the interpreter runs; every other one is read past. */
+const OPERATORS = [
+  'q',
+  'Q',
+  'cm',
+  'BT',
+  'Tf',
+  'Td',
+  'TD',
+  'Tm',
+  'T*',
+  'TL',
+  'Tc',
+  'Tw',
+  'Tz',
+  'Ts',
+  'Tj',
+  "'",
+  '"',
+  'TJ',
+  'Do',
+  'BI',
+];
+
 export const PAGE_LIMITS: RunLimits = { steps: 5_000_000, chunks: 1_000_000 };
 export const MAX_OPERANDS = 64;
 export const MAX_FORM_DEPTH = 8;
@@ -141,6 +166,7 @@ export const MAX_SAVED_STATES = 1024;
 export class DocumentCache {
   readonly fonts = new Map<PdfDict, PdfFont>();
   readonly forms = new Map<PdfStream, Uint8Array | null>();
+  readonly tokens = new TokenCache(OPERATORS);
 }
 
 class GraphicsState {
@@ -316,7 +342,7 @@ function runContent(
   depth: number,
 ): void {
   const out = page.out;
-  const tokens = new ContentLexer(content);
+  const tokens = new ContentLexer(content, page.cache.tokens);
   // Operands in fixed columns, cleared by count after every operator: numbers stay unboxed and a
   // shown string stays a span of the content until its operator runs.
   const kinds = new Uint8Array(MAX_OPERANDS);
@@ -377,30 +403,28 @@ function runContent(
     // Every glyph costs a step, also those without text.
     page.steps -= length >> (font.twoByte ? 1 : 0);
     const step = font.twoByte ? 2 : 1;
+    // Text matrix × CTM, then the font scale and rise in front of it; within one string only the
+    // translation moves.
+    const ma = ta * ctm.a + tb * ctm.c;
+    const mb = ta * ctm.b + tb * ctm.d;
+    const mc = tc * ctm.a + td * ctm.c;
+    const md = tc * ctm.b + td * ctm.d;
+    const ra = sa * ma;
+    const rb = sa * mb;
+    const rc = fs * mc;
+    const rd = fs * md;
+    const widthScale = Math.sqrt(ra * ra + rb * rb);
+    const size = Math.sqrt(rc * rc + rd * rd);
+    const limit = page.limits.chunks;
     for (let i = 0; i + step <= length; i += step) {
       const code = step === 2 ? (bytes[i]! << 8) | bytes[i + 1]! : bytes[i]!;
       const text = font.textFor(code);
       const w = font.widthFor(code);
       if (text !== '') {
-        if (out.length >= page.limits.chunks) return;
-        // Text matrix × CTM, then the font scale and rise in front of it.
-        const ma = ta * ctm.a + tb * ctm.c;
-        const mb = ta * ctm.b + tb * ctm.d;
-        const mc = tc * ctm.a + td * ctm.c;
-        const md = tc * ctm.b + td * ctm.d;
+        if (out.length >= limit) return;
         const me = te * ctm.a + tf * ctm.c + ctm.e;
         const mf = te * ctm.b + tf * ctm.d + ctm.f;
-        const ra = sa * ma;
-        const rb = sa * mb;
-        const rc = fs * mc;
-        const rd = fs * md;
-        out.push(
-          text,
-          rise * mc + me,
-          rise * md + mf,
-          w * Math.sqrt(ra * ra + rb * rb),
-          Math.sqrt(rc * rc + rd * rd),
-        );
+        out.push(text, rise * mc + me, rise * md + mf, w * widthScale, size);
       }
       const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;
       te += tx * ta;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContentLexer } from './content_lexer.ts';
 import { PdfLexer } from './lexer.ts';
-import { PdfKeyword, type PdfValue } from './objects.ts';
+import { PdfDict, PdfKeyword, type PdfValue } from './objects.ts';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 
@@ -14,7 +14,8 @@ function viaContentLexer(text: string): [Token, number][] {
     const start = lx.pos;
     lx.next();
     if (lx.pos === start) lx.pos++;
-    out.push([lx.tokenValue(), lx.pos]);
+    const v = lx.tokenValue();
+    out.push([v instanceof PdfDict ? 'dictionary' : v, lx.pos]);
   }
   return out;
 }
@@ -26,7 +27,7 @@ function viaPdfLexer(text: string): [Token, number][] {
     const start = lx.pos;
     const v: PdfValue = lx.parseObject();
     if (lx.pos === start) lx.pos++;
-    out.push([v instanceof PdfKeyword ? v.text : v, lx.pos]);
+    out.push([v instanceof PdfKeyword ? v.text : v instanceof PdfDict ? 'dictionary' : v, lx.pos]);
   }
   return out;
 }
@@ -41,6 +42,7 @@ describe('content tokens', () => {
     'BT (a(b)c) Tj <48 65> Tj [(A) -500 (B)] TJ ET',
     'true false null nullx T* \' " BI',
     '<< /MCID 0 >> BDC ) ] { } EMC %comment at the end',
+    '/P << /A [1 (x) << /B 2 >>] >> BDC <</Unclosed 1',
     '5 0\nR 7 8',
     '1 2.5 R 1 2+ R 1 2 Rx 1 2 R',
     '(plain) () (a\\)b) (a(b)c) (x\\101) <> <4> <41 42> <4142> <41zz> <<>> <abcDEF09> (unterminated',

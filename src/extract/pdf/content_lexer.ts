@@ -4,15 +4,17 @@
 // PdfLexer from the same position, with the same result.
 //
 // Public API:
-//   new ContentLexer(data)    .pos, .atEnd
+//   new ContentLexer(data, cache?)   .pos, .atEnd; short operators and names come from the cache
+//   TokenCache                one per document
 //     next()                  the kind of the next token, its contents in the fields below:
-//                             NUMBER .number; OPERATOR .operator; VALUE .value (any other value);
+//                             NUMBER .number; OPERATOR .operator; VALUE .value (any other value,
+//                             a dictionary as SKIPPED_DICTIONARY);
 //                             LITERAL and HEX .spanStart/.spanEnd, a string without escapes or a
 //                             string of hexadecimal digit pairs as it stands in data
 //     tokenValue()            the last token as PdfLexer would give it
 //   hexSpanBytes(data, start, end, out?)   the bytes of a HEX span
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { latin1, PdfKeyword, PdfName, PdfString, type PdfValue } from './objects.ts';
+import { latin1, PdfDict, PdfKeyword, PdfName, PdfString, type PdfValue } from './objects.ts';
 
 export const END = 0;
 export const NUMBER = 1;
@@ -43,6 +45,45 @@ function text(data: Uint8Array, start: number, end: number): string {
     : latin1(data.subarray(start, end));
 }
 
+/** Operators and names up to this long are kept once per document: the same few repeat on every line. */
+const INTERNED = 6;
+
+/** The bytes of a short run with its length, as one exact number (6 bytes and a length fit 53 bits). */
+function shortKey(data: Uint8Array, start: number, end: number): number {
+  let key = end - start;
+  for (let p = start; p < end; p++) key = key * 256 + data[p]!;
+  return key;
+}
+
+/** What a dictionary operand reads as: it is passed over, not built. */
+export const SKIPPED_DICTIONARY = new PdfDict();
+
+/**
+ * Texts and names of short runs, shared by the content lexers of one document. A word that is one
+ * of the known ones is given as that very string, so comparing it with a literal takes no reading.
+ */
+export class TokenCache {
+  readonly words = new Map<number, string>();
+  readonly names = new Map<number, PdfName>();
+  private readonly known: Map<string, string>;
+
+  constructor(known: readonly string[] = []) {
+    this.known = new Map(known.map((w) => [w, w]));
+  }
+
+  word(data: Uint8Array, start: number, end: number): string {
+    if (end - start > INTERNED) return text(data, start, end);
+    const key = shortKey(data, start, end);
+    let word = this.words.get(key);
+    if (word === undefined) {
+      word = text(data, start, end);
+      word = this.known.get(word) ?? word;
+      this.words.set(key, word);
+    }
+    return word;
+  }
+}
+
 /**
  * The bytes of a HEX token's span: into out when it is large enough, else into a new array; the
  * result may be longer than the span's bytes when it is out.
@@ -65,7 +106,10 @@ export class ContentLexer {
   spanEnd = 0;
   private kind: TokenKind = END;
 
-  constructor(data: Uint8Array) {
+  constructor(
+    data: Uint8Array,
+    private readonly cache: TokenCache = new TokenCache(),
+  ) {
     this.data = data;
     this.lexer = new PdfLexer(data, 0);
   }
@@ -113,18 +157,17 @@ export class ContentLexer {
     if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) return this.readNumber(start);
     if (b === 0x2f) return this.name(start);
     if (b === 0x28) return this.literal(start);
-    if (b === 0x3c && data[start + 1] !== 0x3c) return this.hex(start);
+    if (b === 0x3c) {
+      if (data[start + 1] !== 0x3c) return this.hex(start);
+      // No operator the reader runs takes a dictionary (marked content and inline images do).
+      this.lexer.skipObject();
+      return this.valueToken(SKIPPED_DICTIONARY);
+    }
     if (BYTE_CLASS[b] !== 0) return this.general();
     let p = start + 1;
     while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
     this.lexer.pos = p;
-    const len = p - start;
-    const word =
-      len === 1
-        ? String.fromCharCode(b)
-        : len === 2
-          ? String.fromCharCode(b, data[start + 1]!)
-          : text(data, start, p);
+    const word = this.cache.word(data, start, p);
     switch (word) {
       case 'true':
         return this.valueToken(true);
@@ -168,7 +211,14 @@ export class ContentLexer {
       p++;
     }
     this.lexer.pos = p;
-    return this.valueToken(new PdfName(text(data, start + 1, p)));
+    if (p - start - 1 > INTERNED) return this.valueToken(new PdfName(text(data, start + 1, p)));
+    const key = shortKey(data, start + 1, p);
+    let name = this.cache.names.get(key);
+    if (name === undefined) {
+      name = new PdfName(text(data, start + 1, p));
+      this.cache.names.set(key, name);
+    }
+    return this.valueToken(name);
   }
 
   /** A literal string without escapes or inner parentheses is its bytes as they stand. */

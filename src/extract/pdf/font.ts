@@ -12,8 +12,10 @@ export interface PdfGlyph {
 }
 
 export class PdfFont {
-  // Texts per code, filled on first use: the same codes repeat on every line of a statement.
-  private readonly _texts = new Map<number, string>();
+  // Texts and widths per code, filled on first use: the same codes repeat on every line of a
+  // statement. Codes are below 65,536, so arrays indexed by code hold them.
+  private readonly _texts: (string | undefined)[] = [];
+  private readonly _widths: (number | undefined)[] = [];
 
   constructor(
     readonly twoByte: boolean,
@@ -41,17 +43,22 @@ export class PdfFont {
   }
 
   widthFor(code: number): number {
-    return this.widths.get(code) ?? this.defaultWidth;
+    let width = this._widths[code];
+    if (width === undefined) {
+      width = this.widths.get(code) ?? this.defaultWidth;
+      this._widths[code] = width;
+    }
+    return width;
   }
 
   /** The text of a code: ToUnicode when not empty, else Differences (even empty), else the base encoding. */
   textFor(code: number): string {
-    let text = this._texts.get(code);
+    let text = this._texts[code];
     if (text === undefined) {
       const uni = this.toUnicode.get(code);
       if (uni !== undefined && uni !== '') text = uni;
       else text = this.differences.get(code) ?? baseEncodingChar(this.encoding, code) ?? '';
-      this._texts.set(code, text);
+      this._texts[code] = text;
     }
     return text;
   }

@@ -197,47 +197,48 @@ export class PdfLexer {
   private _skipNested(): void {
     const data = this.data;
     const n = data.length;
-    const stack: number[] = [];
+    const stack = NESTED;
+    const limit = MAX_NESTING - this.depth;
+    let top = 0;
     let p = this.pos;
-    const open = (kind: number, width: number) => {
-      if (this.depth + stack.length + 1 > MAX_NESTING) {
-        this.pos = p;
-        throw new PdfNestingException();
-      }
-      stack.push(kind);
-      p += width;
-    };
-    open(data[p] === 0x5b ? IN_ARRAY : DICT_KEY, data[p] === 0x5b ? 1 : 2);
-    while (stack.length > 0) {
+    if (data[p] === 0x5b) {
+      stack[0] = IN_ARRAY;
+      p++;
+    } else {
+      stack[0] = DICT_KEY;
+      p += 2;
+    }
+    while (top >= 0) {
       // White space and comments.
+      let b = 0;
       while (p < n) {
-        const c = data[p]!;
-        if (c === PERCENT) {
+        b = data[p]!;
+        if (b === PERCENT) {
           while (p < n && data[p] !== LF && data[p] !== CR) p++;
-        } else if (BYTE_CLASS[c] === 1) {
+        } else if (BYTE_CLASS[b] === 1) {
           p++;
         } else {
           break;
         }
       }
       if (p >= n) break;
-      const top = stack.length - 1;
-      const b = data[p]!;
-      if (stack[top] === IN_ARRAY) {
+      const state = stack[top];
+      if (state === IN_ARRAY) {
         if (b === 0x5d) {
           p++;
-          stack.pop();
+          top--;
           continue;
         }
-      } else if (stack[top] === DICT_KEY) {
+      } else if (state === DICT_KEY) {
         if (b === 0x3e) {
           p++;
           if (data[p] === 0x3e) p++;
-          stack.pop();
+          top--;
           continue;
         }
         if (b === 0x2f) {
-          p = endOfRegular(data, p + 1);
+          p++;
+          while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
           stack[top] = DICT_VALUE;
           continue;
         }
@@ -245,13 +246,22 @@ export class PdfLexer {
         stack[top] = DICT_KEY;
       }
       // One value inside the container: a nested one, a string, or one token.
-      if (b === 0x5b) open(IN_ARRAY, 1);
-      else if (b === 0x3c && data[p + 1] === 0x3c) open(DICT_KEY, 2);
-      else if (b === 0x3c) p = endOfHexString(data, p);
-      else if (b === 0x28) p = endOfLiteralString(data, p);
-      else if (b === 0x2f) p = endOfRegular(data, p + 1);
-      else if (BYTE_CLASS[b] === 0) p = endOfRegular(data, p);
-      else p++;
+      if (b === 0x5b || (b === 0x3c && data[p + 1] === 0x3c)) {
+        if (top + 2 > limit) {
+          this.pos = p;
+          throw new PdfNestingException();
+        }
+        stack[++top] = b === 0x5b ? IN_ARRAY : DICT_KEY;
+        p += b === 0x5b ? 1 : 2;
+      } else if (b === 0x3c) {
+        p = endOfHexString(data, p);
+      } else if (b === 0x28) {
+        p = endOfLiteralString(data, p);
+      } else {
+        // A name, a run of regular bytes, or a stray closer alone.
+        p++;
+        if (b === 0x2f || BYTE_CLASS[b] === 0) while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
+      }
     }
     this.pos = Math.min(p, n);
   }
@@ -486,6 +496,8 @@ export class PdfLexer {
 const IN_ARRAY = 0;
 const DICT_KEY = 1;
 const DICT_VALUE = 2;
+/** The open containers of _skipNested, which never runs inside another. */
+const NESTED = new Uint8Array(MAX_NESTING + 1);
 
 /**
  * Past the literal string at p. An escape is taken as the backslash and one byte: the longer ones

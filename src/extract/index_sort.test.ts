@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { sortIndices } from './index_sort.ts';
+
+describe('sortIndices', () => {
+  let seed = 5;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return (seed >>> 12) % n;
+  };
+
+  it.each([
+    ['few distinct keys, many ties', 500, () => random(4)],
+    ['distinct keys', 300, () => random(1_000_000)],
+    ['runs already in order', 700, (i: number) => Math.floor(i / 40) + (i % 40 === 0 ? -3 : 0)],
+    ['a short list', 5, () => random(3)],
+  ])('orders %s as a stable sort with the same comparison', (_, n, key) => {
+    const k1 = Float64Array.from({ length: n }, (_, i) => key(i));
+    const k2 = Float64Array.from({ length: n }, () => random(3));
+    const order = Int32Array.from({ length: n + 4 }, (_, i) => (i < 2 || i >= n + 2 ? -1 : i - 2));
+    sortIndices(order, 2, n + 2, k1, k2, new Int32Array(n + 4));
+    const expected = Array.from({ length: n }, (_, i) => i).sort(
+      (a, b) => k1[a]! - k1[b]! || k2[a]! - k2[b]!,
+    );
+    expect([...order]).toEqual([-1, -1, ...expected, -1, -1]);
+  });
+});
