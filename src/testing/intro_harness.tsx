@@ -54,7 +54,7 @@ function Gallery() {
   return (
     <div style={{ display: 'flex', flexWrap: 'wrap' }}>
       {backdrops.map((bg) => (
-        <div key={bg} style={{ background: bg, padding: 8, width: 190 }}>
+        <div key={bg} style={{ background: bg, padding: 8, width: 216 }}>
           {[176, 96, 48].map((s) => (
             <CustomPaint key={s} painter={mark} width={s} height={s} />
           ))}

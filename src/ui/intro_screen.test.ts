@@ -1,77 +1,47 @@
 // The intro, the brand word mark and the onboarding card in Debian's Chromium, on a phone-sized touch
 // screen under a paused test clock: the harness page served by Vite's dev server.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { chromiumPath, type DevServer, FIXED_NOW, PHONE, startDevServer } from '../testing/browser.ts';
 
-const repoRoot = resolve(import.meta.dirname, '../..');
-const executablePath =
-  ['/usr/bin/chromium', ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium'))].find(
-    (p) => p !== '' && existsSync(p),
-  ) ?? null;
-const START = new Date('2026-03-02T10:00:00+03:00');
 // The installed clock runs until paused, so it is paused a safe step ahead of where it began.
-const PAUSED = new Date(START.getTime() + 60_000);
+const PAUSED = new Date(FIXED_NOW.getTime() + 60_000);
 // The page renders in its own time after the clock moves; what it must show, it shows within this.
 const settle = { timeout: 20_000, interval: 50 };
 
 // Each case has a browser context of its own, so they run side by side.
-describe.skipIf(executablePath === null)(
+describe.skipIf(chromiumPath === null)(
   'intro, word mark and onboarding in the browser',
   { concurrent: true },
   () => {
     let browser: Browser;
-    let base: string;
-    let close: (() => Promise<void>) | undefined;
+    let server: DevServer | undefined;
 
     beforeAll(async () => {
-      const { createServer } = await import('vite');
       const { chromium } = await import('playwright-core');
-      // A cache of its own: the interface libraries are bundled afresh, never half from an older run.
-      const cacheDir = mkdtempSync(join(tmpdir(), 'nuvora-vite-'));
-      const server = await createServer({
-        configFile: resolve(repoRoot, 'vite.config.ts'),
-        cacheDir,
-        logLevel: 'warn',
-        server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-      });
-      await server.listen();
-      base = `${server.resolvedUrls?.local[0]}test/harness/intro.html`;
-      close = async () => {
-        await server.close();
-        rmSync(cacheDir, { recursive: true, force: true });
-      };
+      server = await startDevServer();
       browser = await chromium.launch({
-        executablePath: executablePath!,
+        executablePath: chromiumPath!,
         args: ['--disable-gpu', '--no-first-run'],
       });
     });
 
     afterAll(async () => {
       await browser?.close();
-      await close?.();
+      await server?.close();
     });
 
     async function open(query: string, reducedMotion: 'reduce' | 'no-preference' = 'no-preference') {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-        timezoneId: 'Europe/Moscow',
-        reducedMotion,
-      });
+      const context = await browser.newContext({ ...PHONE, reducedMotion });
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('pageerror', (e) => problems.push(e.message));
       page.on('console', (m) => {
         if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
       });
-      await page.clock.install({ time: START });
+      await page.clock.install({ time: FIXED_NOW });
       await page.clock.pauseAt(PAUSED);
-      await page.goto(`${base}?${query}`);
+      await page.goto(server!.url(`test/harness/intro.html?${query}`));
       await page.waitForSelector('body[data-ready="true"]');
       let now = 0;
       // Moves the paused clock to ms after the page started.

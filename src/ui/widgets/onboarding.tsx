@@ -2,7 +2,7 @@
 import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
-import { alpha, Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Stack, Typography } from '@mui/material';
 
 const STEPS: [number, string, string][] = [
   [1, 'Откройте приложение банка', 'Поддерживаются не все банки — список ниже'],
@@ -29,18 +29,17 @@ function _Step({ number, title, text }: { number: number; title: string; text: s
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.16),
-          color: 'primary.main',
+          bgcolor: (theme) => theme.palette.m3.primaryContainer,
+          color: (theme) => theme.palette.m3.onPrimaryContainer,
+          typography: 'labelLarge',
           fontWeight: 700,
         }}
       >
         {number}
       </Box>
       <Box>
-        <Typography variant="subtitle1">{title}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          {text}
-        </Typography>
+        <Typography variant="titleMedium">{title}</Typography>
+        <Typography variant="bodySmall">{text}</Typography>
       </Box>
     </Stack>
   );
@@ -59,10 +58,10 @@ export function OnboardingCard({ busy, bankTitles, onPickFile }: OnboardingCardP
     <Box sx={{ overflowY: 'auto', height: '100%' }}>
       <Stack spacing={3} sx={{ p: 3, pb: `${FAB_ROOM}px` }}>
         <SavingsOutlined color="primary" sx={{ fontSize: 56, alignSelf: 'center' }} />
-        <Typography variant="h5" component="h2" align="center">
+        <Typography variant="headlineSmall" component="h2" align="center">
           Начнём с выписки
         </Typography>
-        <Typography variant="body1" align="center">
+        <Typography variant="bodyLarge" align="center">
           Нувора разбирает PDF-выписку прямо на телефоне и показывает, куда уходят деньги. Ничего никуда не
           отправляется.
         </Typography>
@@ -82,9 +81,9 @@ export function OnboardingCard({ busy, bankTitles, onPickFile }: OnboardingCardP
           <CardContent>
             <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
               <AccountBalanceOutlined fontSize="small" />
-              <Typography variant="subtitle2">Понимаемые банки</Typography>
+              <Typography variant="titleSmall">Понимаемые банки</Typography>
             </Stack>
-            <Typography variant="body2">{[...bankTitles].sort().join(', ')}</Typography>
+            <Typography variant="bodyMedium">{[...bankTitles].sort().join(', ')}</Typography>
           </CardContent>
         </Card>
       </Stack>
