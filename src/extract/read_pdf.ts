@@ -3,6 +3,7 @@ import { Document } from './document.ts';
 import { buildPageOf, type Page } from './layout.ts';
 import { ChunkList, collectChunks, DocumentCache } from './pdf/content_interpreter.ts';
 import { PdfFile } from './pdf/pdf_file.ts';
+import { PdfPasswordException } from './pdf/security.ts';
 import { PdfReadException } from './pdf_read_exception.ts';
 
 function textOf(error: unknown): string {
@@ -15,6 +16,8 @@ export function readPdf(bytes: Uint8Array): Document {
   try {
     file = PdfFile.parse(bytes);
   } catch (e) {
+    // The person can act on this one themselves, so it stands alone.
+    if (e instanceof PdfPasswordException) throw new PdfReadException(e.message);
     throw new PdfReadException(`не удалось открыть PDF: ${textOf(e)}`);
   }
   const pages: Page[] = [];

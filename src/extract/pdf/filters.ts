@@ -31,7 +31,8 @@ export function decodeStream(
   const dict = stream.dict;
   let parms = dict.get('DecodeParms');
   if (parms === null) parms = dict.get('DP');
-  return applyFilters(stream.data, dict.get('Filter'), parms, resolve, budget);
+  const data = stream.crypt === null ? stream.data : stream.crypt(stream.data);
+  return applyFilters(data, dict.get('Filter'), parms, resolve, budget);
 }
 
 export function applyFilters(

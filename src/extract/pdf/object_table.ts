@@ -12,6 +12,9 @@
 import { bytesOf, ForwardFinder } from './byte_search.ts';
 import type { PdfValue } from './objects.ts';
 
+/** The generation of a body inside an object stream, which was enciphered with that stream. */
+export const IN_OBJECT_STREAM = -1;
+
 /** A body the scan passed over: it reads from `start` in `source` cut at `limit` and ends by `end`. */
 export class Unparsed {
   constructor(

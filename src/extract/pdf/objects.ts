@@ -7,7 +7,8 @@
 //   PdfString(bytes)              .bytes, asLatin1, toString() "(latin1)"
 //   PdfDict(entries?)             .entries (insertion-ordered Map), get(key) raw entry or null, has(key)
 //   PdfRef(number, generation)    .number, .generation, equals(other), key ("n g"), toString() "n g R"
-//   PdfStream(dict, data)         .dict, .data (a view into the file's bytes, never a copy)
+//   PdfStream(dict, data, crypt?) .dict, .data (a view into the file's bytes, never a copy), .crypt (the
+//                                 cipher of an enciphered file's stream, or null)
 //   PdfKeyword(text)              .text: a bare word (operators, obj, stream, a lone R)
 //   isName(value, text)           true when value is a PdfName with that text
 //   latin1(bytes)                 bytes as text, one character per byte
@@ -90,6 +91,8 @@ export class PdfStream {
   constructor(
     readonly dict: PdfDict,
     readonly data: Uint8Array,
+    /** Turns the data of an enciphered file into the clear before the filters run; null when in the clear. */
+    readonly crypt: ((data: Uint8Array) => Uint8Array) | null = null,
   ) {}
 
   toString(): string {

@@ -1,9 +1,10 @@
 // Every statement fixture and every real-world file must open through the scan (objects, pages, decoded
-// content) or fail with the scan's own exception, never with another error.
+// content) or fail with the scan's own exceptions, never with another error.
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PdfDocumentException, PdfFile } from './pdf_file.ts';
+import { PdfPasswordException } from './security.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../../..');
 const statements = resolve(repoRoot, 'test/data/statements');
@@ -24,7 +25,8 @@ function scan(path: string): string {
     for (const page of pages) bytes += file.contentOf(page).length;
     return bytes > 0 ? 'content' : 'pages';
   } catch (e) {
-    return e instanceof PdfDocumentException ? 'document exception' : `other error: ${String(e)}`;
+    if (e instanceof PdfDocumentException) return 'document exception';
+    return e instanceof PdfPasswordException ? 'needs a password' : `other error: ${String(e)}`;
   }
 }
 

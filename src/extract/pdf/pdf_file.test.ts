@@ -177,8 +177,11 @@ describe('PdfFile.parse and the page list', () => {
 
 describe('encrypted', () => {
   const plain = pagesPdf(['BT ET']);
+  // A handler that enciphers only attachments, so the file opens without its password.
+  const attachmentsOnly =
+    '/Encrypt << /Filter /Standard /V 4 /CF << /StdCF << /CFM /AESV2 >> >> /EFF /StdCF >>';
   const withEncrypt = (pdf: Uint8Array) =>
-    bytes(latin1(pdf).replace('/Root 1 0 R', '/Root 1 0 R /Encrypt << /Filter /Standard /V 2 >>'));
+    bytes(latin1(pdf).replace('/Root 1 0 R', `/Root 1 0 R ${attachmentsOnly}`));
 
   it.each([
     ['a plain file', plain, false],

@@ -11,8 +11,9 @@
 //   file.dictOf(value)              resolved PdfDict, a stream's dict, or null
 //   file.decode(stream)             decodeStream with this file's resolver and budget (throws on failure)
 //   file.pages()                    PdfPageInfo[] in page order; throws PdfDocumentException when none
-//   file.encrypted                  a trailer or cross-reference stream names an Encrypt dictionary (the
-//                                   reader does not decrypt; callers may say so rather than show garbage)
+//   file.encrypted                  a trailer or cross-reference stream names an Encrypt dictionary; the
+//                                   standard handler's strings and streams are read deciphered, and
+//                                   parse throws PdfPasswordException when the empty password opens nothing
 //   file.contentOf(pageInfo)        the page's decoded content streams joined by LF (possibly empty)
 //   PdfPageInfo { page, resources }
 //   PdfDocumentException(message)
@@ -20,8 +21,9 @@
 import { bytesOf, ForwardFinder, matchesAt } from './byte_search.ts';
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
 import { isPdfRegular, isPdfWhitespace, PdfLexer, type SkippedValue } from './lexer.ts';
-import { PdfObjects, Unparsed } from './object_table.ts';
-import { isName, PdfDict, PdfException, PdfRef, PdfStream, type PdfValue } from './objects.ts';
+import { IN_OBJECT_STREAM, PdfObjects, Unparsed } from './object_table.ts';
+import { isName, PdfDict, PdfException, PdfRef, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { StandardSecurity } from './security.ts';
 
 export const NO_OBJECTS_MESSAGE = 'в файле не найдено ни одного объекта';
 export const NO_PAGES_MESSAGE = 'в PDF не найдено страниц';
@@ -43,6 +45,7 @@ export class PdfPageInfo {
 const ENDSTREAM = bytesOf('endstream');
 const ENDOBJ = bytesOf('endobj');
 const TRAILER = bytesOf('trailer');
+const EMPTY = new Uint8Array(0);
 const STREAM = bytesOf('stream');
 const CATALOG = bytesOf('Catalog');
 const PAGE = bytesOf('Page');
@@ -53,10 +56,14 @@ interface Indirect {
 }
 
 export class PdfFile {
-  readonly objects = new PdfObjects((_, body) => _readValue(body));
+  readonly objects = new PdfObjects((number, body) => this._read(number, body));
   readonly resolver: PdfResolver = (value) => this.resolve(value);
+  /** A trailer or cross-reference stream names an Encrypt dictionary. */
+  encrypted = false;
 
-  private _encrypted: boolean | undefined;
+  private security: StandardSecurity | null = null;
+  /** Generations of the stream objects that are not 0, for their keys when the file is enciphered. */
+  private readonly streamGenerations = new Map<number, number>();
 
   private constructor(
     readonly budget: DecodeBudget,
@@ -66,6 +73,7 @@ export class PdfFile {
   static parse(bytes: Uint8Array, budget: DecodeBudget = new DecodeBudget()): PdfFile {
     const file = new PdfFile(budget, bytes);
     file._scanObjects(bytes);
+    file._openSecurity();
     file._expandObjectStreams();
     if (file.objects.size === 0) throw new PdfDocumentException(NO_OBJECTS_MESSAGE);
     return file;
@@ -89,15 +97,20 @@ export class PdfFile {
     return decodeStream(stream, this.resolver, this.budget);
   }
 
-  get encrypted(): boolean {
-    if (this._encrypted === undefined) this._encrypted = this._findEncrypt();
-    return this._encrypted;
+  private _read(number: number, body: Unparsed): PdfValue {
+    const value = _readValue(body);
+    const security = this.security;
+    // Objects inside an object stream were enciphered with it.
+    if (security === null || body.generation < 0) return value;
+    return decryptStrings(value, (b) => security.decryptString(b, number, body.generation));
   }
 
-  private _findEncrypt(): boolean {
+  /** Cross-reference stream dictionaries, then the dictionaries after each `trailer`, in file order. */
+  private _trailers(): PdfDict[] {
+    const out: PdfDict[] = [];
     for (const n of this.objects.keys()) {
       const v = this.objects.raw(n);
-      if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef') && v.dict.has('Encrypt')) return true;
+      if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef')) out.push(v.dict);
     }
     const finder = new ForwardFinder(this.bytes, TRAILER);
     for (let at = finder.next(0); at >= 0; ) {
@@ -108,13 +121,44 @@ export class PdfFile {
       const end = next < 0 ? this.bytes.length : next;
       try {
         const trailer = new PdfLexer(this.bytes.subarray(0, end), start).parseObject();
-        if (trailer instanceof PdfDict && trailer.has('Encrypt')) return true;
+        if (trailer instanceof PdfDict) out.push(trailer);
       } catch {
         // A trailer nested past the parser's limit names nothing.
       }
       at = next;
     }
-    return false;
+    return out;
+  }
+
+  /**
+   * Opens the security handler that the last trailer naming one gives, with the first string of its
+   * ID, and gives every stream its cipher; strings are deciphered as their objects are read.
+   */
+  private _openSecurity(): void {
+    let named: PdfDict | null = null;
+    for (const trailer of this._trailers()) if (trailer.has('Encrypt')) named = trailer;
+    if (named === null) return;
+    this.encrypted = true;
+    // Read before any cipher is set: the dictionary's own strings are in the clear.
+    const encrypt = this.dictOf(named.get('Encrypt'));
+    if (encrypt === null) return;
+    const ids = this.resolve(named.get('ID'));
+    const id = Array.isArray(ids) ? this.resolve(ids[0] ?? null) : null;
+    const security = StandardSecurity.open(
+      encrypt,
+      id instanceof PdfString ? id.bytes : EMPTY,
+      this.resolver,
+    );
+    if (security === null) return;
+    this.security = security;
+    for (const n of [...this.objects.keys()]) {
+      const v = this.objects.raw(n);
+      if (!(v instanceof PdfStream) || isName(v.dict.get('Type'), 'XRef')) continue;
+      const generation = this.streamGenerations.get(n) ?? 0;
+      decryptStrings(v.dict, (b) => security.decryptString(b, n, generation));
+      const cipher = security.streamCipher(v.dict, n, generation, this.resolver);
+      this.objects.define(n, new PdfStream(v.dict, v.data, cipher));
+    }
   }
 
   pages(): PdfPageInfo[] {
@@ -224,6 +268,8 @@ export class PdfFile {
         continue;
       }
       this.objects.define(id.number, parsed.value);
+      if (parsed.value instanceof PdfStream && id.generation !== 0)
+        this.streamGenerations.set(id.number, id.generation);
       i = Math.max(parsed.end, i + 3);
     }
   }
@@ -271,7 +317,7 @@ export class PdfFile {
         const entry = new PdfLexer(data, p);
         try {
           entry.skipObject();
-          this.objects.define(num, new Unparsed(data, p, entry.pos, data.length, 0));
+          this.objects.define(num, new Unparsed(data, p, entry.pos, data.length, IN_OBJECT_STREAM));
         } catch {
           // That entry alone is unreadable.
         }
@@ -428,4 +474,15 @@ function _findEndstream(bytes: Uint8Array, s: number, finder: ForwardFinder): nu
   if (f > s && bytes[f - 1] === 0x0a) f--;
   if (f > s && bytes[f - 1] === 0x0d) f--;
   return f;
+}
+
+/** The value with every string in it deciphered; arrays and dictionaries are changed in place. */
+function decryptStrings(value: PdfValue, decrypt: (bytes: Uint8Array) => Uint8Array): PdfValue {
+  if (value instanceof PdfString) return new PdfString(decrypt(value.bytes));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = decryptStrings(value[i] ?? null, decrypt);
+  } else if (value instanceof PdfDict) {
+    for (const [k, v] of value.entries) value.entries.set(k, decryptStrings(v, decrypt));
+  }
+  return value;
 }

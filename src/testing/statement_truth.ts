@@ -1,0 +1,140 @@
+// Test-only helper: the truth files beside the statement fixtures, and a parsed statement set beside
+// its truth in the same terms, so that a test compares the two with one toEqual.
+//
+// Public API:
+//   STATEMENTS_DIR, statementFiles()    the fixtures' folder and their PDF names, sorted
+//   readTruth(pdfPath)                  the truth of a fixture, from NAME.truth.json beside it
+//   againstTruth(statement, truth)      { got, want }: header, totals, operations and holds
+
+import { readdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { collapseSpaces, normalizePhone } from '../core/normalize.ts';
+import type { ParsedStatement, ParsedTransaction } from '../profile/statement.ts';
+import { isoDate } from '../util/dates.ts';
+
+export const STATEMENTS_DIR = resolve(import.meta.dirname, '../../test/data/statements');
+
+export function statementFiles(): string[] {
+  return readdirSync(STATEMENTS_DIR)
+    .filter((f) => f.endsWith('.pdf'))
+    .sort();
+}
+
+export interface TruthOperation {
+  kind_code: string;
+  booked: string | null;
+  occurred: string | null;
+  time: string;
+  amount: number;
+  currency: string;
+  orig_amount: number | null;
+  orig_currency: string | null;
+  orig_text: string | null;
+  ref: string;
+  description: string;
+  category?: string | null;
+  mcc: string | null;
+  phone: string | null;
+  merchant: string | null;
+}
+
+export interface StatementTruth {
+  format: string;
+  account: string;
+  holder: string;
+  currency: string;
+  period_start: string;
+  period_end: string;
+  opening: number | null;
+  closing: number | null;
+  has_balances: boolean;
+  totals: Record<string, number>;
+  operations: TruthOperation[];
+  holds: TruthOperation[];
+}
+
+export function readTruth(pdfPath: string): StatementTruth {
+  return JSON.parse(readFileSync(pdfPath.replace(/\.pdf$/, '.truth.json'), 'utf8')) as StatementTruth;
+}
+
+/** The operation as the truth file states it, in the parser's terms. */
+function expected(w: TruthOperation, truth: StatementTruth) {
+  return {
+    // An operation without a printed booking date is booked on its operation date.
+    booked: w.booked ?? w.occurred ?? truth.period_end,
+    occurred: w.occurred ?? '',
+    time: w.time,
+    amount: w.amount,
+    currency: w.currency,
+    origAmount: w.orig_amount ?? 0,
+    origCurrency: w.orig_currency ?? '',
+    ref: w.ref,
+    description: collapseSpaces(w.description),
+    kind: w.kind_code,
+    // Where the statement prints them, the extract rules find the MCC code and the phone number.
+    ...(w.mcc === null ? {} : { mcc: w.mcc }),
+    ...(w.phone === null ? {} : { phone: w.phone }),
+  };
+}
+
+/**
+ * The parsed operation in the same terms. A profile sees whole lines, so a description may also
+ * hold the bank's category in front (severny) and the amount in the operation's currency.
+ */
+function actual(t: ParsedTransaction, w: TruthOperation | undefined) {
+  let description = collapseSpaces(t.description);
+  if (w?.category && description.startsWith(`${w.category} `))
+    description = description.slice(w.category.length + 1);
+  if (w?.orig_text) description = collapseSpaces(description.replace(collapseSpaces(w.orig_text), ''));
+  return {
+    booked: isoDate(t.booked),
+    occurred: isoDate(t.occurred),
+    time: t.time,
+    amount: t.amount.minorUnits,
+    currency: t.currency,
+    origAmount: t.origAmount.minorUnits,
+    origCurrency: t.origCurrency,
+    ref: t.ref,
+    description,
+    kind: t.kind,
+    ...(w?.mcc == null ? {} : { mcc: t.fields.get('mcc') }),
+    ...(w?.phone == null ? {} : { phone: normalizePhone(t.fields.get('phone') ?? '') }),
+  };
+}
+
+export function againstTruth(s: ParsedStatement, truth: StatementTruth) {
+  return {
+    got: {
+      account: s.account,
+      holder: s.holder,
+      currency: s.currency,
+      periodStart: isoDate(s.periodStart),
+      periodEnd: isoDate(s.periodEnd),
+      hasBalances: s.hasBalances,
+      opening: s.hasBalances ? s.opening.minorUnits : null,
+      closing: s.hasBalances ? s.closing.minorUnits : null,
+      totals: Object.fromEntries(
+        Object.keys(truth.totals).map((k) => [k, s.headerAmounts.get(k)?.minorUnits]),
+      ),
+      warnings: s.warnings,
+      reconciled: s.reconciled,
+      operations: s.transactions.map((t, i) => actual(t, truth.operations[i])),
+      holds: s.holds.map((t, i) => actual(t, truth.holds[i])),
+    },
+    want: {
+      account: truth.account,
+      holder: truth.holder,
+      currency: truth.currency,
+      periodStart: truth.period_start,
+      periodEnd: truth.period_end,
+      hasBalances: truth.has_balances,
+      opening: truth.opening,
+      closing: truth.closing,
+      totals: truth.totals,
+      warnings: [],
+      reconciled: true,
+      operations: truth.operations.map((w) => expected(w, truth)),
+      holds: truth.holds.map((w) => expected(w, truth)),
+    },
+  };
+}
