@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { ReviewSensitivity } from './core/anomalies.ts';
 import { Amount } from './money/amount.ts';
 import { MemoryPreferences, type Preferences, PreferenceTypeError } from './preferences.ts';
 import { AppSettings } from './settings.ts';
@@ -22,10 +21,10 @@ describe('load', () => {
       staleDays: 40,
       notifications: true,
       themeMode: 'system',
-      reviewSensitivityCode: 2,
+      reviewSensitivity: 'normal',
       contactNamesOff: false,
     });
-    expect(s.reviewSensitivity).toBe(ReviewSensitivity.normal);
+    expect(s.reviewSensitivity).toBe('normal');
   });
 
   it.each<[string, (p: Preferences) => Promise<void>, Partial<ReturnType<AppSettings['toData']>>]>([
@@ -33,8 +32,8 @@ describe('load', () => {
     ['"₽" as RUB', (p) => p.setString('base_currency', '₽'), { baseCurrency: 'RUB' }],
     ['"Dark" as system', (p) => p.setString('theme_mode', 'Dark'), { themeMode: 'system' }],
     ['"dark"', (p) => p.setString('theme_mode', 'dark'), { themeMode: 'dark' }],
-    ['sensitivity 7 as normal', (p) => p.setInt('review_sensitivity', 7), { reviewSensitivityCode: 2 }],
-    ['sensitivity 0 as off', (p) => p.setInt('review_sensitivity', 0), { reviewSensitivityCode: 0 }],
+    ['sensitivity 7 as normal', (p) => p.setInt('review_sensitivity', 7), { reviewSensitivity: 'normal' }],
+    ['sensitivity 0 as off', (p) => p.setInt('review_sensitivity', 0), { reviewSensitivity: 'off' }],
   ])('reads %s', async (_name, fill, expected) => {
     expect((await stored(fill)).toData()).toEqual({ ...d.toData(), ...expected });
   });
@@ -66,7 +65,7 @@ describe('save', () => {
       largeTxn: new Amount(12_345),
       notifications: false,
       themeMode: 'light',
-      reviewSensitivity: ReviewSensitivity.high,
+      reviewSensitivity: 'high',
       contactNamesOff: true,
     });
     await s.save(p);

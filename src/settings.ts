@@ -1,6 +1,11 @@
 // The user's settings: an immutable value loaded once at start-up from the preferences store and
 // replaced by a modified copy that is saved at once.
-import { ReviewSensitivity } from './core/anomalies.ts';
+import {
+  type ReviewSensitivity,
+  SENSITIVITY_LEVELS,
+  sensitivityOf,
+  sensitivityOfCode,
+} from './core/anomalies.ts';
 import { Amount, normalizeCurrency } from './money/amount.ts';
 import type { Preferences } from './preferences.ts';
 
@@ -30,7 +35,7 @@ export interface AppSettingsData {
   staleDays: number;
   notifications: boolean;
   themeMode: ThemeMode;
-  reviewSensitivityCode: number;
+  reviewSensitivity: ReviewSensitivity;
   contactNamesOff: boolean;
 }
 
@@ -51,7 +56,7 @@ export class AppSettings {
     40,
     true,
     'system',
-    ReviewSensitivity.normal,
+    'normal',
     false,
   );
 
@@ -79,7 +84,7 @@ export class AppSettings {
       const staleDays = (await p.getInt(PREF_KEYS.staleDays)) ?? d.staleDays;
       const notifications = (await p.getBool(PREF_KEYS.notifications)) ?? d.notifications;
       const themeMode = themeModeOf(await p.getString(PREF_KEYS.themeMode));
-      const reviewSensitivity = ReviewSensitivity.fromCode(await p.getInt(PREF_KEYS.reviewSensitivity));
+      const reviewSensitivity = sensitivityOfCode(await p.getInt(PREF_KEYS.reviewSensitivity));
       const contactNamesOff = (await p.getBool(PREF_KEYS.contactNamesOff)) ?? d.contactNamesOff;
       return new AppSettings(
         baseCurrency,
@@ -104,7 +109,7 @@ export class AppSettings {
     await prefs.setInt(PREF_KEYS.staleDays, this.staleDays);
     await prefs.setBool(PREF_KEYS.notifications, this.notifications);
     await prefs.setString(PREF_KEYS.themeMode, this.themeMode);
-    await prefs.setInt(PREF_KEYS.reviewSensitivity, this.reviewSensitivity.code);
+    await prefs.setInt(PREF_KEYS.reviewSensitivity, SENSITIVITY_LEVELS[this.reviewSensitivity].code);
     await prefs.setBool(PREF_KEYS.contactNamesOff, this.contactNamesOff);
   }
 
@@ -130,7 +135,7 @@ export class AppSettings {
       staleDays: this.staleDays,
       notifications: this.notifications,
       themeMode: this.themeMode,
-      reviewSensitivityCode: this.reviewSensitivity.code,
+      reviewSensitivity: this.reviewSensitivity,
       contactNamesOff: this.contactNamesOff,
     };
   }
@@ -143,7 +148,7 @@ export class AppSettings {
       d.staleDays,
       d.notifications,
       themeModeOf(d.themeMode),
-      ReviewSensitivity.fromCode(d.reviewSensitivityCode),
+      sensitivityOf(d.reviewSensitivity),
       d.contactNamesOff,
     );
   }

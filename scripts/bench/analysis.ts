@@ -8,7 +8,7 @@ import {
   deriveIncomeExpectations,
   type IncomeSample,
 } from '../../src/core/income.ts';
-import { Capitalization, computeInterest, type PrincipalChange } from '../../src/core/interest.ts';
+import { computeInterest, type PrincipalChange } from '../../src/core/interest.ts';
 import { findRecurring, type RecurringInput } from '../../src/core/recurring.ts';
 import { Amount } from '../../src/money/amount.ts';
 import { utcDate } from '../../src/util/dates.ts';
@@ -130,11 +130,7 @@ function steps(l: Ledger): [string, () => unknown, number][] {
   return [
     ['recurring', () => findRecurring(l.recurring), 1],
     ['income', () => checkIncome(deriveIncomeExpectations(l.income), l.income, l.coverage), 20],
-    [
-      'interest',
-      () => computeInterest(asOf, Capitalization.monthly, l.changes, start, new Amount(100_000_000), 1600),
-      20,
-    ],
+    ['interest', () => computeInterest(asOf, 'monthly', l.changes, start, new Amount(100_000_000), 1600), 20],
     ['scoring', () => findSuspicious(l.facts, candidates, new Map(), settings), 1],
   ];
 }

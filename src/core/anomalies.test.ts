@@ -9,9 +9,11 @@ import {
   LeaveOneOut,
   Reason,
   type ReviewRule,
-  ReviewSensitivity,
-  ReviewTier,
+  type ReviewSensitivity,
+  reviewTierOf,
+  SENSITIVITY_LEVELS,
   sameCity,
+  sensitivityOfCode,
   TxnFacts,
   type TxnFactsInit,
 } from './anomalies.ts';
@@ -71,20 +73,20 @@ describe('records', () => {
   });
 
   it.each([
-    [0, ReviewSensitivity.off, false],
-    [1, ReviewSensitivity.low, true],
-    [2, ReviewSensitivity.normal, true],
-    [3, ReviewSensitivity.high, true],
-    [7, ReviewSensitivity.normal, true],
-    [undefined, ReviewSensitivity.normal, true],
-    ['1', ReviewSensitivity.normal, true],
+    [0, 'off', false],
+    [1, 'low', true],
+    [2, 'normal', true],
+    [3, 'high', true],
+    [7, 'normal', true],
+    [undefined, 'normal', true],
+    ['1', 'normal', true],
   ])('sensitivity code %s is %s', (code, member, enabled) => {
-    expect(ReviewSensitivity.fromCode(code)).toBe(member);
-    expect(member.enabled).toBe(enabled);
+    expect(sensitivityOfCode(code)).toBe(member);
+    expect(member !== 'off').toBe(enabled);
   });
 
   it('reads stored tier names', () => {
-    expect(['high', 'medium', 'low', 'HIGH', ''].map((n) => ReviewTier.fromName(n).name)).toEqual([
+    expect(['high', 'medium', 'low', 'HIGH', ''].map((n) => reviewTierOf(n))).toEqual([
       'high',
       'medium',
       'low',
@@ -162,16 +164,16 @@ describe('findSuspicious', () => {
     const tierOf = (facts: TxnFacts[], s: ReviewSensitivity, largeTxn = 5_000_000) =>
       findSuspicious(facts, new Set([facts[facts.length - 1]!.fingerprint]), new Map(), {
         largeTxn: new Amount(largeTxn),
-        mediumAt: s.mediumAt,
-        highAt: s.highAt,
+        mediumAt: SENSITIVITY_LEVELS[s].mediumAt,
+        highAt: SENSITIVITY_LEVELS[s].highAt,
       })[0]?.tier;
     const spike = [...usual(), shop(3000)];
-    expect(tierOf(spike, ReviewSensitivity.normal)).toBe(ReviewTier.medium);
-    expect(tierOf(spike, ReviewSensitivity.normal, 200_000)).toBe(ReviewTier.high);
-    expect(tierOf(spike, ReviewSensitivity.low)).toBeUndefined();
+    expect(tierOf(spike, 'normal')).toBe('medium');
+    expect(tierOf(spike, 'normal', 200_000)).toBe('high');
+    expect(tierOf(spike, 'low')).toBeUndefined();
     const night = [fact({ occurredTime: '03:15' })];
-    expect(tierOf(night, ReviewSensitivity.high)).toBe(ReviewTier.medium);
-    expect(tierOf(night, ReviewSensitivity.normal)).toBeUndefined();
+    expect(tierOf(night, 'high')).toBe('medium');
+    expect(tierOf(night, 'normal')).toBeUndefined();
   });
 
   it('falls back to the category only without a merchant spike', () => {

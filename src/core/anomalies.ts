@@ -76,58 +76,44 @@ export class Reason {
   }
 }
 
-export class ReviewTier {
-  static readonly low = new ReviewTier('low');
-  static readonly medium = new ReviewTier('medium');
-  static readonly high = new ReviewTier('high');
-  static readonly values: readonly ReviewTier[] = [ReviewTier.low, ReviewTier.medium, ReviewTier.high];
+/** How much an operation deserves a look; the name is the stored form. */
+export type ReviewTier = 'low' | 'medium' | 'high';
 
-  /** `name` is the stored form. */
-  private constructor(readonly name: string) {}
-
-  /** The tier of a stored name; anything unknown reads as `low`. */
-  static fromName(name: string): ReviewTier {
-    return name === 'high' ? ReviewTier.high : name === 'medium' ? ReviewTier.medium : ReviewTier.low;
-  }
-
-  toString(): string {
-    return this.name;
-  }
+/** The tier of a stored name; anything unknown reads as "low". */
+export function reviewTierOf(name: string): ReviewTier {
+  return name === 'high' || name === 'medium' ? name : 'low';
 }
 
-export class ReviewSensitivity {
-  static readonly off = new ReviewSensitivity('off', 0, 'Выключена', 99, 99);
-  static readonly low = new ReviewSensitivity('low', 1, 'Только явные', 4, 6);
-  static readonly normal = new ReviewSensitivity('normal', 2, 'Обычная', 2, 4);
-  static readonly high = new ReviewSensitivity('high', 3, 'Придирчивая', 1, 3);
-  static readonly values: readonly ReviewSensitivity[] = [
-    ReviewSensitivity.off,
-    ReviewSensitivity.low,
-    ReviewSensitivity.normal,
-    ReviewSensitivity.high,
-  ];
+/** How eagerly operations are flagged: the user's setting. */
+export type ReviewSensitivity = 'off' | 'low' | 'normal' | 'high';
 
-  private constructor(
-    readonly name: string,
-    /** The value kept in the preferences. */
-    readonly code: number,
-    readonly label: string,
-    readonly mediumAt: number,
-    readonly highAt: number,
-  ) {}
+export interface SensitivityLevel {
+  /** The value kept in the preferences. */
+  readonly code: number;
+  readonly label: string;
+  /** The scores from which an operation is of medium and of high tier. */
+  readonly mediumAt: number;
+  readonly highAt: number;
+}
 
-  /** The member with this code; `normal` for anything else, a missing value included. */
-  static fromCode(value: unknown): ReviewSensitivity {
-    return ReviewSensitivity.values.find((s) => s.code === value) ?? ReviewSensitivity.normal;
-  }
+/** In the order the settings list them. */
+export const REVIEW_SENSITIVITIES: readonly ReviewSensitivity[] = ['off', 'low', 'normal', 'high'];
 
-  get enabled(): boolean {
-    return this !== ReviewSensitivity.off;
-  }
+export const SENSITIVITY_LEVELS: Readonly<Record<ReviewSensitivity, SensitivityLevel>> = {
+  off: { code: 0, label: 'Выключена', mediumAt: 99, highAt: 99 },
+  low: { code: 1, label: 'Только явные', mediumAt: 4, highAt: 6 },
+  normal: { code: 2, label: 'Обычная', mediumAt: 2, highAt: 4 },
+  high: { code: 3, label: 'Придирчивая', mediumAt: 1, highAt: 3 },
+};
 
-  toString(): string {
-    return this.name;
-  }
+/** The member of this name; "normal" for any other text. */
+export function sensitivityOf(name: string): ReviewSensitivity {
+  return REVIEW_SENSITIVITIES.find((s) => s === name) ?? 'normal';
+}
+
+/** The member with this code; "normal" for anything else, a missing value included. */
+export function sensitivityOfCode(value: unknown): ReviewSensitivity {
+  return REVIEW_SENSITIVITIES.find((s) => SENSITIVITY_LEVELS[s].code === value) ?? 'normal';
 }
 
 export interface Suspicion {
@@ -640,8 +626,7 @@ export function findSuspicious(
     if (reasons.length === 0) continue;
     let score = 0;
     for (const r of reasons) score += r.weight;
-    const tier =
-      score >= settings.highAt ? ReviewTier.high : score >= settings.mediumAt ? ReviewTier.medium : null;
+    const tier = score >= settings.highAt ? 'high' : score >= settings.mediumAt ? 'medium' : null;
     if (tier) found.push({ fingerprint: f.fingerprint, score, tier, reasons });
   }
   return found.sort((a, b) => b.score - a.score);

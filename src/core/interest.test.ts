@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import {
-  Capitalization,
+  CAPITALIZATION_LABELS,
+  CAPITALIZATIONS,
+  type Capitalization,
+  capitalizationOf,
   computeInterest,
   formatRate,
   monthAnniversary,
@@ -17,13 +20,13 @@ const start = d('2024-01-10');
 const principal = rub(100_000);
 
 describe('computeInterest', () => {
-  it.each([
-    ['end', Capitalization.end, '2024-02-10', 100_000, 1_016.39, 0],
-    ['end', Capitalization.end, '2024-03-10', 100_000, 1_967.21, 0],
-    ['monthly', Capitalization.monthly, '2024-02-10', 101_016.39, 0, 0],
-    ['monthly', Capitalization.monthly, '2024-03-10', 101_976.87, 0, 0],
-    ['payout', Capitalization.payout, '2024-03-10', 100_000, 0, 1_967.21],
-  ])('%s as of %s', (_, cap, asOf, p, accrued, paidOut) => {
+  it.each<[Capitalization, string, number, number, number]>([
+    ['end', '2024-02-10', 100_000, 1_016.39, 0],
+    ['end', '2024-03-10', 100_000, 1_967.21, 0],
+    ['monthly', '2024-02-10', 101_016.39, 0, 0],
+    ['monthly', '2024-03-10', 101_976.87, 0, 0],
+    ['payout', '2024-03-10', 100_000, 0, 1_967.21],
+  ])('%s as of %s', (cap, asOf, p, accrued, paidOut) => {
     const r = computeInterest(d(asOf), cap, [], start, principal, 1200);
     expect([r.principal, r.accrued, r.paidOut]).toEqual([rub(p), rub(accrued), rub(paidOut)]);
     expect(r.total).toEqual(rub(p + accrued + paidOut));
@@ -32,7 +35,7 @@ describe('computeInterest', () => {
 
   it('applies a top-up from the day it is dated', () => {
     const changes = [{ date: d('2024-01-20'), delta: rub(50_000) }];
-    const r = computeInterest(d('2024-02-10'), Capitalization.end, changes, start, principal, 1200);
+    const r = computeInterest(d('2024-02-10'), 'end', changes, start, principal, 1200);
     expect([r.principal, r.accrued]).toEqual([rub(150_000), rub(1_360.66)]);
   });
 
@@ -42,7 +45,7 @@ describe('computeInterest', () => {
       { date: d('2024-01-01'), delta: rub(-20_000) },
     ];
     const copy = changes.slice();
-    const r = computeInterest(d('2024-02-10'), Capitalization.end, changes, start, principal, 1200);
+    const r = computeInterest(d('2024-02-10'), 'end', changes, start, principal, 1200);
     // 31 days on 80 000 would be 813,11; ten of them then 21 on 130 000.
     const expected = Math.round((10 * 8_000_000 * 0.12) / 366 + (21 * 13_000_000 * 0.12) / 366);
     expect(r.principal).toEqual(rub(130_000));
@@ -59,7 +62,7 @@ describe('computeInterest', () => {
       { date: d('2023-11-01'), delta: rub(10) },
       { date: d('2024-02-01'), delta: rub(5) },
     ];
-    const r = computeInterest(d(asOf), Capitalization.monthly, changes, start, principal, bp);
+    const r = computeInterest(d(asOf), 'monthly', changes, start, principal, bp);
     const upTo = changes.filter((c) => c.date.getTime() <= d(asOf).getTime()).length;
     expect(r.principal).toEqual(rub(100_000 + (upTo >= 1 ? 10 : 0) + (upTo >= 2 ? 5 : 0)));
     expect([r.accrued, r.paidOut]).toEqual([Amount.zero, Amount.zero]);
@@ -69,9 +72,9 @@ describe('computeInterest', () => {
     // A principal below zero after withdrawals: −1,83 at 100 % over one day of 2024 is exactly −0,005.
     const one = (minor: number, cap: Capitalization) =>
       computeInterest(d('2024-01-02'), cap, [], d('2024-01-01'), new Amount(minor), 10000);
-    expect(one(-183, Capitalization.end).accrued).toEqual(new Amount(-1));
-    expect(one(183, Capitalization.end).accrued).toEqual(new Amount(1));
-    expect(one(-182, Capitalization.end).accrued).toEqual(Amount.zero);
+    expect(one(-183, 'end').accrued).toEqual(new Amount(-1));
+    expect(one(183, 'end').accrued).toEqual(new Amount(1));
+    expect(one(-182, 'end').accrued).toEqual(Amount.zero);
     expect(monthlyInterest(new Amount(-6), 10000)).toEqual(new Amount(-1));
   });
 
@@ -79,7 +82,7 @@ describe('computeInterest', () => {
     // 3 650 000,00 at 100 % earns 10 000,00 a day in 2023.
     const s = d('2023-01-31');
     const byDay = (asOf: string) =>
-      computeInterest(d(asOf), Capitalization.payout, [], s, rub(3_650_000), 10000).paidOut.minorUnits / 100;
+      computeInterest(d(asOf), 'payout', [], s, rub(3_650_000), 10000).paidOut.minorUnits / 100;
     expect(byDay('2023-02-27')).toBe(0);
     expect(byDay('2023-02-28')).toBe(28 * 10_000);
     expect(byDay('2023-03-30')).toBe(28 * 10_000);
@@ -131,14 +134,14 @@ describe('rates', () => {
 
 describe('Capitalization', () => {
   it('reads stored codes exactly', () => {
-    expect(Capitalization.fromCode('monthly')).toBe(Capitalization.monthly);
-    expect(Capitalization.fromCode('payout')).toBe(Capitalization.payout);
-    expect(Capitalization.fromCode('MONTHLY')).toBe(Capitalization.end);
-    expect(Capitalization.fromCode('')).toBe(Capitalization.end);
-    expect(Capitalization.values.map((c) => [c.code, c.label, c.paysOut])).toEqual([
-      ['end', 'В конце срока', false],
-      ['monthly', 'Ежемесячно к вкладу', false],
-      ['payout', 'Ежемесячно на счёт', true],
+    expect(capitalizationOf('monthly')).toBe('monthly');
+    expect(capitalizationOf('payout')).toBe('payout');
+    expect(capitalizationOf('MONTHLY')).toBe('end');
+    expect(capitalizationOf('')).toBe('end');
+    expect(CAPITALIZATIONS.map((c) => [c, CAPITALIZATION_LABELS[c]])).toEqual([
+      ['end', 'В конце срока'],
+      ['monthly', 'Ежемесячно к вкладу'],
+      ['payout', 'Ежемесячно на счёт'],
     ]);
   });
 });

@@ -5,34 +5,20 @@ import { roundHalfAway } from './rounding.ts';
 
 const DAY_MS = 86_400_000;
 
-/** How a deposit's interest is paid. `code` is what the `deposits.capitalization` column stores. */
-export class Capitalization {
-  static readonly end = new Capitalization('end', 'В конце срока');
-  static readonly monthly = new Capitalization('monthly', 'Ежемесячно к вкладу');
-  static readonly payout = new Capitalization('payout', 'Ежемесячно на счёт');
-  static readonly values: readonly Capitalization[] = [
-    Capitalization.end,
-    Capitalization.monthly,
-    Capitalization.payout,
-  ];
+/** How a deposit's interest is paid; the code is what the `deposits.capitalization` column stores. */
+export type Capitalization = 'end' | 'monthly' | 'payout';
 
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-  ) {}
+export const CAPITALIZATIONS: readonly Capitalization[] = ['end', 'monthly', 'payout'];
 
-  /** The member with exactly this code; anything else, the empty text included, reads as `end`. */
-  static fromCode(code: string): Capitalization {
-    return Capitalization.values.find((c) => c.code === code) ?? Capitalization.end;
-  }
+export const CAPITALIZATION_LABELS: Readonly<Record<Capitalization, string>> = {
+  end: 'В конце срока',
+  monthly: 'Ежемесячно к вкладу',
+  payout: 'Ежемесячно на счёт',
+};
 
-  get paysOut(): boolean {
-    return this === Capitalization.payout;
-  }
-
-  toString(): string {
-    return this.code;
-  }
+/** The member with exactly this code; anything else, the empty text included, reads as "end". */
+export function capitalizationOf(code: string): Capitalization {
+  return CAPITALIZATIONS.find((c) => c === code) ?? 'end';
 }
 
 /** One dated change of the principal; `delta` above zero adds to it. */
@@ -138,10 +124,10 @@ export function computeInterest(
     sum += (opening * rate) / yearLength;
     if (day >= anniversary) {
       const f = roundHalfAway(sum);
-      if (capitalization === Capitalization.monthly) {
+      if (capitalization === 'monthly') {
         p += f;
         sum = 0;
-      } else if (capitalization === Capitalization.payout) {
+      } else if (capitalization === 'payout') {
         paidOut += f;
         sum = 0;
       }

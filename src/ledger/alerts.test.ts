@@ -8,7 +8,7 @@ import {
 } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { type AlertsPorts, chainPredecessor, LedgerAlerts } from './alerts.ts';
-import { Alert, parseDottedDate, Severity } from './models.ts';
+import { Alert, parseDottedDate } from './models.ts';
 import { type DepositView, LedgerQueries } from './queries.ts';
 
 // The ledger's today is 2024-06-15.
@@ -41,9 +41,9 @@ const spend = (booked: string, amount: number, extra: Partial<TxnSpec> = {}): Tx
 
 describe('storage', () => {
   const alerts = [
-    new Alert('a', Severity.info, 'Инфо', 'один', 'k:info'),
-    new Alert('b', Severity.high, 'Важно', 'два', 'k:high'),
-    new Alert('c', Severity.warn, 'Внимание', 'три', 'k:warn'),
+    new Alert('a', 'info', 'Инфо', 'один', 'k:info'),
+    new Alert('b', 'high', 'Важно', 'два', 'k:high'),
+    new Alert('c', 'warn', 'Внимание', 'три', 'k:warn'),
   ];
 
   it('returns unnotified alerts on every run, most severe first, until they are marked', async () => {
@@ -58,17 +58,17 @@ describe('storage', () => {
 
   it('keeps the first texts of a key and hands back the current ones', async () => {
     await A()._keepNew([alerts[0]!]);
-    const later = new Alert('a', Severity.info, 'Новый заголовок', 'новый текст', 'k:info');
+    const later = new Alert('a', 'info', 'Новый заголовок', 'новый текст', 'k:info');
     expect(await A()._keepNew([later])).toEqual([later]);
     const [stored] = await A().recentAlerts();
     expect([stored!.title, stored!.body]).toEqual(['Инфо', 'один']);
   });
 
   it.each([
-    ['high', Severity.high],
-    ['warn', Severity.warn],
-    ['info', Severity.info],
-    ['loud', Severity.info],
+    ['high', 'high'],
+    ['warn', 'warn'],
+    ['info', 'info'],
+    ['loud', 'info'],
   ])('reads the stored severity %j', async (stored, severity) => {
     await L.service.db.rawInsert(
       "INSERT INTO alerts (dedup_key, kind, severity, title, created_at) VALUES ('k', 'x', ?, 't', 'x')",
@@ -90,7 +90,7 @@ describe('spending checks', () => {
     const found = await A()._alertLargeTransactions();
     expect(found).toHaveLength(20);
     expect(found.map((a) => a.body)).not.toContain(`${rub(5_000_000)} — Ровно порог (01.05.2024)`);
-    expect(found[0]).toMatchObject({ kind: 'large_txn', severity: Severity.warn, title: 'Крупная трата' });
+    expect(found[0]).toMatchObject({ kind: 'large_txn', severity: 'warn', title: 'Крупная трата' });
     expect(found[0]!.body).toBe(`${rub(5_000_020)} — Операция (02.05.2024)`);
 
     await L.service.db.rawDelete('DELETE FROM transactions WHERE amount < -5000000 AND is_transfer = 0');
@@ -271,7 +271,7 @@ describe('accounts and statements', () => {
     });
     const found = await A()._alertBalanceChain();
     expect(found.map((x) => [x.kind, x.severity, x.dedupKey])).toEqual([
-      ['chain', Severity.high, 'chain:test:40817810000000001234:2024-02-01'],
+      ['chain', 'high', 'chain:test:40817810000000001234:2024-02-01'],
     ]);
     expect(found[0]!.body).toBe(
       `test ···1234: выписка с 01.02.2024 начинается с ${rub(500_000 + diff)}, а предыдущая закончилась на ` +
@@ -361,7 +361,7 @@ describe('deposits and the whole check', () => {
       syncDepositEvents: async () => {},
       deposits: async () => list,
       depositHealthAlerts: async () => [
-        new Alert('deposit_rate', Severity.info, 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
+        new Alert('deposit_rate', 'info', 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
       ],
     };
     const { context, reviewing } = L.service;
@@ -371,7 +371,7 @@ describe('deposits and the whole check', () => {
 
   it('announces deposits maturing tomorrow, today and already', async () => {
     const found = await alerts._alertDeposits();
-    expect(found.map((a) => [a.kind, a.severity.name, a.title, a.dedupKey])).toEqual([
+    expect(found.map((a) => [a.kind, a.severity, a.title, a.dedupKey])).toEqual([
       ['deposit_due', 'warn', 'Завтра закрывается вклад', 'deposit-due-1:contract:1:2024-06-16'],
       ['deposit_due', 'high', 'Сегодня закрывается вклад', 'deposit-due-0:contract:2:2024-06-15'],
       ['deposit_overdue', 'info', 'Вклад закончился', 'deposit-over:contract:3:2024-06-08'],

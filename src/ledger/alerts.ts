@@ -16,7 +16,7 @@ import {
 } from '../util/dates.ts';
 import type { LedgerContext } from './context.ts';
 import { type PassPorts, runPendingPasses } from './import.ts';
-import { Alert, parseDottedDate, Severity } from './models.ts';
+import { Alert, parseDottedDate, SEVERITY_RANK, severityOf } from './models.ts';
 import type { DepositReads, LedgerQueries } from './queries.ts';
 import { EFFECTIVE } from './query_sql.ts';
 import type { LedgerReviews } from './reviews.ts';
@@ -123,7 +123,7 @@ export class LedgerAlerts {
     for (const a of alerts) {
       await this.db.rawInsert(
         'INSERT OR IGNORE INTO alerts (dedup_key, kind, severity, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [a.dedupKey, a.kind, a.severity.name, a.title, a.body, now],
+        [a.dedupKey, a.kind, a.severity, a.title, a.body, now],
       );
       const [row] = await this.db.rawQuery('SELECT notified_at FROM alerts WHERE dedup_key = ? LIMIT 1', [
         a.dedupKey,
@@ -131,7 +131,7 @@ export class LedgerAlerts {
       if (row && row.notified_at === null) kept.push(a);
     }
     // A stable sort: equal levels keep the order of the checks.
-    return kept.sort((x, y) => y.severity.rank - x.severity.rank);
+    return kept.sort((x, y) => SEVERITY_RANK[y.severity] - SEVERITY_RANK[x.severity]);
   }
 
   markAlertsNotified(alerts: readonly Alert[]): Promise<void> {
@@ -155,13 +155,7 @@ export class LedgerAlerts {
     );
     return rows.map(
       (r) =>
-        new Alert(
-          text(r.kind),
-          Severity.fromName(text(r.severity)),
-          text(r.title),
-          text(r.body),
-          text(r.dedup_key),
-        ),
+        new Alert(text(r.kind), severityOf(text(r.severity)), text(r.title), text(r.body), text(r.dedup_key)),
     );
   }
 
@@ -170,12 +164,12 @@ export class LedgerAlerts {
   async _alertSuspicious(): Promise<Alert[]> {
     const out: Alert[] = [];
     for (const item of await this.ports.reviews.pendingReviews()) {
-      if (item.tier.name !== 'high') continue;
+      if (item.tier !== 'high') continue;
       const row = item.row;
       out.push(
         new Alert(
           'suspicious',
-          Severity.high,
+          'high',
           row.amount.minorUnits <= 0 ? 'Подозрительная операция' : 'Странный приход',
           `${row.amount.abs.format(row.currency)} — ${row.title} (${humanDateOf(row.date)}). ` +
             `${item.reasons.map((r) => r.text).join('; ')}. Проверьте на вкладке «Разбор».`,
@@ -197,7 +191,7 @@ export class LedgerAlerts {
         out.push(
           new Alert(
             'salary_missing',
-            Severity.warn,
+            'warn',
             'Зарплата не пришла',
             `Обычно около ${usual} приходит ${e.day}-го числа, но за ${monthLabel(month)} в выписке поступления нет.`,
             `salary-missing:${e.key}:${month}`,
@@ -207,7 +201,7 @@ export class LedgerAlerts {
         out.push(
           new Alert(
             'salary_low',
-            Severity.warn,
+            'warn',
             'Зарплата меньше обычного',
             `${monthLabel(month)}: пришло ${check.received.formatShort(currency)} против обычных ${usual}.`,
             `salary-low:${e.key}:${month}`,
@@ -228,7 +222,7 @@ export class LedgerAlerts {
       (r) =>
         new Alert(
           'large_txn',
-          Severity.warn,
+          'warn',
           'Крупная трата',
           `${magnitude(r.amount).format(text(r.currency))} — ${text(r.description)} (${humanDate(text(r.eff))})`,
           `large:${text(r.fingerprint)}`,
@@ -255,7 +249,7 @@ export class LedgerAlerts {
           : 'Пока считается тратой.';
       return new Alert(
         'new_counterparty',
-        Severity.warn,
+        'warn',
         'Новый контрагент с крупной суммой',
         `${key} — ${new Amount(int(r.total)).format(text(r.currency))} за ${n} ` +
           `${plural(n, 'операцию', 'операции', 'операций')}.\nКто это? ${tail}`,
@@ -279,16 +273,10 @@ export class LedgerAlerts {
         ` (${roundHalfAway(ratio * 100)}%)`;
       out.push(
         over
-          ? new Alert(
-              'budget_over',
-              Severity.high,
-              'Лимит превышен',
-              body,
-              `budget-over:${b.category}:${month}`,
-            )
+          ? new Alert('budget_over', 'high', 'Лимит превышен', body, `budget-over:${b.category}:${month}`)
           : new Alert(
               'budget_near',
-              Severity.warn,
+              'warn',
               'Лимит почти исчерпан',
               body,
               `budget-near:${b.category}:${month}`,
@@ -342,7 +330,7 @@ export class LedgerAlerts {
       out.push(
         new Alert(
           'spike',
-          Severity.warn,
+          'warn',
           'Всплеск трат',
           `${category}: ${new Amount(value).format(currency)} за месяц против ` +
             `${new Amount(roundHalfAway(average)).format(currency)} в среднем за предыдущие ${past.length}`,
@@ -370,7 +358,7 @@ export class LedgerAlerts {
       const date = text(r.eff);
       return new Alert(
         'duplicate',
-        Severity.warn,
+        'warn',
         'Похоже на двойное списание',
         `${description} — ${magnitude(r.amount).format(text(r.currency))}, ${int(r.n)} раза за ${humanDate(date)}`,
         `dup:${description}:${int(r.amount)}:${date}`,
@@ -393,7 +381,7 @@ export class LedgerAlerts {
       // The months need not follow each other, so the text does not claim they do.
       return new Alert(
         'subscription',
-        Severity.info,
+        'info',
         'Похоже на подписку',
         `${text(r.sample)} — ${new Amount(amount).format(text(r.currency))} каждый месяц, замечено ` +
           `${months} ${plural(months, 'месяц', 'месяца', 'месяцев')}`,
@@ -415,7 +403,7 @@ export class LedgerAlerts {
       const end = text(r.last_end);
       return new Alert(
         'stale',
-        Severity.info,
+        'info',
         'Давно не было выписки',
         `${this._account(r.bank, r.number)} — последняя выписка до ${humanDate(end)}. Цифры по этому счёту устарели.`,
         `stale:${text(r.bank)}:${text(r.number)}:${end}`,
@@ -455,7 +443,7 @@ export class LedgerAlerts {
         out.push(
           new Alert(
             'chain',
-            Severity.high,
+            'high',
             'Разрыв в цепочке остатков',
             `${this._account(row.bank, row.number)}: выписка с ${humanDate(s.start)} начинается с ` +
               `${new Amount(s.opening).format(currency)}, а предыдущая закончилась на ` +
@@ -483,7 +471,7 @@ export class LedgerAlerts {
       out.push(
         new Alert(
           'hold',
-          Severity.info,
+          'info',
           'Заморозка держится дольше обещанного',
           `${this._account(r.bank, r.number)}: ${magnitude(r.amount).format(text(r.currency))}, ` +
             `разблокировка была обещана ${release}`,
@@ -507,7 +495,7 @@ export class LedgerAlerts {
         out.push(
           new Alert(
             'deposit_due',
-            Severity.warn,
+            'warn',
             'Завтра закрывается вклад',
             `${name} — ${principal}, срок ${humanDate(date)}. Проверьте условия продления: обычно после окончания ставка падает до символической.`,
             `deposit-due-1:${d.key}:${date}`,
@@ -517,7 +505,7 @@ export class LedgerAlerts {
         out.push(
           new Alert(
             'deposit_due',
-            Severity.high,
+            'high',
             'Сегодня закрывается вклад',
             `${name} — ${principal}. Деньги вернутся на счёт; если ничего не делать, они будут лежать без процентов.`,
             `deposit-due-0:${d.key}:${date}`,
@@ -527,7 +515,7 @@ export class LedgerAlerts {
         out.push(
           new Alert(
             'deposit_overdue',
-            Severity.info,
+            'info',
             'Вклад закончился',
             `${name} — срок истёк ${humanDate(date)}. Отметьте закрытие, чтобы он не учитывался в остатках.`,
             `deposit-over:${d.key}:${date}`,

@@ -7,7 +7,7 @@ import {
   type TxnSpec,
 } from '../testing/ledger_rows.ts';
 import { openStubLedger, statement } from '../testing/stub_ledger.ts';
-import { Alert, Severity } from './models.ts';
+import { Alert } from './models.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;
@@ -56,7 +56,7 @@ describe('suspicious-operation alerts', () => {
     const found = await A()._alertSuspicious();
     const byKey = new Map(found.map((a) => [a.dedupKey, a]));
     expect([...byKey.keys()].sort()).toEqual([`susp:${inc}`, `susp:${out}`, `susp:${zero}`].sort());
-    for (const a of found) expect([a.kind, a.severity]).toEqual(['suspicious', Severity.high]);
+    for (const a of found) expect([a.kind, a.severity]).toEqual(['suspicious', 'high']);
     expect(byKey.get(`susp:${out}`)!.title).toBe('Подозрительная операция');
     expect(byKey.get(`susp:${zero}`)!.title).toBe('Подозрительная операция');
     expect(byKey.get(`susp:${inc}`)!.title).toBe('Странный приход');
@@ -87,7 +87,7 @@ describe('subscription texts', () => {
     const [a] = await A()._alertSubscriptions();
     expect([a!.kind, a!.severity, a!.title, a!.dedupKey]).toEqual([
       'subscription',
-      Severity.info,
+      'info',
       'Похоже на подписку',
       'sub:tv:29900',
     ]);
@@ -145,17 +145,17 @@ describe('balance chain', () => {
 
 describe('storage of one run', () => {
   it('returns both alerts of one run that share a key, and stores the first', async () => {
-    const one = new Alert('x', Severity.info, 'Один', 'первый', 'same');
-    const two = new Alert('x', Severity.warn, 'Два', 'второй', 'same');
+    const one = new Alert('x', 'info', 'Один', 'первый', 'same');
+    const two = new Alert('x', 'warn', 'Два', 'второй', 'same');
     expect(await A()._keepNew([one, two])).toEqual([two, one]);
     const stored = await A().recentAlerts();
-    expect(stored.map((a) => [a.title, a.body, a.severity])).toEqual([['Один', 'первый', Severity.info]]);
+    expect(stored.map((a) => [a.title, a.body, a.severity])).toEqual([['Один', 'первый', 'info']]);
     expect(await A()._keepNew([])).toEqual([]);
     await A().markAlertsNotified([]);
   });
 
   it('never moves an earlier notification time', async () => {
-    const one = new Alert('x', Severity.info, 'Один', 'первый', 'k1');
+    const one = new Alert('x', 'info', 'Один', 'первый', 'k1');
     await A()._keepNew([one]);
     await A().markAlertsNotified([one]);
     L.setNow('2024-06-20T00:00:00.000Z');
@@ -191,7 +191,7 @@ describe('budgets follow the month', () => {
     await L.service.setBudget('Кафе', new Amount(1_000_000), 'RUB');
     const found = await A()._alertBudgets();
     expect(found.map((a) => [a.kind, a.severity, a.dedupKey])).toEqual([
-      ['budget_over', Severity.high, 'budget-over:Кафе:2024-07'],
+      ['budget_over', 'high', 'budget-over:Кафе:2024-07'],
     ]);
   });
 });

@@ -23,7 +23,7 @@ import {
 } from './deposit_store.ts';
 import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { type Deposit, DepositEvent } from './models.ts';
+import { type Deposit, DepositEvent, type DepositEventKind, depositEventKindOf } from './models.ts';
 import { type CounterpartyTotal, counterpartyTotals } from './queries.ts';
 import { EFFECTIVE } from './query_sql.ts';
 import { int, text } from './sql.ts';
@@ -51,7 +51,7 @@ export class DepositOp {
   constructor(
     readonly txnId: number,
     readonly row: TxnRow,
-    readonly kind: string,
+    readonly kind: DepositEventKind,
   ) {
     Object.freeze(this);
   }
@@ -235,7 +235,7 @@ export async function setDepositRate(
   }
   const n = await ctx.db.rawUpdate('UPDATE deposits SET rate_bp = ?, capitalization = ? WHERE key = ?', [
     rateBp,
-    capitalization.code,
+    capitalization,
     key,
   ]);
   if (n === 0) throw new LedgerStateError(`вклад ${key} не найден`);
@@ -353,10 +353,11 @@ export async function depositHistory(ctx: SyncContext, key: string): Promise<Dep
   const entries: DepositHistoryEntry[] = [];
   for (const r of rows) {
     const date = parseIsoDate(text(r.on_date));
-    if (!date) continue;
+    const kind = depositEventKindOf(text(r.kind));
+    if (!date || !kind) continue;
     entries.push({
       description: text(r.description),
-      event: new DepositEvent(int(r.id), int(r.txn_id), text(r.kind), amountOf(r.amount), date),
+      event: new DepositEvent(int(r.id), int(r.txn_id), kind, amountOf(r.amount), date),
     });
   }
   return entries;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { CoveragePeriod } from '../core/income.ts';
-import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { fixedClock } from '../util/clock.ts';
 import { parseIsoDate } from '../util/dates.ts';
@@ -24,7 +23,7 @@ function deposit(over: Partial<DepositData> = {}): Deposit {
       termMonths: 0,
       closed: false,
       rateBp: 1200,
-      capitalization: Capitalization.end,
+      capitalization: 'end',
       accountId: 7,
       closedOn: null,
       returned: Amount.zero,
@@ -56,7 +55,7 @@ describe('returns at closing', () => {
     expect(closed(100_000 + 3_009.84 - 50).interestOn(date('2024-06-16')).accrued.minorUnits).toBe(3_009_84);
     expect(run(closed(102_959.84))).toEqual([]);
     const [a] = run(closed(101_000));
-    expect([a?.kind, a?.severity.name, a?.title, a?.dedupKey]).toEqual([
+    expect([a?.kind, a?.severity, a?.title, a?.dedupKey]).toEqual([
       'deposit_short',
       'info',
       'Вклад вернул меньше ожидаемого',
@@ -78,7 +77,7 @@ describe('returns at closing', () => {
 
   it('names an early closing and warns', () => {
     const [a] = run(closed(100_000, { closedOn: date('2024-06-10'), maturesOn: date('2024-07-15') }));
-    expect([a?.severity.name, a?.title]).toEqual(['warn', 'Вклад закрыт досрочно']);
+    expect([a?.severity, a?.title]).toEqual(['warn', 'Вклад закрыт досрочно']);
     expect(
       a?.body.endsWith(
         ' При досрочном закрытии банк обычно пересчитывает проценты по ставке «до востребования».',
@@ -99,7 +98,7 @@ describe('open deposits', () => {
   it('asks for the rate of a deposit without one, and still sees its roll-over', () => {
     const d = deposit({ rateBp: 0, maturesOn: date('2024-06-01') });
     const alerts = run(d, cover(['2024-05-01', '2024-06-30']));
-    expect(alerts.map((a) => [a.kind, a.severity.name, a.title])).toEqual([
+    expect(alerts.map((a) => [a.kind, a.severity, a.title])).toEqual([
       ['deposit_rate', 'info', 'Укажите ставку по вкладу'],
       ['deposit_rolled', 'warn', 'Похоже, вклад продлился сам'],
     ]);
@@ -136,15 +135,15 @@ describe('open deposits', () => {
 
   it('checks no payouts without an account, or for end and monthly interest', () => {
     const full = cover(['2024-01-01', '2024-06-30']);
-    expect(kinds(deposit({ capitalization: Capitalization.payout, accountId: null }), full)).toEqual([]);
-    expect(kinds(deposit({ capitalization: Capitalization.monthly }), full)).toEqual([]);
-    expect(kinds(deposit({ capitalization: Capitalization.end }), full)).toEqual([]);
+    expect(kinds(deposit({ capitalization: 'payout', accountId: null }), full)).toEqual([]);
+    expect(kinds(deposit({ capitalization: 'monthly' }), full)).toEqual([]);
+    expect(kinds(deposit({ capitalization: 'end' }), full)).toEqual([]);
   });
 
   describe('monthly payouts', () => {
     // From 15.01.2024, 100 000,00 at 12 % pays 1 016,39 on 15.02 (31 days of 2024).
     const payout = (...events: DepositEvent[]) =>
-      deposit({ capitalization: Capitalization.payout, openedOn: date('2024-01-15'), events });
+      deposit({ capitalization: 'payout', openedOn: date('2024-01-15'), events });
     const paid = (on: string, amount: number, id = 1) =>
       new DepositEvent(id, id, 'interest', rub(amount), date(on));
     const feb = cover(['2024-02-12', '2024-02-21']);
@@ -176,13 +175,13 @@ describe('open deposits', () => {
       expect(low?.body).toBe(
         `Копилка: к 15.02.2024 пришло ${money(800)} вместо ${money(1_016.39)}. Возможно, ставка изменилась.`,
       );
-      expect([low?.severity.name, low?.title]).toEqual(['warn', 'Проценты меньше ожидаемых']);
+      expect([low?.severity, low?.title]).toEqual(['warn', 'Проценты меньше ожидаемых']);
     });
 
     it('expects each month its own payout, up to the maturity date', () => {
       // 15.03: 29 days of February and March's start on 100 000,00 at 12 % give 950,82.
       const d = deposit({
-        capitalization: Capitalization.payout,
+        capitalization: 'payout',
         maturesOn: date('2024-03-15'),
         events: [paid('2024-02-15', 1_016.39)],
       });

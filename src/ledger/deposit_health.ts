@@ -1,11 +1,11 @@
 // Checks of stored deposits against their interest arithmetic and the imported statements: short
 // returns, missing rates, missed or short monthly payouts and silent roll-overs.
 import type { CoveragePeriod } from '../core/income.ts';
-import { Capitalization, payoutDates } from '../core/interest.ts';
+import { payoutDates } from '../core/interest.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
 import { daysBetween, humanDateOf, isoDate, parseIsoDate, utcDate } from '../util/dates.ts';
-import { Alert, type Deposit, DepositStatus, Severity } from './models.ts';
+import { Alert, type Deposit } from './models.ts';
 import { int, type Sql, text } from './sql.ts';
 
 /** Statement periods per account id. */
@@ -58,7 +58,7 @@ function shortAlert(d: Deposit, closedOn: Date): Alert | null {
   const shortfall = expected.minus(d.returned);
   const threshold = Math.max(SHORT_FLOOR, roundHalfAway(0.1 * r.accrued.minorUnits));
   if (!r.accrued.isPositive || shortfall.minorUnits <= threshold) return null;
-  const early = d.status === DepositStatus.closedEarly;
+  const early = d.status === 'closedEarly';
   const c = d.currency;
   const body =
     `${nameOf(d)}: ${humanDateOf(closedOn)} вернулось ${d.returned.format(c)}, ожидалось около ${expected.format(c)}.` +
@@ -66,7 +66,7 @@ function shortAlert(d: Deposit, closedOn: Date): Alert | null {
     (early ? ' При досрочном закрытии банк обычно пересчитывает проценты по ставке «до востребования».' : '');
   return new Alert(
     'deposit_short',
-    early ? Severity.warn : Severity.info,
+    early ? 'warn' : 'info',
     early ? 'Вклад закрыт досрочно' : 'Вклад вернул меньше ожидаемого',
     body,
     `deposit-short:${d.key}:${isoDate(closedOn)}`,
@@ -99,7 +99,7 @@ function payoutAlerts(d: Deposit, coverage: StatementCoverage, now: Date): Alert
       alerts.push(
         new Alert(
           'deposit_no_interest',
-          Severity.warn,
+          'warn',
           'Проценты по вкладу не пришли',
           `${nameOf(d)}: ожидали около ${expected.format(c)} к ${date}, но в выписке выплаты нет.`,
           `deposit-no-interest:${d.key}:${isoDate(p)}`,
@@ -109,7 +109,7 @@ function payoutAlerts(d: Deposit, coverage: StatementCoverage, now: Date): Alert
       alerts.push(
         new Alert(
           'deposit_interest_low',
-          Severity.warn,
+          'warn',
           'Проценты меньше ожидаемых',
           `${nameOf(d)}: к ${date} пришло ${paid.format(c)} вместо ${expected.format(c)}. Возможно, ставка изменилась.`,
           `deposit-interest-low:${d.key}:${isoDate(p)}`,
@@ -125,7 +125,7 @@ function rolledAlert(d: Deposit, maturesOn: Date, coverage: StatementCoverage, n
   if (!covered(coverage, d.accountId, maturesOn, plusDays(maturesOn, ROLL_DAYS))) return null;
   return new Alert(
     'deposit_rolled',
-    Severity.warn,
+    'warn',
     'Похоже, вклад продлился сам',
     `${nameOf(d)}: срок вышел ${humanDateOf(maturesOn)}, а деньги на счёт не вернулись.` +
       ' Автопродление обычно идёт по сниженной ставке — проверьте условия или отметьте закрытие.',
@@ -147,15 +147,14 @@ export function depositHealth(deposits: readonly Deposit[], coverage: StatementC
       alerts.push(
         new Alert(
           'deposit_rate',
-          Severity.info,
+          'info',
           'Укажите ставку по вкладу',
           `${nameOf(d)} — ${d.principal.format(d.currency)}. Со ставкой Нувора посчитает проценты и проверит, что банк платит сколько обещал.`,
           `deposit-rate:${d.key}`,
         ),
       );
     }
-    if (d.capitalization === Capitalization.payout && d.hasRate)
-      alerts.push(...payoutAlerts(d, coverage, now));
+    if (d.capitalization === 'payout' && d.hasRate) alerts.push(...payoutAlerts(d, coverage, now));
     if (d.maturesOn !== null) {
       const rolled = rolledAlert(d, d.maturesOn, coverage, now);
       if (rolled) alerts.push(rolled);

@@ -2,7 +2,7 @@
 // when it names none, and whether the amount fits. Pure: the sync and the repair feed them stored rows.
 import type { Amount } from '../money/amount.ts';
 import { daysBetween } from '../util/dates.ts';
-import type { Deposit } from './models.ts';
+import type { Deposit, DepositEventKind } from './models.ts';
 
 const CLOSE_WORDS = /(закрытие|расторжение|возврат)\s+(вклада|депозита)/;
 const TOPUP_WORDS = /(пополнение|открытие)\s+(вклада|депозита)|перевод на вклад/;
@@ -20,7 +20,7 @@ export const MIN_YIELD_DAYS = 30;
 export const CLOSE_MARGIN = 1.02;
 
 /** The event kind guessed for an operation: "interest", "close", "topup" or "withdraw". */
-export function depositEventKind(opKind: string, description: string, amount: Amount): string {
+export function depositEventKind(opKind: string, description: string, amount: Amount): DepositEventKind {
   if (opKind === 'interest') return 'interest';
   const d = description.toLowerCase();
   if (CLOSE_WORDS.test(d)) return 'close';
@@ -53,7 +53,7 @@ export function guessDeposit(
   candidates: readonly Deposit[],
   accountId: number,
   date: Date,
-  kind: string,
+  kind: DepositEventKind,
   amount: Amount,
 ): Deposit | null {
   const late = kind === 'close' || kind === 'interest';
@@ -74,7 +74,7 @@ export function guessDeposit(
 }
 
 /** Whether an event of this kind and amount fits the deposit on that date. */
-export function plausible(deposit: Deposit, kind: string, amount: Amount, date: Date): boolean {
+export function plausible(deposit: Deposit, kind: DepositEventKind, amount: Amount, date: Date): boolean {
   if (!before(deposit.openedOn, date)) return kind === 'topup';
   const p = deposit.principal.minorUnits;
   const a = Math.abs(amount.minorUnits);
@@ -94,7 +94,12 @@ export function plausible(deposit: Deposit, kind: string, amount: Amount, date: 
  * The kind an operation links to the deposit as, or null when it does not fit: a withdrawal of the
  * whole principal or more is the closing, when the deposit can explain that much.
  */
-export function linkKind(deposit: Deposit, kind: string, amount: Amount, date: Date): string | null {
+export function linkKind(
+  deposit: Deposit,
+  kind: DepositEventKind,
+  amount: Amount,
+  date: Date,
+): DepositEventKind | null {
   const p = deposit.principal.minorUnits;
   if (kind === 'withdraw' && p > 0 && Math.abs(amount.minorUnits) >= p) {
     if (!closeExplains(deposit, amount.abs, date)) return null;

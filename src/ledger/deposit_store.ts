@@ -1,10 +1,10 @@
 // Deposits and their events as stored: loading, saving, and the row changes that linking, closing and
 // reopening make. Unlocked: the deposit actions and the sync call these inside the ledger lock.
-import { Capitalization } from '../core/interest.ts';
+import { type Capitalization, capitalizationOf } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import type { LedgerContext } from './context.ts';
-import { Deposit, DepositEvent } from './models.ts';
+import { Deposit, DepositEvent, type DepositEventKind, depositEventKindOf } from './models.ts';
 import { writeCounterparty, writeManualBalance } from './service_rows.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
@@ -59,8 +59,10 @@ export async function loadDeposits(
   for (const r of eventRows) {
     const date = parseIsoDate(text(r.on_date));
     if (!date) continue;
+    const kind = depositEventKindOf(text(r.kind));
+    if (!kind) continue;
     const k = text(r.deposit_key);
-    const e = new DepositEvent(int(r.id), int(r.txn_id), text(r.kind), amountOf(r.amount), date);
+    const e = new DepositEvent(int(r.id), int(r.txn_id), kind, amountOf(r.amount), date);
     const list = events.get(k);
     if (list) list.push(e);
     else events.set(k, [e]);
@@ -80,7 +82,7 @@ export async function loadDeposits(
           termMonths: int(r.term_months),
           closed: int(r.closed) === 1,
           rateBp: int(r.rate_bp),
-          capitalization: Capitalization.fromCode(text(r.capitalization)),
+          capitalization: capitalizationOf(text(r.capitalization)),
           accountId: r.account_id === null || r.account_id === undefined ? null : int(r.account_id),
           closedOn: parseIsoDate(text(r.closed_on)),
           returned: amountOf(r.returned),
@@ -110,7 +112,7 @@ export async function saveDeposit(sql: Sql, now: string, d: Deposit): Promise<vo
       d.termMonths,
       d.closed ? 1 : 0,
       d.rateBp,
-      d.capitalization.code,
+      d.capitalization,
       d.accountId,
       isoDate(d.closedOn),
       d.returned.minorUnits,
@@ -170,7 +172,7 @@ export async function attachEvent(
   ctx: DepositContext,
   deposit: Deposit,
   txnId: number,
-  kind: string,
+  kind: DepositEventKind,
   amount: Amount,
   date: Date,
   opts: { auto?: boolean; sql?: Sql } = {},
@@ -233,10 +235,11 @@ export async function undoEvent(
   if (!r) return null;
   await txn.rawDelete('DELETE FROM deposit_events WHERE id = ?', [id]);
   const key = text(r.deposit_key);
+  // A kind the ledger never writes changes nothing, as an ignored operation does.
   const event = new DepositEvent(
     id,
     int(r.txn_id),
-    text(r.kind),
+    depositEventKindOf(text(r.kind)) ?? 'ignored',
     amountOf(r.amount),
     parseIsoDate(text(r.on_date)) ?? ctx.today,
   );

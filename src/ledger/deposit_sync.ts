@@ -1,7 +1,6 @@
 // The deposit sync: opens the deposits the bank marks by contract, links every deposit-related
 // operation to its deposit, redoes every guessed link and opens deposits from loose top-ups. Runs inside
 // the ledger lock (after an import, at the start of an alert check, in the repair, after some actions).
-import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { extractFields } from '../profile/parser.ts';
 import { addMonths, humanDateOf, isoDate, monthsBetween, parseIsoDate, utcDate } from '../util/dates.ts';
@@ -22,7 +21,7 @@ import {
   undoEvent,
   writeOwnAccount,
 } from './deposit_store.ts';
-import type { Deposit } from './models.ts';
+import type { Deposit, DepositEventKind } from './models.ts';
 import { EFFECTIVE } from './query_sql.ts';
 import { int, type Row, text } from './sql.ts';
 
@@ -36,7 +35,7 @@ interface PendingOp {
   readonly counterparty: string;
   readonly amount: Amount;
   readonly date: Date;
-  readonly kind: string;
+  readonly kind: DepositEventKind;
   readonly row: Row;
 }
 
@@ -227,7 +226,7 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
       maturesOn,
       termMonths: term,
       rateBp: 0,
-      capitalization: Capitalization.end,
+      capitalization: 'end',
       accountId: int(first.account_id),
     });
     // The row, its opening events, its counterparty and its account go in together: a deposit
@@ -279,7 +278,7 @@ async function openFromLooseOps(
       maturesOn: null,
       termMonths: 0,
       rateBp: 0,
-      capitalization: Capitalization.end,
+      capitalization: 'end',
       accountId: op.accountId,
     });
     await ctx.db.transaction(async (txn) => {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
@@ -350,7 +349,7 @@ describe('actions', () => {
       sbp('2024-02-15', -25_000_00),
     ]);
     expect(isoDate(await D.counterpartyLastDate(PHONE))).toBe('2024-02-15');
-    const d = await D.openDepositFromCounterparty(PHONE, 6, 'RUB', Capitalization.monthly, null, 1600);
+    const d = await D.openDepositFromCounterparty(PHONE, 6, 'RUB', 'monthly', null, 1600);
     expect([d!.principal.minorUnits, isoDate(d!.openedOn), isoDate(d!.maturesOn), d!.termMonths]).toEqual([
       100_000_00,
       '2024-02-15',
@@ -360,7 +359,7 @@ describe('actions', () => {
     expect([d!.title, d!.rateBp, d!.capitalization, d!.accountId]).toEqual([
       `Вклад ${PHONE}`,
       1600,
-      Capitalization.monthly,
+      'monthly',
       account,
     ]);
     expect(d!.events.map((e) => [e.txnId, e.kind])).toEqual(ids.map((id) => [id, 'open']));
@@ -389,7 +388,7 @@ describe('actions', () => {
       PHONE,
       months,
       'RUB',
-      Capitalization.end,
+      'end',
       matures ? date(matures) : null,
       0,
     );
@@ -400,7 +399,7 @@ describe('actions', () => {
 
   it('refuses a counterparty whose money all came back', async () => {
     await ops([sbp('2024-02-01', -100_000_00), sbp('2024-03-01', 100_000_00)]);
-    await expect(D.openDepositFromCounterparty(PHONE, 6, 'RUB', Capitalization.end, null, 0)).rejects.toThrow(
+    await expect(D.openDepositFromCounterparty(PHONE, 6, 'RUB', 'end', null, 0)).rejects.toThrow(
       new LedgerStateError(`по контрагенту ${PHONE} нет исходящих переводов`),
     );
   });
@@ -408,11 +407,11 @@ describe('actions', () => {
   it('refuses to open again over a live deposit of the same key', async () => {
     await ops([fund('2024-01-10', 100_000_00), loose('2024-03-10', 30_000_00)]);
     await sync();
-    await D.setDepositRate('contract:4021', 1500, Capitalization.payout);
+    await D.setDepositRate('contract:4021', 1500, 'payout');
     const before = await snapshot();
-    await expect(
-      D.openDepositFromCounterparty('contract:4021', 3, 'RUB', Capitalization.end, null, 0),
-    ).rejects.toThrow(new LedgerStateError('вклад contract:4021 уже открыт'));
+    await expect(D.openDepositFromCounterparty('contract:4021', 3, 'RUB', 'end', null, 0)).rejects.toThrow(
+      new LedgerStateError('вклад contract:4021 уже открыт'),
+    );
     expect(await snapshot()).toEqual(before);
   });
 
@@ -422,26 +421,26 @@ describe('actions', () => {
     const [moved] = await ops([{ ...sbp('2024-02-01', -20_000_00), counterparty: PHONE }]);
     await D.linkDepositOp(moved!, 'contract:4021');
     await ops([sbp('2024-02-05', -30_000_00)]);
-    const d = await D.openDepositFromCounterparty(PHONE, 3, 'RUB', Capitalization.end, null, 0);
+    const d = await D.openDepositFromCounterparty(PHONE, 3, 'RUB', 'end', null, 0);
     expect([d!.principal.minorUnits, d!.events.length]).toEqual([50_000_00, 1]);
   });
 
   it.each([
     [
       'a rate above 100 %',
-      () => D.setDepositRate('contract:4021', 10001, Capitalization.end),
+      () => D.setDepositRate('contract:4021', 10001, 'end'),
       LedgerArgumentError,
       'ставка должна быть от 0 до 100 %',
     ],
     [
       'a rate below 0',
-      () => D.setDepositRate('contract:4021', -1, Capitalization.end),
+      () => D.setDepositRate('contract:4021', -1, 'end'),
       LedgerArgumentError,
       'ставка должна быть от 0 до 100 %',
     ],
     [
       'a rate of an unknown deposit',
-      () => D.setDepositRate('contract:9', 100, Capitalization.end),
+      () => D.setDepositRate('contract:9', 100, 'end'),
       LedgerStateError,
       'вклад contract:9 не найден',
     ],
@@ -492,11 +491,8 @@ describe('actions', () => {
     await D.setDepositTerm('contract:4021', null, 6);
     expect([isoDate((await deposit()).maturesOn), (await deposit()).termMonths]).toEqual(['2024-07-10', 6]);
     for (const rate of [10000, 0]) {
-      await D.setDepositRate('contract:4021', rate, Capitalization.payout);
-      expect([(await deposit()).rateBp, (await deposit()).capitalization]).toEqual([
-        rate,
-        Capitalization.payout,
-      ]);
+      await D.setDepositRate('contract:4021', rate, 'payout');
+      expect([(await deposit()).rateBp, (await deposit()).capitalization]).toEqual([rate, 'payout']);
     }
   });
 
@@ -636,8 +632,7 @@ describe('interruptions and concurrent runs', () => {
     ['automatically', async () => sync()],
     [
       'from a counterparty',
-      async () =>
-        void (await D.openDepositFromCounterparty('contract:4021', 3, 'RUB', Capitalization.end, null, 0)),
+      async () => void (await D.openDepositFromCounterparty('contract:4021', 3, 'RUB', 'end', null, 0)),
     ],
   ])('opens a deposit %s whole or not at all', async (_, open) => {
     await ops([fund('2024-01-10', 100_000_00)]);
@@ -683,7 +678,7 @@ describe('health alerts through the alert check', () => {
   it('raises the alert of a deposit that returned less than its interest promised', async () => {
     await ops([fund('2024-01-10', 100_000_00)]);
     await sync();
-    await D.setDepositRate('contract:4021', 2000, Capitalization.end);
+    await D.setDepositRate('contract:4021', 2000, 'end');
     await D.closeDeposit('contract:4021', { on: date('2024-05-10'), returned: new Amount(100_500_00) });
     const alerts = await L.service.alerts.checkAlerts();
     const short = alerts.find((a) => a.kind === 'deposit_short');

@@ -3,12 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Capitalization } from '../core/interest.ts';
+import { capitalizationOf } from '../core/interest.ts';
 import { repoRoot } from '../platform/node/assets.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
-import { DepositStatus } from './models.ts';
 
 const dir = resolve(repoRoot, 'test/data/statements');
 
@@ -119,7 +118,7 @@ describe('deposits from the fixture statements', () => {
       // A deposit opened before the first statement is known only from its later payments.
       if (!d || isoDate(d.openedOn) !== vklad.deposit_opened) continue;
       expect([d.key, isoDate(d.maturesOn)]).toEqual([d.key, vklad.deposit_maturity]);
-      expect(d.status).toBe(d.closed ? DepositStatus.closed : DepositStatus.open);
+      expect(d.status).toBe(d.closed ? 'closed' : 'open');
     }
   });
 
@@ -131,10 +130,10 @@ describe('deposits from the fixture statements', () => {
     expect((await svc.depositing.depositByKey(key))!.principal.minorUnits).toBe(
       vklad.closing - (vklad.totals.interest ?? 0),
     );
-    await svc.depositing.setDepositRate(key, vklad.rate_bp, Capitalization.fromCode(vklad.capitalization));
+    await svc.depositing.setDepositRate(key, vklad.rate_bp, capitalizationOf(vklad.capitalization));
     const d = await svc.depositing.depositByKey(key);
     expect(d!.interestOn(parseIsoDate('2024-08-31')!).principal.minorUnits).toBe(vklad.closing);
-    expect([isoDate(d!.maturesOn), d!.status]).toEqual([vklad.deposit_maturity, DepositStatus.open]);
+    expect([isoDate(d!.maturesOn), d!.status]).toEqual([vklad.deposit_maturity, 'open']);
   });
 
   it('gives the same deposits whichever statement comes first, and a second sync changes nothing', async () => {
@@ -187,15 +186,15 @@ describe('deposits from the fixture statements', () => {
 
     await D.setDepositTerm(key, null, 12);
     expect([isoDate((await get()).maturesOn), (await get()).termMonths]).toEqual(['2025-07-05', 12]);
-    await D.setDepositRate(key, 1450, Capitalization.monthly);
+    await D.setDepositRate(key, 1450, 'monthly');
     expect((await get()).expectedInterest!.minorUnits).toBeGreaterThan(0);
 
     await D.closeDeposit(key);
-    expect([(await get()).closed, (await get()).status]).toEqual([true, DepositStatus.closedEarly]);
+    expect([(await get()).closed, (await get()).status]).toEqual([true, 'closedEarly']);
     await D.reopenDeposit(key);
     expect([(await get()).closed, (await get()).status, (await get()).principal.minorUnits]).toEqual([
       false,
-      DepositStatus.open,
+      'open',
       145_000_00,
     ]);
 
@@ -213,7 +212,7 @@ describe('deposits from the fixture statements', () => {
   ])('checks what a closed fixture deposit returned against %s', async (_, rate, titles) => {
     const svc = await importAll([...KEDR, ...VKLAD], '2025-03-15T12:00:00.000Z');
     const key = 'contract:42301810751700361122';
-    await svc.depositing.setDepositRate(key, rate, Capitalization.monthly);
+    await svc.depositing.setDepositRate(key, rate, 'monthly');
     const alerts = (await svc.alerts.checkAlerts()).filter((a) => a.kind === 'deposit_short');
     expect(alerts.map((a) => a.title)).toEqual(titles);
     if (titles.length === 0) return;

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Capitalization } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { fixedClock } from '../util/clock.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { depositEventKind, depositTitle } from './deposit_links.ts';
-import { Deposit, type DepositData, DepositEvent, DepositStatus, parseDottedDate } from './models.ts';
+import { Deposit, type DepositData, DepositEvent, type DepositEventKind, parseDottedDate } from './models.ts';
 
 const date = (iso: string) => parseIsoDate(iso)!;
 const rub = (major: number) => new Amount(Math.round(major * 100));
@@ -23,7 +22,7 @@ function deposit(over: Partial<DepositData> = {}, now = TODAY): Deposit {
       termMonths: 0,
       closed: false,
       rateBp: 0,
-      capitalization: Capitalization.end,
+      capitalization: 'end',
       accountId: 1,
       closedOn: null,
       returned: Amount.zero,
@@ -35,11 +34,11 @@ function deposit(over: Partial<DepositData> = {}, now = TODAY): Deposit {
 }
 
 let nextId = 1;
-const ev = (kind: string, amount: number, on: string) =>
+const ev = (kind: DepositEventKind, amount: number, on: string) =>
   new DepositEvent(nextId++, nextId, kind, rub(amount), date(on));
 
 describe('DepositEvent', () => {
-  it.each([
+  it.each<[DepositEventKind, number, number, string]>([
     ['open', -1_000, 1_000, 'Открытие'],
     ['open', 1_000, -1_000, 'Открытие'],
     ['topup', -500, 500, 'Пополнение'],
@@ -85,7 +84,7 @@ describe('Deposit', () => {
     expect(d.expectedAtMaturity?.minorUnits).toBe(101_967_21);
     expect(d.expectedInterest?.minorUnits).toBe(1_967_21);
     expect(d.monthlyIncome.minorUnits).toBe(1_000_00);
-    const monthly = deposit({ rateBp: 1200, capitalization: Capitalization.monthly }, '2024-03-10');
+    const monthly = deposit({ rateBp: 1200, capitalization: 'monthly' }, '2024-03-10');
     expect(monthly.earnedSoFar.minorUnits).toBe(1_976_87);
   });
 
@@ -97,21 +96,21 @@ describe('Deposit', () => {
   });
 
   it.each([
-    ['2024-06-22', DepositStatus.maturing, 7],
-    ['2024-06-23', DepositStatus.open, 8],
-    ['2024-06-15', DepositStatus.maturing, 0],
-    ['2024-06-14', DepositStatus.overdue, -1],
-    [null, DepositStatus.open, null],
+    ['2024-06-22', 'maturing', 7],
+    ['2024-06-23', 'open', 8],
+    ['2024-06-15', 'maturing', 0],
+    ['2024-06-14', 'overdue', -1],
+    [null, 'open', null],
   ])('an open deposit maturing on %s is %s (%s days left)', (matures, status, left) => {
     const d = deposit({ maturesOn: matures ? date(matures) : null });
     expect([d.status, d.daysLeft]).toEqual([status, left]);
   });
 
   it.each([
-    ['on its maturity date', '2024-05-10', '2024-05-10', DepositStatus.closed],
-    ['a day before it', '2024-05-09', '2024-05-10', DepositStatus.closedEarly],
-    ['without a closing date', null, '2024-05-10', DepositStatus.closed],
-    ['long overdue', '2024-06-10', '2024-05-10', DepositStatus.closed],
+    ['on its maturity date', '2024-05-10', '2024-05-10', 'closed'],
+    ['a day before it', '2024-05-09', '2024-05-10', 'closedEarly'],
+    ['without a closing date', null, '2024-05-10', 'closed'],
+    ['long overdue', '2024-06-10', '2024-05-10', 'closed'],
   ])('a deposit closed %s', (_, closedOn, matures, status) => {
     const d = deposit({ closed: true, closedOn: closedOn ? date(closedOn) : null, maturesOn: date(matures) });
     expect(d.status).toBe(status);

@@ -1,6 +1,6 @@
 // Records of the ledger that its concerns share: the deposit model and the alert record.
 import {
-  Capitalization,
+  type Capitalization,
   computeInterest,
   type InterestResult,
   monthlyInterest,
@@ -23,41 +23,35 @@ export function parseDottedDate(value: string): Date | null {
 }
 
 /** Where a deposit stands today. */
-export class DepositStatus {
-  static readonly open = new DepositStatus('open');
-  static readonly maturing = new DepositStatus('maturing');
-  static readonly overdue = new DepositStatus('overdue');
-  static readonly closed = new DepositStatus('closed');
-  static readonly closedEarly = new DepositStatus('closedEarly');
-  static readonly values: readonly DepositStatus[] = [
-    DepositStatus.open,
-    DepositStatus.maturing,
-    DepositStatus.overdue,
-    DepositStatus.closed,
-    DepositStatus.closedEarly,
-  ];
+export type DepositStatus = 'open' | 'maturing' | 'overdue' | 'closed' | 'closedEarly';
 
-  private constructor(readonly name: string) {}
+/** What a linked operation is to its deposit; "ignored" marks one the user declared no deposit operation. */
+export type DepositEventKind = 'open' | 'topup' | 'withdraw' | 'interest' | 'close' | 'ignored';
 
-  toString(): string {
-    return this.name;
-  }
-}
-
-const EVENT_TITLES: Readonly<Record<string, string>> = {
+export const DEPOSIT_EVENT_TITLES: Readonly<Record<DepositEventKind, string>> = {
   open: 'Открытие',
   topup: 'Пополнение',
   withdraw: 'Изъятие',
   interest: 'Проценты',
   close: 'Закрытие',
+  ignored: 'ignored',
 };
+
+function isDepositEventKind(text: string): text is DepositEventKind {
+  return Object.hasOwn(DEPOSIT_EVENT_TITLES, text);
+}
+
+/** The kind of a stored event; null for a text the ledger never writes. */
+export function depositEventKindOf(text: string): DepositEventKind | null {
+  return isDepositEventKind(text) ? text : null;
+}
 
 /** One operation linked to a deposit; `amount` is signed as on the bank account (money put in is negative). */
 export class DepositEvent {
   constructor(
     readonly id: number,
     readonly txnId: number,
-    readonly kind: string,
+    readonly kind: DepositEventKind,
     readonly amount: Amount,
     readonly onDate: Date,
   ) {
@@ -79,7 +73,7 @@ export class DepositEvent {
   }
 
   get title(): string {
-    return EVENT_TITLES[this.kind] ?? this.kind;
+    return DEPOSIT_EVENT_TITLES[this.kind];
   }
 }
 
@@ -220,9 +214,7 @@ export class Deposit implements DepositData {
     const c = this.current;
     const earned = c.accrued.plus(c.paidOut);
     // Monthly interest already sits in the principal.
-    return this.capitalization === Capitalization.monthly
-      ? earned.plus(c.principal.minus(this.principal))
-      : earned;
+    return this.capitalization === 'monthly' ? earned.plus(c.principal.minus(this.principal)) : earned;
   }
 
   get expectedAtMaturity(): Amount | null {
@@ -243,12 +235,12 @@ export class Deposit implements DepositData {
     if (this.closed) {
       const early =
         this.closedOn !== null && this.maturesOn !== null && ms(this.closedOn) < ms(this.maturesOn);
-      return early ? DepositStatus.closedEarly : DepositStatus.closed;
+      return early ? 'closedEarly' : 'closed';
     }
     const left = this.daysLeft;
-    if (left === null) return DepositStatus.open;
-    if (left < 0) return DepositStatus.overdue;
-    return left <= 7 ? DepositStatus.maturing : DepositStatus.open;
+    if (left === null) return 'open';
+    if (left < 0) return 'overdue';
+    return left <= 7 ? 'maturing' : 'open';
   }
 
   get hasRate(): boolean {
@@ -294,26 +286,15 @@ export class Deposit implements DepositData {
 
 // --- Alerts ---------------------------------------------------------------------------------------
 
-export class Severity {
-  static readonly info = new Severity('info', 0);
-  static readonly warn = new Severity('warn', 1);
-  static readonly high = new Severity('high', 2);
-  static readonly values: readonly Severity[] = [Severity.info, Severity.warn, Severity.high];
+/** An alert's level; the name is the stored form. */
+export type Severity = 'info' | 'warn' | 'high';
 
-  /** `name` is the stored form. */
-  private constructor(
-    readonly name: string,
-    readonly rank: number,
-  ) {}
+/** Alerts are listed most severe first. */
+export const SEVERITY_RANK: Readonly<Record<Severity, number>> = { info: 0, warn: 1, high: 2 };
 
-  /** The level of a stored name; anything else, null included, reads as `info`. */
-  static fromName(name: string | null | undefined): Severity {
-    return name === 'high' ? Severity.high : name === 'warn' ? Severity.warn : Severity.info;
-  }
-
-  toString(): string {
-    return this.name;
-  }
+/** The level of a stored name; anything else, null included, reads as "info". */
+export function severityOf(name: string | null | undefined): Severity {
+  return name === 'high' || name === 'warn' ? name : 'info';
 }
 
 export class Alert {

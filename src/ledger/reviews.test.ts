@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ReviewSensitivity } from '../core/anomalies.ts';
 import { AppSettings } from '../settings.ts';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
@@ -42,7 +41,7 @@ describe('detectSuspicious', () => {
       transfer('+79001110002', -2_000_000),
     ]);
     const found = await R().detectSuspicious();
-    expect(found.map((s) => [s.fingerprint, s.tier.name])).toEqual([
+    expect(found.map((s) => [s.fingerprint, s.tier])).toEqual([
       [high, 'high'],
       [medium, 'medium'],
     ]);
@@ -81,7 +80,7 @@ describe('detectSuspicious', () => {
       40,
       true,
       'system',
-      ReviewSensitivity.off,
+      'off',
       false,
     );
     expect(await R().detectSuspicious()).toEqual([]);
@@ -100,7 +99,7 @@ describe('detectSuspicious', () => {
     ]);
     await R().detectSuspicious();
     const items = await R().pendingReviews();
-    expect(items.map((i) => [i.row.fingerprint, i.tier.name])).toEqual([
+    expect(items.map((i) => [i.row.fingerprint, i.tier])).toEqual([
       [high, 'high'],
       [medium, 'medium'],
     ]);

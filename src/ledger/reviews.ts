@@ -5,7 +5,9 @@ import {
   findSuspicious,
   Reason,
   type ReviewRule,
-  ReviewTier,
+  type ReviewTier,
+  reviewTierOf,
+  SENSITIVITY_LEVELS,
   type Suspicion,
   TxnFacts,
 } from '../core/anomalies.ts';
@@ -79,8 +81,8 @@ export class LedgerReviews {
     const s = this.ctx.settings;
     return {
       largeTxn: s.largeTxn,
-      mediumAt: s.reviewSensitivity.mediumAt,
-      highAt: s.reviewSensitivity.highAt,
+      mediumAt: SENSITIVITY_LEVELS[s.reviewSensitivity].mediumAt,
+      highAt: SENSITIVITY_LEVELS[s.reviewSensitivity].highAt,
     };
   }
 
@@ -149,7 +151,7 @@ export class LedgerReviews {
    * (after an import, at the start of an alert check, after a mute).
    */
   async detectSuspicious(): Promise<Suspicion[]> {
-    if (!this.ctx.settings.reviewSensitivity.enabled) {
+    if (this.ctx.settings.reviewSensitivity === 'off') {
       await this.db.rawDelete("DELETE FROM reviews WHERE verdict = ''");
       return [];
     }
@@ -171,11 +173,11 @@ export class LedgerReviews {
         const reasons = JSON.stringify(s.reasons.map((r) => r.toJson()));
         batch.rawInsert(
           'INSERT OR IGNORE INTO reviews (fingerprint, score, tier, reasons_json, detected_at) VALUES (?, ?, ?, ?, ?)',
-          [s.fingerprint, s.score, s.tier.name, reasons, now],
+          [s.fingerprint, s.score, s.tier, reasons, now],
         );
         batch.rawUpdate(
           "UPDATE reviews SET score = ?, tier = ?, reasons_json = ? WHERE fingerprint = ? AND verdict = ''",
-          [s.score, s.tier.name, reasons, s.fingerprint],
+          [s.score, s.tier, reasons, s.fingerprint],
         );
       }
       await batch.commit();
@@ -227,7 +229,7 @@ export class LedgerReviews {
 
   _reviewItem(r: Row): ReviewItem {
     const row = txnRowOf(this.ctx, r);
-    return new ReviewItem(row, ReviewTier.fromName(text(r.tier)), decodeReasons(text(r.reasons_json)));
+    return new ReviewItem(row, reviewTierOf(text(r.tier)), decodeReasons(text(r.reasons_json)));
   }
 
   /** "ok", "mute" or "disputed" on one operation. */
