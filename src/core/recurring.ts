@@ -45,6 +45,8 @@ function inputOf(row: RecurringRow): RecurringInput {
   return row.input;
 }
 
+export type RecurringPeriodName = 'weekly' | 'monthly' | 'quarterly' | 'yearly';
+
 export class RecurringPeriod {
   static readonly weekly = new RecurringPeriod('weekly', 7, 1, 'каждую неделю', 4, 0);
   static readonly monthly = new RecurringPeriod('monthly', 30, 2, 'каждый месяц', 3, 1);
@@ -58,7 +60,7 @@ export class RecurringPeriod {
   ];
 
   private constructor(
-    readonly name: string,
+    readonly name: RecurringPeriodName,
     readonly days: number,
     readonly tolerance: number,
     readonly label: string,

@@ -133,6 +133,14 @@ export class LedgerService {
     return writeCounterparty(sql, this._now, key, title, own, category, opts.kind ?? '');
   }
 
+  /** The counterparties screen's decision: the counterparty row, then every operation reclassified. */
+  markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void> {
+    return this.exclusive(async () => {
+      await this._setCounterparty(this.db, key, title, own, category, { kind });
+      await this.reclassify();
+    });
+  }
+
   setBudget(category: string, limit: Amount, currency: string): Promise<void> {
     return this.exclusive(async () => {
       await this.db.rawInsert(

@@ -18,6 +18,51 @@ function wholeUnits(absCount: number): number {
   return (absCount - (absCount % 100)) / 100;
 }
 
+/** A money value as plain data: a signed safe-integer count of hundredths, as records carry it. */
+export type Kopecks = number;
+
+function checked(minor: Kopecks): Kopecks {
+  if (!Number.isSafeInteger(minor)) throw new RangeError(`amount out of range: ${minor}`);
+  return minor;
+}
+
+function writeWhole(out: string[], minor: Kopecks): void {
+  if (minor < 0) out.push(MINUS_SIGN);
+  const digits = String(wholeUnits(Math.abs(minor)));
+  let first = digits.length % 3;
+  if (first === 0) first = 3;
+  out.push(digits.slice(0, first));
+  for (let i = first; i < digits.length; i += 3) out.push(GROUP_SPACE, digits.slice(i, i + 3));
+}
+
+function writeSymbol(out: string[], currency: string): void {
+  const symbol = symbolOf(currency);
+  if (symbol !== '') out.push(' ', symbol);
+}
+
+/** The display form: «−1 234,56 ₽» with U+2212 and U+202F. Both threads use it. */
+export function formatMoney(minor: Kopecks, currency: string): string {
+  const out: string[] = [];
+  writeWhole(out, checked(minor));
+  out.push(',', twoDigits(Math.abs(minor) % 100));
+  writeSymbol(out, currency);
+  return out.join('');
+}
+
+/** The display form without the fraction, truncated toward zero: «−0» for −0.50. */
+export function formatMoneyShort(minor: Kopecks, currency: string): string {
+  const out: string[] = [];
+  writeWhole(out, checked(minor));
+  writeSymbol(out, currency);
+  return out.join('');
+}
+
+/** The display form with "+" before amounts above zero. */
+export function formatMoneySigned(minor: Kopecks, currency: string): string {
+  const text = formatMoney(minor, currency);
+  return minor > 0 ? `+${text}` : text;
+}
+
 /**
  * A money value: a signed count of hundredths of the currency unit. The currency travels beside it.
  *
@@ -87,41 +132,27 @@ export class Amount {
 
   /** The display form: «−1 234,56 ₽» with U+2212 and U+202F. */
   format(currency: string): string {
-    const out: string[] = [];
-    this._writeWhole(out);
-    out.push(',', twoDigits(Math.abs(this.minorUnits) % 100));
-    this._writeSymbol(out, currency);
-    return out.join('');
+    return formatMoney(this.minorUnits, currency);
   }
 
   /** The display form without the fraction, truncated toward zero: «−0» for −0.50. */
   formatShort(currency: string): string {
-    const out: string[] = [];
-    this._writeWhole(out);
-    this._writeSymbol(out, currency);
-    return out.join('');
+    return formatMoneyShort(this.minorUnits, currency);
   }
 
   /** The display form with "+" before amounts above zero. */
   formatSigned(currency: string): string {
-    const text = this.format(currency);
-    return this.minorUnits > 0 ? `+${text}` : text;
+    return formatMoneySigned(this.minorUnits, currency);
   }
 
   /** Appends the sign and the whole units grouped by three with U+202F. */
   _writeWhole(out: string[]): void {
-    if (this.minorUnits < 0) out.push(MINUS_SIGN);
-    const digits = String(wholeUnits(Math.abs(this.minorUnits)));
-    let first = digits.length % 3;
-    if (first === 0) first = 3;
-    out.push(digits.slice(0, first));
-    for (let i = first; i < digits.length; i += 3) out.push(GROUP_SPACE, digits.slice(i, i + 3));
+    writeWhole(out, this.minorUnits);
   }
 
   /** Appends one space and the currency symbol, or nothing when the code has no symbol. */
   _writeSymbol(out: string[], currency: string): void {
-    const symbol = symbolOf(currency);
-    if (symbol !== '') out.push(' ', symbol);
+    writeSymbol(out, currency);
   }
 
   /** The amount that a statement text denotes («−1 234,56 ₽», «1'000.00», «+100»), or null. */

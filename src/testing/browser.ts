@@ -89,3 +89,50 @@ export async function openPhonePage(executablePath: string): Promise<PhonePage> 
     throw e;
   }
 }
+
+export function launchChromium(): Promise<Browser> {
+  return import('playwright-core').then(({ chromium }) =>
+    chromium.launch({
+      executablePath: chromiumPath!,
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    }),
+  );
+}
+
+/**
+ * Builds the harness page `test/harness/NAME.html` as the application is built, and serves the build:
+ * workers, WebAssembly and the origin-private file system behave there as in the installed app.
+ */
+export async function serveBuiltHarness(name: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { build, preview } = await import('vite');
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvora-harness-'));
+  const configFile = resolve(repoRoot, 'vite.config.ts');
+  await build({
+    configFile,
+    logLevel: 'warn',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { harness: resolve(repoRoot, `test/harness/${name}.html`) } },
+    },
+  });
+  const server = await preview({
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  return {
+    url: `${server.resolvedUrls?.local[0]}test/harness/${name}.html`,
+    async close() {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,85 +1,48 @@
-// The ledger worker: the database on the origin-private file system and the whole ledger service live
-// here; the page holds a Comlink proxy of `LedgerWorker` (see web_ledger_client.ts).
+// The ledger worker: the database on the origin-private file system and the whole ledger live here. The
+// page reaches them through `LedgerApi` alone (src/remote/ledger_client.ts).
 import * as Comlink from 'comlink';
-import { Classifier } from '../core/classifier.ts';
 import { AppDatabase } from '../db/database.ts';
 import { isolatePdfReader } from '../ledger/pdf_port.ts';
-import { LedgerService } from '../ledger/service.ts';
 import { appAssets } from '../platform/worker/assets.ts';
 import { webPdfWorkerHost } from '../platform/worker/pdf_worker.ts';
 import { opfsDataFolder } from '../platform/worker/sqlite.ts';
-import { loadProfiles } from '../profile/bank_profile.ts';
-import { AppSettings, type AppSettingsData } from '../settings.ts';
+import { callLedgerApi, forwardLedgerApi, type LedgerOperation } from '../remote/contract.ts';
+import { LedgerHost } from '../remote/ledger_host.ts';
+import { crossErrorsByName } from '../remote/wire.ts';
 
-export interface LedgerStarted {
-  /** The data folder, as the settings screen shows it. */
-  root: string;
-  version: number;
-}
+crossErrorsByName();
 
-/** How much the ledger holds; fixed queries only. */
-export interface StoredCounts {
-  sourceFiles: number;
-  statements: number;
-  transactions: number;
-  copies: number;
-}
+const host = new LedgerHost({
+  openDatabase: () => AppDatabase.open(opfsDataFolder()),
+  assets: appAssets,
+  pdf: isolatePdfReader(webPdfWorkerHost()),
+});
 
-export class LedgerWorker {
-  database: AppDatabase | null = null;
-  /** The service; calls reach it as `remote.service.method(...)`. */
-  service: LedgerService | null = null;
+type RemoteProgress = Comlink.Remote<(step: string) => void>;
 
-  /** Opens the database and builds the service; a repeated start (a retry) reopens both. */
-  async start(settings: AppSettingsData): Promise<LedgerStarted> {
-    if (this.database !== null) {
-      const old = this.database;
-      this.database = null;
-      this.service = null;
-      await old.close().catch(() => {});
-    }
-    const database = await AppDatabase.open(opfsDataFolder());
-    try {
-      const [profiles, classifier] = await Promise.all([loadProfiles(appAssets), Classifier.load(appAssets)]);
-      this.service = new LedgerService({
-        database,
-        profiles,
-        classifier,
-        settings: AppSettings.fromData(settings),
-        pdf: isolatePdfReader(webPdfWorkerHost()),
-      });
-    } catch (e) {
-      await database.close().catch(() => {});
-      throw e;
-    }
-    this.database = database;
-    return { root: database.root, version: database.db.version };
-  }
-
-  /** Settings cross as plain data; the service gets the rebuilt value. */
-  setSettings(settings: AppSettingsData): void {
-    this.ledger().settings = AppSettings.fromData(settings);
-  }
-
-  async storedCounts(): Promise<StoredCounts> {
-    const database = this.ledger().database;
-    const [row] = await database.db.rawQuery(
-      `SELECT (SELECT count(*) FROM source_files) AS sourceFiles,
-        (SELECT count(*) FROM statements) AS statements,
-        (SELECT count(*) FROM transactions) AS transactions`,
-    );
-    return {
-      sourceFiles: Number(row?.sourceFiles ?? 0),
-      statements: Number(row?.statements ?? 0),
-      transactions: Number(row?.transactions ?? 0),
-      copies: (await database.files.list()).length,
-    };
-  }
-
-  private ledger(): LedgerService {
-    if (this.service === null) throw new Error('the ledger has not been started');
-    return this.service;
+/** The page's progress callback, called without waiting; released once the import is over. */
+async function importing(args: unknown[]): Promise<unknown> {
+  const remote = typeof args[2] === 'function' ? (args[2] as RemoteProgress) : null;
+  const progress = remote
+    ? (step: string) => {
+        remote(step).catch(() => {});
+      }
+    : undefined;
+  try {
+    return await callLedgerApi(host, 'importPdf', [args[0], args[1], progress]);
+  } finally {
+    remote?.[Comlink.releaseProxy]();
   }
 }
 
-Comlink.expose(new LedgerWorker());
+Comlink.expose(
+  forwardLedgerApi((operation: LedgerOperation, args) =>
+    operation === 'importPdf' ? importing(args) : callLedgerApi(host, operation, args),
+  ),
+);
+
+// The page watches this lock: it comes free when this worker ends, however it ends.
+void navigator.locks.request(self.name, () => {
+  self.postMessage({ lifeline: self.name });
+  return new Promise<never>(() => {});
+});
