@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Document } from '../src/extract/document.ts';
-import { PdfReadException } from '../src/extract/pdf_read_exception.ts';
+import { DAMAGED_MESSAGE, PdfReadException } from '../src/extract/pdf_read_exception.ts';
 import { readPdf } from '../src/extract/read_pdf.ts';
 import { nodeAssets } from '../src/platform/node/assets.ts';
 import { loadProfiles, type ProfileSet } from '../src/profile/bank_profile.ts';
@@ -72,7 +72,9 @@ export function printStatement(
 ): boolean {
   const profile = profiles.detect(doc.plainText);
   if (profile === null) {
-    write(`банк не опознан; поддерживаются: ${profiles.bankTitles.join(', ')}`);
+    write(
+      doc.damaged ? DAMAGED_MESSAGE : `банк не опознан; поддерживаются: ${profiles.bankTitles.join(', ')}`,
+    );
     return false;
   }
   write(`банк: ${profile.bank} (${profiles.bankTitle(profile.bank)})`);

@@ -4,12 +4,17 @@ import { Line, Page, Word } from './layout.ts';
 /** The document as plain data, for crossing a worker boundary. */
 export interface DocumentData {
   pages: { unit: number; minX: number; lines: { words: { text: string; x: number }[] }[] }[];
+  damaged: boolean;
 }
 
 export class Document {
   private _plainText: string | undefined;
 
-  constructor(readonly pages: readonly Page[]) {}
+  constructor(
+    readonly pages: readonly Page[],
+    /** The file's structure shows damage (PdfFile.damaged): it may have been cut short. */
+    readonly damaged = false,
+  ) {}
 
   /** Every line's words joined by single spaces, one line per text line. */
   get plainText(): string {
@@ -35,6 +40,7 @@ export class Document {
         minX: p.minX,
         lines: p.lines.map((l) => ({ words: l.words.map((w) => ({ text: w.text, x: w.x })) })),
       })),
+      damaged: this.damaged,
     };
   }
 
@@ -48,6 +54,7 @@ export class Document {
             p.lines.map((l) => new Line(l.words.map((w) => new Word(w.text, w.x)))),
           ),
       ),
+      data.damaged,
     );
   }
 }

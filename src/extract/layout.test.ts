@@ -96,11 +96,12 @@ describe('layout', () => {
 
 describe('document data', () => {
   it('survives a round trip through plain data', () => {
-    const doc = new Document([new Page(5, 10, [new Line([new Word('A', 10), new Word('Б', 40)])])]);
+    const doc = new Document([new Page(5, 10, [new Line([new Word('A', 10), new Word('Б', 40)])])], true);
     const back = Document.fromData(structuredClone(doc.toData()));
     expect(back.layoutLines()).toEqual(doc.layoutLines());
     expect(back.plainText).toBe('A Б\n');
     expect(back.pages[0]).toBeInstanceOf(Page);
+    expect(back.damaged).toBe(true);
   });
 });
 

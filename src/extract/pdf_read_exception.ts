@@ -4,3 +4,7 @@ import { NuvoraError } from '../util/errors.ts';
 export class PdfReadException extends NuvoraError {
   override readonly name = 'PdfReadException';
 }
+
+/** Said of a damaged file when nothing usable comes out of it, and of one that no bank recognises. */
+export const DAMAGED_MESSAGE =
+  'PDF повреждён или загружен не полностью: скачайте выписку в приложении банка заново и загрузите снова';

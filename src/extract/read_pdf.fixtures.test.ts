@@ -35,6 +35,7 @@ describe('statement fixtures', () => {
 
   it.each(files)('%s', (file) => {
     const doc = readPdf(new Uint8Array(readFileSync(resolve(dir, file))));
+    expect(doc.damaged).toBe(false);
     const truth = JSON.parse(
       readFileSync(resolve(dir, file.replace(/\.pdf$/, '.truth.json')), 'utf8'),
     ) as Truth;

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildPdf, flateBody, pagesPdf, streamBody } from '../testing/test_pdf.ts';
-import { PdfReadException } from './pdf_read_exception.ts';
+import { STATEMENTS_DIR } from '../testing/statement_truth.ts';
+import { buildPdf, concatBytes, flateBody, pagesPdf, streamBody } from '../testing/test_pdf.ts';
+import { DAMAGED_MESSAGE, PdfReadException } from './pdf_read_exception.ts';
 import { readPdf } from './read_pdf.ts';
 
 function failure(bytes: Uint8Array): string {
@@ -77,4 +80,33 @@ describe('readPdf', () => {
     expect(doc.plainText).toBe('A B\n');
     expect(doc.layoutLines()[0]?.length).toBeLessThan(1100);
   });
+});
+
+describe('damaged files', () => {
+  const page = ['BT /F1 10 Tf (A) Tj ET'];
+  const whole = pagesPdf(page);
+  const halfOf = (fixture: string) => {
+    const bytes = new Uint8Array(readFileSync(resolve(STATEMENTS_DIR, fixture)));
+    return bytes.subarray(0, bytes.length >> 1);
+  };
+
+  it.each([
+    ['a whole file', whole, false],
+    ['a file without a trailer', pagesPdf(page, { xref: 'none' }), true],
+    ['a file without its end-of-file marker', whole.subarray(0, whole.length - 6), true],
+    ['a file whose last object runs to its end', concatBytes(whole, '9 0 obj\n<< /A [1 2\n%%EOF\n'), true],
+  ])('tells %s', (_, pdf, damaged) => {
+    expect(readPdf(pdf).damaged).toBe(damaged);
+  });
+
+  it('reads what is left of a statement cut short, marked as damaged', () => {
+    expect(readPdf(halfOf('severny-chromium-s1.pdf')).damaged).toBe(true);
+  });
+
+  it.each(['kedr-libreoffice-s1.pdf', 'kedr-reportlab-s1.pdf'])(
+    'says that %s cut short is damaged when no page of it reads',
+    (fixture) => {
+      expect(failure(halfOf(fixture))).toBe(DAMAGED_MESSAGE);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import type { Classifier } from '../core/classifier.ts';
 import { assignFingerprints, sameOperation } from '../core/fingerprint.ts';
 import { sha256Hex } from '../db/database.ts';
+import { DAMAGED_MESSAGE } from '../extract/pdf_read_exception.ts';
 import { Amount } from '../money/amount.ts';
 import { type ParsedStatement, StatementParseException } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
@@ -109,6 +110,8 @@ export async function importPdf(
   progress('Определяем банк');
   const profile = ctx.profiles.detect(document.plainText);
   if (!profile) {
+    // A statement cut short loses the pages that would have named its bank.
+    if (document.damaged) throw new StatementParseException(DAMAGED_MESSAGE);
     throw new StatementParseException(
       `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${[...ctx.profiles.bankTitles].sort().join(', ')}.`,
     );

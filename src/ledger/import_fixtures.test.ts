@@ -1,31 +1,19 @@
 // Every fixture statement imported into a fresh ledger through the real reader, profiles and parser.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Classifier } from '../core/classifier.ts';
-import { nodeAssets, repoRoot } from '../platform/node/assets.ts';
+import { DAMAGED_MESSAGE } from '../extract/pdf_read_exception.ts';
+import { nodeAssets } from '../platform/node/assets.ts';
 import { loadProfiles } from '../profile/bank_profile.ts';
+import { StatementParseException } from '../profile/statement.ts';
 import { openMemoryLedger } from '../testing/memory_ledger.ts';
+import { readTruth, STATEMENTS_DIR, statementFiles } from '../testing/statement_truth.ts';
 import { isoDate } from '../util/dates.ts';
 
-const dir = resolve(repoRoot, 'test/data/statements');
-const pdfs = readdirSync(dir)
-  .filter((f) => f.endsWith('.pdf'))
-  .sort();
-
-interface Truth {
-  account: string;
-  period_start: string;
-  period_end: string;
-  closing: number | null;
-  has_balances: boolean;
-  operations: { event_id: string }[];
-  holds: unknown[];
-}
-
-const truthOf = (pdf: string): Truth =>
-  JSON.parse(readFileSync(resolve(dir, pdf.replace(/\.pdf$/, '.truth.json')), 'utf8'));
-const bytesOf = (pdf: string) => new Uint8Array(readFileSync(resolve(dir, pdf)));
+const pdfs = statementFiles();
+const truthOf = (pdf: string) => readTruth(resolve(STATEMENTS_DIR, pdf));
+const bytesOf = (pdf: string) => new Uint8Array(readFileSync(resolve(STATEMENTS_DIR, pdf)));
 
 // Categories play no part in the counts: the merchant rules stay out of this test.
 const assets = (async () => ({
@@ -64,6 +52,20 @@ describe('importing the fixture statements', () => {
       const again = await ledger.service.importPdf('again.pdf', bytes);
       expect(again).toMatchObject({ alreadyImported: true, fileName: pdf });
       expect(await count(ledger, 'statements')).toBe(1);
+    } finally {
+      await ledger.close();
+    }
+  });
+
+  it('refuses a statement cut short as damaged, not as one of a bank it does not know', async () => {
+    const bytes = bytesOf('severny-chromium-s1.pdf');
+    const ledger = await fresh();
+    try {
+      const err = await ledger.service
+        .importPdf('cut.pdf', bytes.subarray(0, bytes.length >> 1))
+        .catch((e) => e);
+      expect(err).toBeInstanceOf(StatementParseException);
+      expect((err as Error).message).toBe(DAMAGED_MESSAGE);
     } finally {
       await ledger.close();
     }

@@ -21,6 +21,8 @@ export function statementFiles(): string[] {
 }
 
 export interface TruthOperation {
+  /** The same in every statement that shows the event. */
+  event_id: string;
   kind_code: string;
   booked: string | null;
   occurred: string | null;

@@ -11,6 +11,7 @@
 //   file.dictOf(value)              resolved PdfDict, a stream's dict, or null
 //   file.decode(stream)             decodeStream with this file's resolver and budget (throws on failure)
 //   file.pages()                    PdfPageInfo[] in page order; throws PdfDocumentException when none
+//   file.damaged                    no trailer, no end-of-file marker at the end, or an object cut off
 //   file.encrypted                  a trailer or cross-reference stream names an Encrypt dictionary; the
 //                                   standard handler's strings and streams are read deciphered, and
 //                                   parse throws PdfPasswordException when the empty password opens nothing
@@ -45,6 +46,7 @@ export class PdfPageInfo {
 const ENDSTREAM = bytesOf('endstream');
 const ENDOBJ = bytesOf('endobj');
 const TRAILER = bytesOf('trailer');
+const EOF = bytesOf('%%EOF');
 const EMPTY = new Uint8Array(0);
 const STREAM = bytesOf('stream');
 const CATALOG = bytesOf('Catalog');
@@ -60,6 +62,11 @@ export class PdfFile {
   readonly resolver: PdfResolver = (value) => this.resolve(value);
   /** A trailer or cross-reference stream names an Encrypt dictionary. */
   encrypted = false;
+  /**
+   * The structure shows damage, as in a file cut short: no trailer, no end-of-file marker at the
+   * end, or an object that runs to the end of the file.
+   */
+  damaged = false;
 
   private security: StandardSecurity | null = null;
   /** Generations of the stream objects that are not 0, for their keys when the file is enciphered. */
@@ -72,8 +79,10 @@ export class PdfFile {
 
   static parse(bytes: Uint8Array, budget: DecodeBudget = new DecodeBudget()): PdfFile {
     const file = new PdfFile(budget, bytes);
-    file._scanObjects(bytes);
-    file._openSecurity();
+    const lastBody = file._scanObjects(bytes);
+    const trailers = file._trailers();
+    file.damaged = trailers.length === 0 || !_endsWithEof(bytes) || _cutOff(bytes, lastBody);
+    file._openSecurity(trailers);
     file._expandObjectStreams();
     if (file.objects.size === 0) throw new PdfDocumentException(NO_OBJECTS_MESSAGE);
     return file;
@@ -134,9 +143,9 @@ export class PdfFile {
    * Opens the security handler that the last trailer naming one gives, with the first string of its
    * ID, and gives every stream its cipher; strings are deciphered as their objects are read.
    */
-  private _openSecurity(): void {
+  private _openSecurity(trailers: readonly PdfDict[]): void {
     let named: PdfDict | null = null;
-    for (const trailer of this._trailers()) if (trailer.has('Encrypt')) named = trailer;
+    for (const trailer of trailers) if (trailer.has('Encrypt')) named = trailer;
     if (named === null) return;
     this.encrypted = true;
     // Read before any cipher is set: the dictionary's own strings are in the clear.
@@ -238,9 +247,11 @@ export class PdfFile {
     out.push(new PdfPageInfo(node, resources));
   }
 
-  private _scanObjects(bytes: Uint8Array): void {
+  /** Scans the bodies into objects; returns where the last one starts, or -1 without any. */
+  private _scanObjects(bytes: Uint8Array): number {
     const endobj = new ForwardFinder(bytes, ENDOBJ);
     const endstream = new ForwardFinder(bytes, ENDSTREAM);
+    let lastBody = -1;
     let i = 0;
     while (i + 2 < bytes.length) {
       i = bytes.indexOf(0x6f, i);
@@ -268,10 +279,12 @@ export class PdfFile {
         continue;
       }
       this.objects.define(id.number, parsed.value);
+      lastBody = i + 3;
       if (parsed.value instanceof PdfStream && id.generation !== 0)
         this.streamGenerations.set(id.number, id.generation);
       i = Math.max(parsed.end, i + 3);
     }
+    return lastBody;
   }
 
   private _expandObjectStreams(): void {
@@ -460,6 +473,18 @@ function _parseIndirect(
   if (e < 0) e = _findEndstream(bytes, s, endstream);
   if (e < s) e = bytes.length;
   return { end: e, value: new PdfStream(dict, bytes.subarray(s, e)) };
+}
+
+/** Readers look for the end-of-file marker this far from the end; writers may put a little after it. */
+const EOF_WINDOW = 1024;
+
+function _endsWithEof(bytes: Uint8Array): boolean {
+  return new ForwardFinder(bytes, EOF).next(Math.max(0, bytes.length - EOF_WINDOW)) >= 0;
+}
+
+/** Whether the last body has no endobj after it: it was cut off with the rest of the file. */
+function _cutOff(bytes: Uint8Array, lastBody: number): boolean {
+  return lastBody >= 0 && new ForwardFinder(bytes, ENDOBJ).next(lastBody) < 0;
 }
 
 export function _endstreamFollows(bytes: Uint8Array, e: number): boolean {
