@@ -221,7 +221,7 @@ describe('Classifier rules', () => {
       'IP  IVANOV I.I.',
     ]) {
       const c = Classifier.fromRules(Classifier.fromYaml(RULES));
-      c.rules.unshift(new MerchantRule(escapeRegExp(merchantKey(merchant)), 'Своё', 'Дети'));
+      c.rules.unshift(new MerchantRule(escapeRegExp(merchantKey(merchant)), 'Своё', 'Дети', true));
       const e = c.classify(op('other', 'Оплата покупки', { merchant }), 'fp');
       expect([merchant, e.category, e.categorySrc]).toEqual([merchant, 'Дети', 'мерчант Своё']);
     }

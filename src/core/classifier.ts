@@ -29,8 +29,16 @@ export class MerchantRule {
   readonly category: string;
   readonly regex: RegExp;
 
-  /** Throws SyntaxError when the engine rejects the pattern. */
-  constructor(pattern: string, title: string, category: string) {
+  /**
+   * `learned`: the user's rule, made from a group of operations, which is also tried on the merchant
+   * key. Throws SyntaxError when the engine rejects the pattern.
+   */
+  constructor(
+    pattern: string,
+    title: string,
+    category: string,
+    readonly learned = false,
+  ) {
     this.title = title;
     this.category = category;
     this.regex = goRegExp(`(?i)${pattern}`);
@@ -277,9 +285,10 @@ export class Classifier {
   }
 
   /**
-   * The first rule found in the merchant and description. A rule is also tried on the merchant key:
-   * rules learned from a group of operations are built from that key, whose words need not stand
-   * side by side in the raw text («ООО «Ромашка» г. Москва» gives «ооо ромашка москва»).
+   * The first rule found in the merchant and description. A learned rule is also tried on the merchant
+   * key: it is built from that key, whose words need not stand side by side in the raw text («ООО
+   * «Ромашка» г. Москва» gives «ооо ромашка москва»). A built-in rule is not: the key's words are
+   * cut apart at digits, so «ZSD2 PLATA» would read as the toll road «ZSD».
    */
   private _ruleFor(merchant: string, description: string, key: string): MerchantRule | undefined {
     const rules = this.rules;
@@ -299,7 +308,7 @@ export class Classifier {
       for (let i = 0; i < rules.length; i++) {
         if (!index.mayMatch(i)) continue;
         const r = rules[i]!;
-        if (r.regex.test(text) || (key !== '' && r.regex.test(key))) {
+        if (r.regex.test(text) || (r.learned && key !== '' && r.regex.test(key))) {
           found = i;
           break;
         }

@@ -6,7 +6,6 @@ import { parse as parseYaml } from 'yaml';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { categoryNames } from './categories.ts';
 import { Classifier, MERCHANTS_ASSET } from './classifier.ts';
-import { merchantKey } from './normalize.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const text = readFileSync(resolve(repoRoot, MERCHANTS_ASSET), 'utf8');
@@ -110,14 +109,19 @@ describe('assets/merchants.yaml', () => {
     ]);
   });
 
+  it('tries its rules on the merchant and the description only, never on the merchant key', () => {
+    // The key cuts «ZSD2» apart at the digit, and as a key it would read as the toll road «ZSD».
+    const e = classify('Оплата товаров', { merchant: 'ZSD2 PLATA', mcc: '5411' });
+    expect([e.category, e.categorySrc]).toEqual(['Продукты', 'MCC 5411']);
+  });
+
   it('picks the rule that a plain walk over all rules picks', () => {
     const texts = new Set<string>(items.map((i) => String(i.name)));
     for (const file of truthFiles()) for (const o of readTruth(file).operations) texts.add(o.description);
     for (const description of texts) {
       for (const merchant of ['', description.split(' ').slice(0, 2).join(' ')]) {
-        const key = merchantKey(merchant);
         const text = `${merchant} ${description}`;
-        const plain = builtIn.rules.find((r) => r.regex.test(text) || (key !== '' && r.regex.test(key)));
+        const plain = builtIn.rules.find((r) => r.regex.test(text));
         const e = classify(description, { merchant });
         expect(e.categorySrc, text).toBe(plain === undefined ? 'не определено' : `мерчант ${plain.title}`);
       }

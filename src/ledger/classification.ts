@@ -49,7 +49,9 @@ export async function _classifier(
 
   // Storage order: a rule stored or replaced later comes later and so ends up first.
   const rules = await sql.rawQuery('SELECT pattern, title, category FROM merchant_rules ORDER BY rowid');
-  for (const r of rules) c.rules.unshift(new MerchantRule(text(r.pattern), text(r.title), text(r.category)));
+  for (const r of rules) {
+    c.rules.unshift(new MerchantRule(text(r.pattern), text(r.title), text(r.category), true));
+  }
   return c;
 }
 
