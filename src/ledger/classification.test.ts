@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
+import { LedgerArgumentError } from './errors.ts';
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -39,13 +40,14 @@ describe('user merchant rules', () => {
     });
   });
 
-  it('never stores a pattern that cannot compile, so later imports still work', async () => {
+  it('refuses a list holding a pattern that cannot compile, storing none of it; passes over blank ones', async () => {
     await importOps([{ booked: '2024-05-02', amount: -100_00, description: 'ZOO SHOP' }]);
-    await L.service.setMerchantRules([
-      { pattern: '(unclosed', category: 'Плохое', title: 'X' },
-      { pattern: '   ', category: 'Пустое', title: 'Y' },
-      { pattern: 'zoo', category: 'Животные', title: 'Z' },
-    ]);
+    const zoo = { pattern: 'zoo', category: 'Животные', title: 'Z' };
+    await expect(
+      L.service.setMerchantRules([{ pattern: '(unclosed', category: 'Плохое', title: 'X' }, zoo]),
+    ).rejects.toThrow(new LedgerArgumentError('правило «(unclosed» не читается как шаблон'));
+    expect(await L.rows('SELECT pattern FROM merchant_rules')).toEqual([]);
+    await L.service.setMerchantRules([{ pattern: '   ', category: 'Пустое', title: 'Y' }, zoo]);
     expect(await L.rows('SELECT pattern FROM merchant_rules')).toEqual([{ pattern: 'zoo' }]);
     expect((await byDescription('ZOO SHOP')).category).toBe('Животные');
     const r = await importOps(

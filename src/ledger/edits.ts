@@ -73,23 +73,28 @@ export async function setTransactionTransfer(ctx: ClassifyContext, fingerprint: 
   await _linkTransfers(ctx);
 }
 
-/** Whether the classifier can use the pattern; a rule that cannot compile is never stored. */
+/** Whether the classifier can use the pattern. */
 function compiles(input: MerchantRuleInput): boolean {
   try {
-    new MerchantRule(input.pattern, input.title, input.category);
+    new MerchantRule(input.pattern, input.title, input.category, true);
     return true;
   } catch {
     return false;
   }
 }
 
+/**
+ * Stores the rules and reclassifies. A blank pattern or category is passed over; a pattern that does not
+ * compile refuses the whole list before anything is stored, so that the caller learns of it.
+ */
 export async function setMerchantRules(ctx: ClassifyContext, list: readonly MerchantRuleInput[]) {
   if (list.length === 0) return;
+  const wanted = list.filter((input) => trimText(input.pattern) !== '' && input.category !== '');
+  const broken = wanted.find((input) => !compiles(input));
+  if (broken) throw new LedgerArgumentError(`правило «${broken.pattern}» не читается как шаблон`);
   const now = ctx._now;
   const batch = ctx.db.batch();
-  for (const input of list) {
-    if (trimText(input.pattern) === '' || input.category === '') continue;
-    if (!compiles(input)) continue;
+  for (const input of wanted) {
     batch.rawInsert(
       'INSERT OR REPLACE INTO merchant_rules (pattern, category, title, updated_at) VALUES (?, ?, ?, ?)',
       [input.pattern, input.category, input.title, now],

@@ -226,7 +226,13 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
 
   async setMerchantRules() {
     const [group] = await api.uncategorized(10);
-    await api.setMerchantRules([{ pattern: group!.pattern, category: 'Кредиты и займы', title: 'Кредит' }]);
+    const rule = { pattern: group!.pattern, category: 'Кредиты и займы', title: 'Кредит' };
+    const broken = await rejection(
+      api.setMerchantRules([rule, { pattern: '(', category: 'Прочее', title: '' }]),
+    );
+    expect(broken).toBeInstanceOf(LedgerArgumentError);
+    expect((await api.uncategorized(10)).map((g) => g.key)).toContain(group!.key);
+    await api.setMerchantRules([rule]);
     expect((await api.uncategorized(10)).map((g) => g.key)).not.toContain(group!.key);
   },
 

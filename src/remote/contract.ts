@@ -436,7 +436,7 @@ export interface LedgerApi {
   // Operations, groups and counterparties
   transactions(filter: TxnFilter): Promise<TxnPage>;
   uncategorized(limit: number): Promise<UnknownGroup[]>;
-  /** Stores the rules (a pattern that does not compile is refused) and reclassifies. */
+  /** Stores the rules and reclassifies; a pattern that does not compile refuses the whole list. */
   setMerchantRules(rules: readonly MerchantRuleInput[]): Promise<void>;
   counterparties(limit: number): Promise<CounterpartyTotal[]>;
   /** The user's decision on a counterparty, then every operation reclassified. */
