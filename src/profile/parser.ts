@@ -55,9 +55,19 @@ export function parseStatement(
   });
   _parseHeader(profile, statement, lines);
   _parseTable(profile, statement, lines);
-  _reconcile(profile, statement);
+  try {
+    _reconcile(profile, statement);
+    // The import sums the holds too, also where they leave the balance alone.
+    void statement.holdSum;
+  } catch (e) {
+    // Each amount reads within the safe range of kopecks, but their sums need not stay in it.
+    if (e instanceof RangeError) throw new StatementParseException(SUMS_OUT_OF_RANGE);
+    throw e;
+  }
   return statement;
 }
+
+export const SUMS_OUT_OF_RANGE = 'суммы в выписке слишком велики, чтобы их сверить';
 
 /** The extra fields that the profile's description rules find in a text. */
 export function extractFields(profile: BankProfile, text: string): Map<string, string> {
