@@ -8,6 +8,7 @@ import {
 } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { type AlertsPorts, chainPredecessor, LedgerAlerts } from './alerts.ts';
+import { PASSES_PENDING_KEY } from './import.ts';
 import { Alert, parseDottedDate } from './models.ts';
 import { type DepositView, LedgerQueries } from './queries.ts';
 
@@ -415,5 +416,23 @@ describe('deposits and the whole check', () => {
     await alerts.markAlertsNotified(first);
     expect(await alerts.checkAlerts()).toEqual([]);
     expect(await queries.pendingAlertCount()).toBe(0);
+  });
+
+  it('runs the checks when a step bringing the data up to date keeps failing, which stays pending', async () => {
+    await ops([{ booked: '2024-06-10', amount: -6_000_000, description: 'Крупная покупка' }]);
+    await L.service.db.rawInsert('INSERT INTO meta (key, value) VALUES (?, ?)', [PASSES_PENDING_KEY, '1']);
+    const failing = new LedgerAlerts(L.service.context, {
+      deposits: L.service.depositing,
+      reviews: {
+        detectSuspicious: () => Promise.reject(new Error('detection failed')),
+        pendingReviews: (opts) => L.service.reviewing.pendingReviews(opts),
+        incomeChecks: () => L.service.reviewing.incomeChecks(),
+      },
+      queries,
+    });
+    expect((await failing.checkAlerts()).map((a) => a.kind)).toContain('large_txn');
+    expect(await L.service.db.rawQuery('SELECT value FROM meta WHERE key = ?', [PASSES_PENDING_KEY])).toEqual(
+      [{ value: '1' }],
+    );
   });
 });

@@ -39,6 +39,14 @@ export interface AlertsPorts extends PassPorts {
   readonly queries: Pick<LedgerQueries, 'budgets'>;
 }
 
+async function settled(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // The step's data stays as stored; see `checkAlerts`.
+  }
+}
+
 /** The month before a year-month text's month. */
 function previousMonth(date: Date): string {
   return isoMonth(utcDate(date.getUTCFullYear(), date.getUTCMonth(), 1));
@@ -89,9 +97,11 @@ export class LedgerAlerts {
   /** Brings the derived data up to date, runs every check and returns the alerts not yet notified. */
   checkAlerts(): Promise<Alert[]> {
     return this.ctx.exclusive(async () => {
-      await runPendingPasses(this.ctx, this.ports);
-      await this.ports.deposits.syncDepositEvents();
-      await this.ports.reviews.detectSuspicious();
+      // A step that fails leaves its data as stored (a failed pass stays pending for the next check);
+      // the checks go on over it, or one broken pass would silence every alert.
+      await settled(() => runPendingPasses(this.ctx, this.ports));
+      await settled(() => this.ports.deposits.syncDepositEvents());
+      await settled(() => this.ports.reviews.detectSuspicious());
       const all: Alert[] = [];
       for (const check of [
         this._alertSuspicious,
