@@ -346,6 +346,7 @@ describe('deposits and the whole check', () => {
       currency: 'RUB',
       maturesOn: date,
       daysLeft: date ? Math.round((date.getTime() - Date.UTC(2024, 5, 15)) / 86_400_000) : null,
+      closed: false,
       current: { balance: new Amount(10_100_000) },
     };
   };

@@ -25,7 +25,7 @@ import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { type Deposit, DepositEvent, type DepositEventKind, depositEventKindOf } from './models.ts';
 import { type CounterpartyTotal, counterpartyTotals } from './queries.ts';
-import { EFFECTIVE } from './query_sql.ts';
+import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, text } from './sql.ts';
 import { accountLabel, TxnRow } from './txn_row.ts';
 
@@ -77,6 +77,7 @@ const UNLINKED_SQL =
   " WHERE t.op_kind IN ('deposit', 'interest')" +
   ' AND t.id NOT IN (SELECT txn_id FROM deposit_events)' +
   " AND (t.counterparty = '' OR t.counterparty IN (SELECT key FROM deposits))" +
+  ` AND ${NOT_DEPOSIT_BOOK}` +
   ' ORDER BY d DESC, t.id DESC';
 
 function before(a: Date, b: Date): boolean {
@@ -92,20 +93,21 @@ async function existing(ctx: SyncContext, key: string): Promise<Deposit> {
 /** Counterparties that look like deposits, bank-marked first, then by outgoing sum. */
 export async function depositCandidates(ctx: SyncContext, min: Amount): Promise<DepositCandidate[]> {
   const db = ctx.db;
-  const totals = await counterpartyTotals(db, CANDIDATE_SOURCE);
+  const totals = await counterpartyTotals(db, CANDIDATE_SOURCE, { withoutDepositBooks: true });
   const keys = new Set((await db.rawQuery('SELECT key FROM deposits')).map((r) => text(r.key)));
   const dismissed = await dismissedKeys(db);
   const marked = new Set(
     (
       await db.rawQuery(
-        "SELECT DISTINCT counterparty FROM transactions WHERE op_kind = 'deposit' AND counterparty <> ''",
+        "SELECT DISTINCT counterparty FROM transactions t WHERE op_kind = 'deposit' AND counterparty <> ''" +
+          ` AND ${NOT_DEPOSIT_BOOK}`,
       )
     ).map((r) => text(r.counterparty)),
   );
   const lastOut = new Map<string, Date | null>();
   for (const r of await db.rawQuery(
     `SELECT counterparty, MAX(${EFFECTIVE}) AS last_on` +
-      " FROM transactions t WHERE counterparty <> '' AND amount < 0 GROUP BY counterparty",
+      ` FROM transactions t WHERE counterparty <> '' AND amount < 0 AND ${NOT_DEPOSIT_BOOK} GROUP BY counterparty`,
   )) {
     lastOut.set(text(r.counterparty), parseIsoDate(text(r.last_on)));
   }

@@ -22,7 +22,7 @@ import {
   writeOwnAccount,
 } from './deposit_store.ts';
 import type { Deposit, DepositEventKind } from './models.ts';
-import { EFFECTIVE } from './query_sql.ts';
+import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, type Row, text } from './sql.ts';
 
 /** What the sync takes of the context. */
@@ -38,10 +38,6 @@ interface PendingOp {
   readonly kind: DepositEventKind;
   readonly row: Row;
 }
-
-// A deposit's own statement (an account of kind "deposit") books the mirror image of the funding
-// account's operations: linking those as well would count every payment twice.
-export const NOT_DEPOSIT_BOOK = "t.account_id NOT IN (SELECT id FROM accounts WHERE kind = 'deposit')";
 
 const PENDING_SQL =
   'SELECT t.id, t.fingerprint, t.account_id, t.amount, t.currency, t.op_kind, t.counterparty,' +

@@ -19,6 +19,7 @@ interface TruthOp {
   contract: string | null;
 }
 interface Truth {
+  account: string;
   contract: string;
   closing: number;
   totals: { interest?: number };
@@ -120,6 +121,34 @@ describe('deposits from the fixture statements', () => {
       expect([d.key, isoDate(d.maturesOn)]).toEqual([d.key, vklad.deposit_maturity]);
       expect(d.status).toBe(d.closed ? 'closed' : 'open');
     }
+  });
+
+  it('counts each deposit once in the balances when its own statement is imported too', async () => {
+    const svc = await importAll(
+      PERIODS.flatMap((p) => [`kedr-${p}-s1`, `vklad-${p}-s1`]),
+      '2024-08-15T12:00:00.000Z',
+    );
+    const balances = await svc.queries.balances();
+    const listed = (number: string) =>
+      balances.filter((b) => b.number === number).map((b) => b.balance.minorUnits);
+    const deposits = await svc.depositing.deposits();
+    expect(deposits.filter((d) => !d.closed).length).toBeGreaterThan(0);
+    for (const d of deposits) {
+      // The statement's account of the contract is the deposit itself.
+      expect([d.key, listed(d.key.slice('contract:'.length))]).toEqual([d.key, []]);
+      const own = d.closed ? [] : [d.current.balance.minorUnits];
+      expect([d.key, listed(`deposit:${d.key}`)]).toEqual([d.key, own]);
+    }
+  });
+
+  it('neither finds the deposit statement’s own bookings nor offers the funding account as a deposit', async () => {
+    const svc = await importAll(['kedr-chromium-s1', 'vklad-chromium-s1']);
+    const unlinked = await svc.depositing.unlinkedDepositOps();
+    expect(unlinked.filter((o) => o.row.account.startsWith('Вклад-Сбережения'))).toEqual([]);
+    const candidates = await svc.depositing.depositCandidates(svc.settings.largeTxn);
+    expect(candidates.map((c) => c.total.key)).not.toContain(
+      `account:${truthOf('kedr-chromium-s1').account}`,
+    );
   });
 
   it('matches the balance of the deposit’s own statement once its rate is known', async () => {

@@ -9,7 +9,7 @@ import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
-import { EFFECTIVE, UNCATEGORIZED_ROWS } from './query_sql.ts';
+import { EFFECTIVE, NOT_DEPOSIT_BOOK, UNCATEGORIZED_ROWS } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 import { accountLabel, TxnRow, txnRowOf } from './txn_row.ts';
 
@@ -26,6 +26,7 @@ export interface DepositView {
   readonly currency: string;
   readonly maturesOn?: Date | null | undefined;
   readonly daysLeft?: number | null | undefined;
+  readonly closed: boolean;
   readonly current: { readonly balance: Amount };
 }
 
@@ -229,8 +230,15 @@ const TXN_COLUMNS =
   `t.fingerprint, ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant,` +
   ' t.category, t.category_src, t.is_transfer, t.disputed, t.counterparty';
 
-/** The totals per counterparty key and currency, the unreviewed ones first, then by turnover. */
-export async function counterpartyTotals(db: Sql, limit: number): Promise<CounterpartyTotal[]> {
+/**
+ * The totals per counterparty key and currency, the unreviewed ones first, then by turnover; without
+ * the deposits' own statements when asked.
+ */
+export async function counterpartyTotals(
+  db: Sql,
+  limit: number,
+  opts: { withoutDepositBooks?: boolean } = {},
+): Promise<CounterpartyTotal[]> {
   const rows = await db.rawQuery(
     "SELECT t.counterparty AS key, COALESCE(c.title, '') AS title, COALESCE(c.is_own, 0) AS is_own," +
       " COALESCE(MAX(c.kind), '') AS kind," +
@@ -242,6 +250,7 @@ export async function counterpartyTotals(db: Sql, limit: number): Promise<Counte
       ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
       ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
       " WHERE t.counterparty <> ''" +
+      (opts.withoutDepositBooks ? ` AND ${NOT_DEPOSIT_BOOK}` : '') +
       ' GROUP BY t.counterparty, t.currency' +
       ' ORDER BY (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) ASC, SUM(ABS(t.amount)) DESC' +
       ' LIMIT ?',
@@ -424,13 +433,18 @@ export class LedgerQueries {
         ' FROM accounts a WHERE a.archived = 0 ORDER BY a.bank, a.number',
     );
     const byNumber = new Map<string, DepositView>();
+    const keys = new Set<string>();
     if (rows.some((r) => text(r.kind) === 'deposit')) {
-      for (const d of await this.ports.deposits.deposits({ includeClosed: false })) {
-        byNumber.set(`deposit:${d.key}`, d);
+      for (const d of await this.ports.deposits.deposits({ includeClosed: true })) {
+        keys.add(d.key);
+        if (!d.closed) byNumber.set(`deposit:${d.key}`, d);
       }
     }
+    // A deposit's own statement books its money on an account of the contract's number: the deposit
+    // stands for it already, and listing both would count the money twice.
+    const shown = rows.filter((r) => !(text(r.kind) === 'deposit' && keys.has(`contract:${text(r.number)}`)));
     const now = this.ctx.today;
-    return rows.map((r) => {
+    return shown.map((r) => {
       const number = text(r.number);
       const deposit = byNumber.get(number);
       return {

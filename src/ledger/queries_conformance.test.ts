@@ -124,6 +124,7 @@ describe('balances of deposit accounts', () => {
       currency: 'RUB',
       maturesOn: null,
       daysLeft: null,
+      closed: false,
       current: { balance: new Amount(10_123_456) },
     };
     const queries = new LedgerQueries(L.service.context, {
