@@ -1,14 +1,100 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const root = import.meta.dirname;
-// The application's one page, once it exists. The browser tests build their harness pages themselves.
+const publicDir = resolve(root, 'public');
+// The application's one page. The browser tests build their harness pages themselves.
 const pages: Record<string, string> = {};
 if (existsSync(resolve(root, 'index.html'))) pages.app = resolve(root, 'index.html');
 
+/** Every request stays on the origin; SQLite compiles its WebAssembly; MUI and Emotion set inline styles. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "worker-src 'self'",
+].join('; ');
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => relative(dir, join(e.parentPath, e.name)).split('\\').join('/'));
+}
+
+/**
+ * The service worker over the build's own file list: once the app is written, src/workers/app.sw.ts is
+ * built into sw.js with every file of the build (the public folder's included) to precache, and an id
+ * of their contents that names its cache.
+ */
+function serviceWorker(): Plugin {
+  let precache: string[] = [];
+  let buildId = '';
+  let outDir = '';
+  return {
+    name: 'nuvora-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+    // After the page itself has been written into the bundle.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        if (!('index.html' in bundle)) return;
+        const hash = createHash('sha256');
+        const files: string[] = [];
+        for (const [name, out] of Object.entries(bundle)) {
+          if (name.endsWith('.map')) continue;
+          files.push(name);
+          hash.update(name).update(out.type === 'chunk' ? out.code : out.source);
+        }
+        for (const name of filesUnder(publicDir)) {
+          files.push(name);
+          hash.update(name).update(readFileSync(join(publicDir, name)));
+        }
+        precache = files.sort();
+        buildId = hash.digest('hex').slice(0, 16);
+      },
+    },
+    async writeBundle() {
+      if (precache.length === 0) return;
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        publicDir: false,
+        define: { __PRECACHE__: JSON.stringify(precache), __BUILD_ID__: JSON.stringify(buildId) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          rolldownOptions: {
+            input: resolve(root, 'src/workers/app.sw.ts'),
+            output: { format: 'iife', entryFileNames: 'sw.js' },
+          },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root,
+  plugins: [serviceWorker()],
   // SQLite's WebAssembly build finds its .wasm beside its own module; pre-bundling would move it.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
@@ -20,7 +106,16 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
-    rolldownOptions: { input: pages },
+    // The first script's size after compression is what counts; `npm run bench -- app` measures it.
+    chunkSizeWarningLimit: 1024,
+    rolldownOptions: {
+      input: pages,
+      onwarn(warning, warn) {
+        // MUI marks its modules for server components, which a single-page app has none of.
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
   },
   server: { host: '127.0.0.1', strictPort: false },
+  preview: { host: '127.0.0.1' },
 });

@@ -1,6 +1,6 @@
 // Test harness page of the intro, the brand artwork and the onboarding card. The query picks the view:
 // view=gate (boot=instant to end the boot at once, else window.introHarness.finishBoot()), view=gallery,
-// view=onboarding (window.introHarness.setBusy()).
+// view=onboarding (window.introHarness.setBusy()), view=icon (size=, maskable=1: the app icons).
 import '../ui/fonts.ts';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -83,6 +83,25 @@ function Big() {
   );
 }
 
+/** The app icon: the mark on the intro's green, full-bleed for a maskable icon, else a rounded square. */
+function Icon() {
+  const size = Number(query.get('size') ?? 512);
+  const maskable = query.get('maskable') === '1';
+  return (
+    <div
+      data-testid="icon"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: maskable ? 0 : size * 0.22,
+        background: 'linear-gradient(160deg, #0e3b2e, #1d7a55)',
+      }}
+    >
+      <CustomPaint painter={new NuvMarkPainter(0, 0, 0, 0.25)} width={size} height={size} />
+    </div>
+  );
+}
+
 function Onboarding() {
   const [busy, setBusyState] = useState(query.get('busy') === '1');
   const [picks, setPicks] = useState(0);
@@ -107,6 +126,8 @@ function Harness() {
       return <Gallery />;
     case 'onboarding':
       return <Onboarding />;
+    case 'icon':
+      return <Icon />;
     default:
       return <Gate />;
   }

@@ -1,7 +1,9 @@
-// The root every view of the kit stands under: the theme, the page baseline, the message and sheet hosts.
+// The root every view of the kit stands under: the theme, the page baseline, the dialog, sheet and
+// message hosts.
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
+import { DialogHost } from './dialogs.tsx';
 import { SheetHost } from './sheets.tsx';
 import { type Brightness, buildTheme } from './theme.ts';
 import { MessageHost } from './widgets/common.tsx';
@@ -12,6 +14,7 @@ export function KitHost(props: { brightness: Brightness; children: ReactNode }):
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       {props.children}
+      <DialogHost />
       <SheetHost />
       <MessageHost />
     </ThemeProvider>

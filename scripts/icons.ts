@@ -1,0 +1,32 @@
+// Draws the app icons from the brand mark into public/icons: `npx tsx scripts/icons.ts`. Run it again
+// when the mark changes; the PNGs are committed.
+import { resolve } from 'node:path';
+import { chromiumPath, startDevServer } from '../src/testing/browser.ts';
+
+const out = resolve(import.meta.dirname, '../public/icons');
+const ICONS = [
+  { file: 'icon-192.png', size: 192, maskable: false },
+  { file: 'icon-512.png', size: 512, maskable: false },
+  { file: 'maskable-512.png', size: 512, maskable: true },
+];
+
+const { chromium } = await import('playwright-core');
+if (chromiumPath === null) throw new Error('no chromium');
+const server = await startDevServer();
+const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+try {
+  const page = await browser.newPage({ viewport: { width: 600, height: 600 } });
+  for (const icon of ICONS) {
+    await page.goto(
+      server.url(`test/harness/intro.html?view=icon&size=${icon.size}&maskable=${icon.maskable ? 1 : 0}`),
+    );
+    const target = page.getByTestId('icon');
+    await target.waitFor();
+    await page.waitForTimeout(300);
+    await target.screenshot({ path: resolve(out, icon.file), omitBackground: true });
+    console.log(icon.file);
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}

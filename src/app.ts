@@ -1,0 +1,399 @@
+// The application model: the one store of what several views share (tab, month, counters, busy flag,
+// filters, import progress, revision), over the ledger worker's `LedgerApi`. Views read it through
+// `useAppModel`, which re-renders them on every notification; screens reload their data only when
+// `revision` moves (see src/ui/screen_data.tsx).
+import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { Preferences } from './preferences.ts';
+import type {
+  Alert,
+  ContactEntry,
+  Counts,
+  Deposit,
+  ImportResult,
+  LedgerApi,
+  LedgerOpened,
+} from './remote/contract.ts';
+import type { LedgerConnection } from './remote/ledger_client.ts';
+import { AppSettings } from './settings.ts';
+import { type Clock, systemClock } from './util/clock.ts';
+import { isoMonth, monthBounds, today } from './util/dates.ts';
+import { NuvoraError } from './util/errors.ts';
+
+/** The state of the contacts permission. */
+export type ContactsAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';
+
+/** The phone's contacts, as the host offers them. The two status calls never fail. */
+export interface ContactsPort {
+  contactsAccess(): Promise<ContactsAccess>;
+  requestContactsAccess(): Promise<ContactsAccess>;
+  openAppSettings(): Promise<void>;
+  readContactPhones(): Promise<ContactEntry[]>;
+}
+
+/** The host's local notifications; each call may fail, and the model ignores that. */
+export interface AppNotifications {
+  init(): Promise<void>;
+  requestPermission(): Promise<void>;
+  showAlerts(alerts: readonly Alert[]): Promise<void>;
+  /** Cancels the reminders of every deposit given, then schedules those of the open ones. */
+  scheduleDepositReminders(deposits: readonly Deposit[]): Promise<void>;
+  cancelAll(): Promise<void>;
+}
+
+/** Everything the model needs of where it runs. */
+export interface AppHost {
+  readonly ledger: LedgerApi;
+  readonly preferences: Preferences;
+  readonly notifications: AppNotifications;
+  readonly contacts: ContactsPort;
+  /** The system clock when absent. */
+  readonly clock?: Clock;
+}
+
+/** A wait on a host service that did not answer in time. */
+export class HostTimeoutError extends NuvoraError {
+  override readonly name = 'HostTimeoutError';
+}
+
+/** The promise's outcome, or a HostTimeoutError once `ms` have passed without one. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HostTimeoutError(`${what}: нет ответа за ${ms} мс`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+// A host service that never answers (a service worker that never gets ready) must not hold the start
+// or the checks for good; its step is then skipped like one that failed.
+const HOST_WAIT_MS = 3000;
+
+const hostWait = <T>(promise: Promise<T>, what: string) => withTimeout(promise, HOST_WAIT_MS, what);
+
+/** A text that several views watch on its own, without the model's notifications. */
+export class ObservableText {
+  #value = '';
+  readonly #listeners = new Set<() => void>();
+
+  get value(): string {
+    return this.#value;
+  }
+
+  /** A different value tells the listeners; the same value does nothing. */
+  set(value: string): void {
+    if (value === this.#value) return;
+    this.#value = value;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): string => this.#value;
+}
+
+export const UPDATING_SUMMARY = 'Обновляем сводку';
+
+/** The home shell's tabs: 0 overview, 1 operations, 2 review, 3 deposits. */
+export type HomeTabIndex = 0 | 1 | 2 | 3;
+
+const NO_COUNTS: Counts = Object.freeze({
+  unknownGroups: 0,
+  unreviewed: 0,
+  depositsDue: 0,
+  pendingAlerts: 0,
+  pendingReviews: 0,
+});
+
+export class AppModel {
+  readonly ledger: LedgerApi;
+  settings: AppSettings;
+  /** yyyy-MM of the months that have operations, newest first. */
+  months: readonly string[] = [];
+  /** The selected month, yyyy-MM; empty before the first refresh. */
+  month = '';
+  counts: Counts = NO_COUNTS;
+  busy = false;
+  /** The ledger holds at least one operation. */
+  hasData = false;
+  /** Phone numbers named from the contacts at the last sync. */
+  contactNames = 0;
+  contactsGranted = false;
+  tab: HomeTabIndex = 0;
+  /** The category filter handed to the operations tab; empty for none. */
+  txnCategory = '';
+  /** A one-shot search text for the operations tab, which empties it (without a notification) on taking it. */
+  txnQuery = '';
+  readonly progress = new ObservableText();
+  /** Moves whenever the screens' data may have changed; screens reload when it differs from theirs. */
+  revision = 0;
+  /** What the ledger said when it opened: the data folder and the banks its profiles know. */
+  readonly opened: LedgerOpened;
+
+  readonly #preferences: Preferences;
+  readonly #notifications: AppNotifications;
+  readonly #contacts: ContactsPort;
+  readonly #clock: Clock;
+  readonly #listeners = new Set<() => void>();
+  #notified = 0;
+
+  constructor(settings: AppSettings, opened: LedgerOpened, host: AppHost) {
+    this.ledger = host.ledger;
+    this.settings = settings;
+    this.opened = opened;
+    this.#preferences = host.preferences;
+    this.#notifications = host.notifications;
+    this.#contacts = host.contacts;
+    this.#clock = host.clock ?? systemClock;
+  }
+
+  /**
+   * The start-up: settings, the ledger (database, bank profiles, merchant rules), the repair of stored
+   * data, notifications, contacts, the first refresh and the first checks. It fails only when the
+   * ledger does not open or the first refresh fails.
+   */
+  static async boot(host: AppHost): Promise<AppModel> {
+    const settings = await AppSettings.load(host.preferences);
+    const opened = await host.ledger.open(settings.toData());
+    try {
+      await host.ledger.repairStoredData();
+    } catch {
+      // Rows the repair could not mend stay as they were; the ledger still serves.
+    }
+    const model = new AppModel(settings, opened, host);
+    try {
+      await hostWait(host.notifications.init(), 'notifications');
+      if (settings.notifications) await hostWait(host.notifications.requestPermission(), 'permission');
+    } catch {
+      // Without notifications the alerts still reach the bell.
+    }
+    await model.syncContacts();
+    await model.refresh();
+    await model.runChecks();
+    return model;
+  }
+
+  // --- The store --------------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every notification. */
+  readonly getSnapshot = (): number => this.#notified;
+
+  notify(): void {
+    this.#notified++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  // --- Operations -------------------------------------------------------------------------------
+
+  /** Months, the selected month, counters and whether there is data; then the revision moves. */
+  async refresh(): Promise<void> {
+    this.months = await this.ledger.months();
+    if (this.month === '' || !this.months.includes(this.month)) {
+      this.month = this.months[0] ?? isoMonth(today(this.#clock));
+    }
+    this.counts = await this.ledger.counts();
+    this.hasData = await this.ledger.hasData();
+    this.revision++;
+    this.notify();
+  }
+
+  /** One statement into the ledger with its progress; busy and progress are cleared however it ends. */
+  async importPdf(name: string, bytes: Uint8Array): Promise<ImportResult> {
+    this.busy = true;
+    this.notify();
+    // Progress comes over a channel of its own and may trail the result: a step heard after the
+    // import has settled would stand in the next import's dialog.
+    let listening = true;
+    try {
+      const result = await this.ledger.importPdf(name, bytes, (step) => {
+        if (listening) this.progress.set(step);
+      });
+      listening = false;
+      this.progress.set(UPDATING_SUMMARY);
+      await this.syncContacts();
+      await this.refresh();
+      await this.runChecks();
+      return result;
+    } finally {
+      listening = false;
+      this.busy = false;
+      this.progress.set('');
+      this.notify();
+    }
+  }
+
+  /** A change to stored data made by a screen: busy while it runs, then a refresh. */
+  async mutate(action: () => Promise<unknown>): Promise<void> {
+    this.busy = true;
+    this.notify();
+    try {
+      await action();
+      await this.refresh();
+    } finally {
+      this.busy = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * The alert checks: alerts shown and deposit reminders scheduled when notifications are on, then
+   * marked as announced, then the counters. Any failure ends the checks quietly at its step, so an
+   * alert whose notification failed is returned again next time.
+   */
+  async runChecks(): Promise<void> {
+    try {
+      const alerts = await this.ledger.checkAlerts();
+      if (this.settings.notifications) {
+        await hostWait(this.#notifications.showAlerts(alerts), 'notifications');
+        const deposits = await this.ledger.deposits({ includeClosed: true });
+        await hostWait(this.#notifications.scheduleDepositReminders(deposits), 'reminders');
+      }
+      await this.ledger.markAlertsNotified(alerts);
+      this.counts = await this.ledger.counts();
+      this.notify();
+    } catch {
+      // The next check runs them again.
+    }
+  }
+
+  /** The new settings held here and by the ledger, then saved; a failed save leaves them in memory. */
+  async applySettings(settings: AppSettings): Promise<void> {
+    this.settings = settings;
+    await this.ledger.setSettings(settings.toData());
+    await settings.save(this.#preferences);
+    this.revision++;
+    this.notify();
+  }
+
+  selectTab(tab: HomeTabIndex): void {
+    if (tab === this.tab) return;
+    this.tab = tab;
+    this.notify();
+  }
+
+  async selectMonth(month: string): Promise<void> {
+    this.month = month;
+    this.revision++;
+    this.notify();
+  }
+
+  /** The operations tab with a category filter and a search; a call with a category alone clears the search. */
+  openTransactions(filters: { category?: string; query?: string } = {}): void {
+    this.txnCategory = filters.category ?? '';
+    this.txnQuery = filters.query ?? '';
+    this.tab = 1;
+    this.revision++;
+    this.notify();
+  }
+
+  clearTxnCategory(): void {
+    if (this.txnCategory === '') return;
+    this.txnCategory = '';
+    this.revision++;
+    this.notify();
+  }
+
+  /** Contact names from the phone into the ledger, or forgotten; never fails and never notifies. */
+  async syncContacts(): Promise<void> {
+    try {
+      const access = await hostWait(this.#contacts.contactsAccess(), 'contacts');
+      this.contactsGranted = access === 'granted';
+      if (this.contactsGranted && !this.settings.contactNamesOff) {
+        const phones = await hostWait(this.#contacts.readContactPhones(), 'contacts');
+        this.contactNames = await this.ledger.syncContactNames(phones);
+        return;
+      }
+      await this.ledger.forgetContactNames();
+      this.contactNames = 0;
+    } catch {
+      // The names of the last sync stay.
+    }
+  }
+
+  /** Contact names switched on, the permission asked; its answer comes back. */
+  async enableContacts(): Promise<ContactsAccess> {
+    if (this.settings.contactNamesOff) {
+      await this.applySettings(this.settings.copyWith({ contactNamesOff: false }));
+    }
+    const access = await this.#contacts.requestContactsAccess();
+    if (access === 'granted') {
+      await this.syncContacts();
+      await this.refresh();
+    }
+    return access;
+  }
+
+  async disableContacts(): Promise<void> {
+    await this.applySettings(this.settings.copyWith({ contactNamesOff: true }));
+    await this.ledger.forgetContactNames();
+    this.contactNames = 0;
+    await this.refresh();
+  }
+
+  /** The selected month's year and month; the current local ones while none is selected. */
+  get monthParts(): [year: number, month: number] {
+    const parts = this.month.split('-');
+    if (parts.length === 2) return [Number.parseInt(parts[0]!, 10), Number.parseInt(parts[1]!, 10)];
+    const now = today(this.#clock);
+    return [now.getUTCFullYear(), now.getUTCMonth() + 1];
+  }
+
+  /** The first and the last day of the selected month. */
+  get monthRange(): [first: Date, last: Date] {
+    return monthBounds(...this.monthParts);
+  }
+}
+
+/**
+ * One start-up attempt after another: each closes the ledger worker of the one before, since the
+ * database files admit one worker at a time, and only a page that holds the app's lock opens the ledger.
+ */
+export class AppStartup {
+  #connection: LedgerConnection | null = null;
+
+  constructor(
+    private readonly deps: {
+      /** Resolves once this page may open the ledger; fails with the message for the user otherwise. */
+      claimInstance(): Promise<void>;
+      connectLedger(): LedgerConnection;
+      host: Omit<AppHost, 'ledger'>;
+    },
+  ) {}
+
+  async start(): Promise<AppModel> {
+    this.#connection?.close();
+    this.#connection = null;
+    await this.deps.claimInstance();
+    this.#connection = this.deps.connectLedger();
+    return AppModel.boot({ ...this.deps.host, ledger: this.#connection.ledger });
+  }
+}
+
+// --- The scope ----------------------------------------------------------------------------------
+
+const Scope = createContext<AppModel | null>(null);
+
+/** Hands the model to every view below it. */
+export function AppScope(props: { model: AppModel; children?: ReactNode }): ReactNode {
+  return createElement(Scope.Provider, { value: props.model }, props.children);
+}
+
+/** The model of the nearest `AppScope`; the calling view re-renders on every notification. */
+export function useAppModel(): AppModel {
+  const model = useContext(Scope);
+  if (model === null) throw new Error('useAppModel outside AppScope');
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  return model;
+}
+
+/** The import's progress text; the calling view re-renders when it changes. */
+export function useProgressText(model: AppModel): string {
+  return useSyncExternalStore(model.progress.subscribe, model.progress.getSnapshot);
+}

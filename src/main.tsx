@@ -1,0 +1,163 @@
+// The program's entry and its root views: the boot under the intro, the error screen with its retry,
+// and the running application.
+import './ui/fonts.ts';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { type AppModel, AppScope, AppStartup, useAppModel } from './app.ts';
+import { webContacts } from './platform/page/contacts.ts';
+import { webNotifications } from './platform/page/notifications.ts';
+import { LocalStoragePreferences } from './platform/page/preferences.ts';
+import { claimSingleInstance } from './platform/page/single_instance.ts';
+import { connectLedgerWorker } from './remote/ledger_client.ts';
+import type { ThemeMode } from './settings.ts';
+import { HomeShell } from './ui/home.tsx';
+import { errorText } from './ui/import.tsx';
+import { IntroGate } from './ui/intro_screen.tsx';
+import { KitHost } from './ui/kit_host.tsx';
+import { PageHost } from './ui/pages.tsx';
+import type { Brightness } from './ui/theme.ts';
+
+export const APP_TITLE = 'Нувора';
+
+/** The brightness the system asks for now. */
+function useSystemBrightness(): Brightness {
+  return useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true }) ? 'dark' : 'light';
+}
+
+function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
+  return mode === 'system' ? system : mode;
+}
+
+// A change of theme fades over this long.
+const THEME_CHANGE = { body: { transition: 'background-color 200ms, color 200ms' } };
+
+function _StartupError(props: { error: unknown; onRetry: () => void }): ReactNode {
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
+      <ErrorOutline sx={{ fontSize: 48, color: 'error.main' }} />
+      <Typography variant="titleMedium" component="h1">
+        Не удалось запустить приложение
+      </Typography>
+      <Typography variant="bodySmall">{errorText(props.error)}</Typography>
+      <Button variant="contained" onClick={props.onRetry} sx={{ mt: 1 }}>
+        Повторить
+      </Button>
+    </Box>
+  );
+}
+
+/** The error screen stands apart from the stored settings: it follows the system's light or dark. */
+function StartupErrorApp(props: { error: unknown; onRetry: () => void }): ReactNode {
+  return (
+    <KitHost brightness={useSystemBrightness()}>
+      <GlobalStyles styles={THEME_CHANGE} />
+      <_StartupError error={props.error} onRetry={props.onRetry} />
+    </KitHost>
+  );
+}
+
+function RunningApp(): ReactNode {
+  const model = useAppModel();
+  const brightness = brightnessOf(model.settings.themeMode, useSystemBrightness());
+  return (
+    <KitHost brightness={brightness}>
+      <GlobalStyles styles={THEME_CHANGE} />
+      <HomeShell />
+      <PageHost />
+    </KitHost>
+  );
+}
+
+/** The running application, never replaced once shown. */
+export function NuvoraApp(props: { model: AppModel }): ReactNode {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <AppScope model={props.model}>
+      <RunningApp />
+    </AppScope>
+  );
+}
+
+interface Attempt {
+  readonly n: number;
+  /** Settles once the attempt's outcome is stored, whichever it is. */
+  readonly ready: Promise<void>;
+}
+
+/** Boots under the intro; a failed boot shows the error screen at once, whose retry boots again. */
+export function Bootstrap(props: { startup: AppStartup }): ReactNode {
+  const model = useRef<AppModel | null>(null);
+  const mounted = useRef(true);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const _start = (n: number): Attempt => {
+    model.current = null;
+    const ready = props.startup.start().then(
+      (m) => {
+        model.current = m;
+      },
+      (error: unknown) => {
+        if (mounted.current) setFailure({ error });
+      },
+    );
+    return { n, ready };
+  };
+  const [attempt, setAttempt] = useState(() => _start(1));
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const _retry = () => {
+    setFailure(null);
+    setAttempt(_start(attempt.n + 1));
+  };
+
+  if (failure !== null) return <StartupErrorApp error={failure.error} onRetry={_retry} />;
+  return (
+    <IntroGate
+      key={attempt.n}
+      boot={attempt.ready}
+      app={() => (model.current === null ? null : <NuvoraApp model={model.current} />)}
+    />
+  );
+}
+
+function main(): void {
+  const startup = new AppStartup({
+    claimInstance: () => claimSingleInstance(),
+    connectLedger: connectLedgerWorker,
+    host: {
+      preferences: new LocalStoragePreferences(),
+      notifications: webNotifications,
+      contacts: webContacts,
+    },
+  });
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // Not awaited: the app starts without it, and it takes over for the next start.
+    navigator.serviceWorker.register('/sw.js').catch(() => {});
+  }
+  createRoot(document.getElementById('root')!).render(<Bootstrap startup={startup} />);
+}
+
+main();

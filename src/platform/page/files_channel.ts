@@ -1,0 +1,54 @@
+// The files channel of the page: "pickPdf" through a hidden file input, "takeSharedPdf" through the
+// service worker's share inbox. Both answer the map the import flow checks: { bytes, name }, or null.
+import { withTimeout } from '../../app.ts';
+import { takeSharedPdf } from '../worker/share_inbox.ts';
+
+export type FilesMethod = 'pickPdf' | 'takeSharedPdf';
+
+/** A host channel's call: its answer is checked by the caller, so it is unknown here. */
+export interface FilesChannel {
+  invoke(method: FilesMethod): Promise<unknown>;
+}
+
+// IndexedDB can stall (a storage that is being cleared); the inbox then waits for the next look.
+const INBOX_WAIT_MS = 3000;
+
+/**
+ * Opens the system's file chooser. It must be called inside the tap that asks for it, before any
+ * wait: the browser opens a chooser only for a gesture. Cancelling answers null.
+ */
+function pickWithInput(): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'application/pdf,.pdf';
+    input.hidden = true;
+    const done = () => input.remove();
+    input.addEventListener('cancel', () => {
+      done();
+      resolve(null);
+    });
+    input.addEventListener('change', () => {
+      done();
+      const file = input.files?.[0];
+      if (file === undefined) {
+        resolve(null);
+        return;
+      }
+      file
+        .arrayBuffer()
+        .then((buffer) => resolve({ bytes: new Uint8Array(buffer), name: file.name }), reject);
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+async function takeShared(): Promise<unknown> {
+  const shared = await withTimeout(takeSharedPdf(), INBOX_WAIT_MS, 'share inbox');
+  return shared === null ? null : { bytes: new Uint8Array(shared.bytes), name: shared.name };
+}
+
+export const webFilesChannel: FilesChannel = {
+  invoke: (method) => (method === 'pickPdf' ? pickWithInput() : takeShared()),
+};

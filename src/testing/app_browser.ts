@@ -1,0 +1,133 @@
+// The built application in Debian's Chromium, as a phone: for browser tests of the shell and the screens.
+//
+//   const app = await startApp();                       // builds the app, serves it, starts Chromium
+//   const phone = await app.openPhone();                // a fresh phone: its own storage, fixed clock
+//   await phone.open();                                 // the app up to its home shell
+//   await phone.importStatements(['kedr-chromium-s1']); // fixtures through the file chooser
+//   ... phone.page.getByRole(...) ...
+//   await phone.close(); await app.close();
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { chromiumPath, FIXED_NOW, PHONE } from './browser.ts';
+import { STATEMENTS_DIR } from './statement_truth.ts';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+export interface AppServer {
+  /** The app's address, ending in "/". */
+  readonly url: string;
+  /** A phone with storage of its own: a fresh install of the app. */
+  openPhone(options?: PhoneOptions): Promise<AppPhone>;
+  close(): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** Context options over the phone's (412×915, touch, ru-RU, Moscow). */
+  readonly context?: BrowserContextOptions;
+  /** A profile on disk, which Chromium needs to judge installability; a temporary one. */
+  readonly persistent?: boolean;
+}
+
+export interface AppPhone {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Page errors and console errors seen so far. */
+  readonly problems: string[];
+  /** Every address the phone asked for. */
+  readonly requests: string[];
+  /** Loads the app and waits for its home shell (the intro takes about two and a half seconds). */
+  open(): Promise<void>;
+  /** The home shell is up: its navigation bar shows. */
+  waitForShell(): Promise<void>;
+  /**
+   * Imports fixture statements (names under test/data/statements, without ".pdf") one after another
+   * through the import button and the file chooser, dismissing each result; on the first two tabs.
+   */
+  importStatements(names: readonly string[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const statementPath = (name: string) => join(STATEMENTS_DIR, `${name}.pdf`);
+
+/** Builds the app into a folder of its own, serves it on 127.0.0.1 and starts Chromium. */
+export async function startApp(): Promise<AppServer> {
+  if (chromiumPath === null) throw new Error('no chromium binary');
+  const { build, preview } = await import('vite');
+  const { chromium } = await import('playwright-core');
+  const configFile = resolve(repoRoot, 'vite.config.ts');
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvora-app-'));
+  await build({ configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0] ?? '';
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args });
+  const profiles: string[] = [];
+
+  async function openPhone(options: PhoneOptions = {}): Promise<AppPhone> {
+    const contextOptions = { ...PHONE, ...options.context };
+    let context: BrowserContext;
+    if (options.persistent) {
+      const dir = mkdtempSync(join(tmpdir(), 'nuvora-profile-'));
+      profiles.push(dir);
+      context = await chromium.launchPersistentContext(dir, {
+        ...contextOptions,
+        executablePath: chromiumPath!,
+        args,
+      });
+    } else {
+      context = await browser.newContext(contextOptions);
+    }
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.clock.setFixedTime(FIXED_NOW);
+    const problems: string[] = [];
+    const requests: string[] = [];
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    });
+    context.on('request', (r) => requests.push(r.url()));
+    const nav = () => page.getByRole('navigation');
+    const phone: AppPhone = {
+      page,
+      context,
+      problems,
+      requests,
+      async open() {
+        await page.goto(url);
+        await phone.waitForShell();
+      },
+      waitForShell: () => nav().getByRole('button', { name: 'Обзор' }).waitFor({ timeout: 30_000 }),
+      async importStatements(names) {
+        for (const name of names) {
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: 'Выписка' }).tap();
+          await (await chooser).setFiles(statementPath(name));
+          const done = page.getByRole('button', { name: 'Понятно' });
+          await done.waitFor({ timeout: 60_000 });
+          await done.tap();
+          await done.waitFor({ state: 'detached' });
+        }
+      },
+      close: () => context.close(),
+    };
+    return phone;
+  }
+
+  return {
+    url,
+    openPhone,
+    async close() {
+      await browser.close();
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

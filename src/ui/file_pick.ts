@@ -1,0 +1,38 @@
+// A PDF from the host's files channel: one the user picks, or one shared to the app. The channel answers
+// a map with "bytes" and "name"; what it answers is checked here.
+import { type FilesChannel, type FilesMethod, webFilesChannel } from '../platform/page/files_channel.ts';
+
+/** A PDF handed over by the host; its bytes are never empty. */
+export interface PickedFile {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export const DEFAULT_FILE_NAME = 'выписка.pdf';
+
+/** No answer, or no bytes: nothing. A name that is not text fails the call. */
+export async function _call(channel: FilesChannel, method: FilesMethod): Promise<PickedFile | null> {
+  const answer = await channel.invoke(method);
+  if (answer === null || answer === undefined) return null;
+  if (typeof answer !== 'object') throw new TypeError(`${method}: ответ не словарь`);
+  const { bytes, name } = answer as { bytes?: unknown; name?: unknown };
+  if (!(bytes instanceof Uint8Array) || bytes.length === 0) return null;
+  if (name !== undefined && name !== null && typeof name !== 'string') {
+    throw new TypeError(`${method}: имя файла не текст`);
+  }
+  return { name: typeof name === 'string' ? name : DEFAULT_FILE_NAME, bytes };
+}
+
+/** The file the user picks, or null when they cancel; a failing picker throws. */
+export function pickPdf(channel: FilesChannel = webFilesChannel): Promise<PickedFile | null> {
+  return _call(channel, 'pickPdf');
+}
+
+/** The file shared to the app and not yet taken, which is now taken; null when none, or on any failure. */
+export async function takeSharedPdf(channel: FilesChannel = webFilesChannel): Promise<PickedFile | null> {
+  try {
+    return await _call(channel, 'takeSharedPdf');
+  } catch {
+    return null;
+  }
+}

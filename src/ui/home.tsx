@@ -1,0 +1,204 @@
+// The home shell: the app bar with the tab's title, the alerts and settings buttons, the month bar and
+// the busy line; the four tab screens kept alive side by side; the navigation bar with its badges; the
+// import button. It also follows the app back to the foreground and picks up a shared PDF.
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
+import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { type ReactNode, Suspense, useEffect } from 'react';
+import { type AppModel, type HomeTabIndex, useAppModel } from '../app.ts';
+import { onResume } from '../platform/page/lifecycle.ts';
+import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
+import { importFlow } from './import.tsx';
+import { PageScaffold, pushPage } from './pages.tsx';
+import { EmptyState } from './widgets/common.tsx';
+import { MonthBar } from './widgets/month_bar.tsx';
+
+// What the navigation bar and, on the first two tabs, the import button take from the bottom, so that
+// messages appear above them.
+const NAV_HEIGHT = 80;
+const FAB_ROOM = 72;
+
+/** A page that stands in for a screen not built yet. */
+function ComingPage(props: { title: string; icon: SvgIconComponent }): ReactNode {
+  return (
+    <PageScaffold title={props.title}>
+      <EmptyState icon={props.icon} title={props.title} text="Раздел появится в следующей версии" />
+    </PageScaffold>
+  );
+}
+
+const openAlerts = () => pushPage(() => <ComingPage title="Уведомления" icon={NotificationsOutlined} />);
+const openSettings = () => pushPage(() => <ComingPage title="Настройки" icon={SettingsOutlined} />);
+
+/** The icon alone below 1; otherwise with the count, and the label that reads it out. */
+function _badge(Icon: SvgIconComponent, count: number): ReactNode {
+  if (count < 1) return <Icon />;
+  return (
+    <Badge badgeContent={count} color="error">
+      <Icon />
+    </Badge>
+  );
+}
+
+function TabScreen({ tab }: { tab: HomeTab }): ReactNode {
+  const Screen = tab.screen;
+  if (Screen === null) {
+    return <EmptyState icon={tab.icon} title={tab.title} text="Раздел появится в следующей версии" />;
+  }
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress />
+        </Box>
+      }
+    >
+      <Screen />
+    </Suspense>
+  );
+}
+
+function _appBarBottom(model: AppModel, tab: HomeTab): ReactNode {
+  const month = tab.monthly && model.months.length > 0;
+  if (!month && !model.busy) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {month && (
+        <MonthBar months={model.months} month={model.month} onSelect={(m) => void model.selectMonth(m)} />
+      )}
+      {model.busy && <LinearProgress aria-label="Идёт работа" sx={{ minHeight: 2, height: 2 }} />}
+    </Box>
+  );
+}
+
+/** The shell's reactions to the app's life: the share pick-up after the first frame, and resume. */
+function useShellLifecycle(model: AppModel): void {
+  useEffect(() => {
+    const flow = importFlow(model);
+    let live = true;
+    const frame = requestAnimationFrame(() => {
+      if (live) void flow.importSharedStatement();
+    });
+    const off = onResume(() => {
+      void model.syncContacts().then(() => model.refresh().catch(() => {}));
+      void model.runChecks();
+      void flow.importSharedStatement();
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      off();
+    };
+  }, [model]);
+}
+
+export function HomeShell(): ReactNode {
+  const model = useAppModel();
+  const tab = HOME_TABS[model.tab];
+  useShellLifecycle(model);
+  const bottomInset = NAV_HEIGHT + (tab.monthly ? FAB_ROOM : 0);
+  useEffect(() => {
+    document.documentElement.style.setProperty('--nuv-bottom-inset', `${bottomInset}px`);
+  }, [bottomInset]);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            {tab.title}
+          </Typography>
+          <Tooltip title="Уведомления">
+            <IconButton aria-label="Уведомления" onClick={openAlerts}>
+              {_badge(NotificationsOutlined, model.counts.pendingAlerts)}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Настройки">
+            <IconButton aria-label="Настройки" edge="end" onClick={openSettings}>
+              <SettingsOutlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+        {_appBarBottom(model, tab)}
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          position: 'relative',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {HOME_TABS.map((t, i) => (
+          <Box
+            key={t.title}
+            hidden={i !== model.tab}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              display: i === model.tab ? 'flex' : 'none',
+              flexDirection: 'column',
+            }}
+          >
+            <TabScreen tab={t} />
+          </Box>
+        ))}
+      </Box>
+      {tab.monthly && (
+        <Fab
+          variant="extended"
+          disabled={model.busy}
+          onClick={() => void importFlow(model).importStatement()}
+          sx={{
+            position: 'fixed',
+            right: 16,
+            bottom: `calc(${NAV_HEIGHT + 16}px + env(safe-area-inset-bottom))`,
+            gap: 1,
+          }}
+        >
+          <UploadFileOutlined />
+          Выписка
+        </Fab>
+      )}
+      <BottomNavigation
+        component="nav"
+        value={model.tab}
+        onChange={(_, value: HomeTabIndex) => model.selectTab(value)}
+        sx={{ flexShrink: 0, boxSizing: 'content-box', pb: 'env(safe-area-inset-bottom)' }}
+      >
+        {HOME_TABS.map((t, i) => {
+          const selected = i === model.tab;
+          const count = t.badge?.(model.counts) ?? 0;
+          const Icon = selected ? t.selectedIcon : t.icon;
+          const badged = !selected && count >= 1;
+          return (
+            <BottomNavigationAction
+              key={t.title}
+              label={t.title}
+              value={i}
+              icon={badged ? _badge(Icon, count) : <Icon />}
+              aria-label={badged ? `${t.title}, не разобрано: ${count}` : undefined}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}

@@ -1,0 +1,162 @@
+// The import flow over the in-process ledger: one import at a time, dialogs as state, the outcome's
+// dialog chosen by the error's kind. The page's history is a stand-in that the real back stack drives.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AppModel, type AppNotifications } from '../app.ts';
+import type { FilesChannel, FilesMethod } from '../platform/page/files_channel.ts';
+import { MemoryPreferences } from '../preferences.ts';
+import { openInProcessLedger } from '../testing/in_process_ledger.ts';
+import { STATEMENTS_DIR } from '../testing/statement_truth.ts';
+import { fixedClock } from '../util/clock.ts';
+import { closeAllDialogs, openDialog, openDialogLabels } from './dialogs.tsx';
+import { ImportFlow, PARSE_ERROR_TITLE, PROBLEMS_TITLE, PROGRESS_TITLE, RESULT_TITLE } from './import.tsx';
+
+const clock = fixedClock(new Date('2024-03-15T12:00:00+03:00'));
+const read = (path: string) => new Uint8Array(readFileSync(path));
+const statement = (name: string) => read(join(STATEMENTS_DIR, `${name}.pdf`));
+
+// History as Chromium keeps it, with back as the user presses it.
+let states: unknown[] = [null];
+let popstate: (e: { state: unknown }) => void = () => {};
+const back = () => {
+  states.pop();
+  popstate({ state: states.at(-1) ?? null });
+};
+
+beforeAll(() => {
+  vi.stubGlobal('window', {
+    history: {
+      get state() {
+        return states.at(-1) ?? null;
+      },
+      pushState: (s: unknown) => states.push(s),
+      go(delta: number) {
+        states = states.slice(0, states.length + delta);
+        queueMicrotask(() => popstate({ state: states.at(-1) ?? null }));
+      },
+    },
+    addEventListener: (_: string, listener: typeof popstate) => {
+      popstate = listener;
+    },
+  });
+});
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  closeAllDialogs();
+  for (const close of closers.splice(0)) await close();
+});
+
+const silent: AppNotifications = {
+  init: async () => {},
+  requestPermission: async () => {},
+  showAlerts: async () => {},
+  scheduleDepositReminders: async () => {},
+  cancelAll: async () => {},
+};
+
+/** A model whose imports wait for `release` when `gated`. */
+async function model(gated = false) {
+  const memory = openInProcessLedger({ clock });
+  closers.push(memory.close);
+  let release = () => {};
+  const gate = gated ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+  const m = await AppModel.boot({
+    ledger: {
+      ...memory.ledger,
+      importPdf: async (...args) => {
+        await gate;
+        return memory.ledger.importPdf(...args);
+      },
+    },
+    preferences: new MemoryPreferences(),
+    notifications: silent,
+    contacts: {
+      contactsAccess: async () => 'unavailable',
+      requestContactsAccess: async () => 'unavailable',
+      openAppSettings: async () => {},
+      readContactPhones: async () => [],
+    },
+    clock,
+  });
+  return { model: m, release };
+}
+
+/** A files channel that answers from two queues and notes each call. */
+function channel(picks: unknown[], shares: unknown[]): FilesChannel & { calls: FilesMethod[] } {
+  const calls: FilesMethod[] = [];
+  return {
+    calls,
+    invoke: async (method) => {
+      calls.push(method);
+      return (method === 'pickPdf' ? picks : shares).shift() ?? null;
+    },
+  };
+}
+
+const shown = (labels: string[]) => vi.waitFor(() => expect(openDialogLabels()).toEqual(labels));
+
+describe('ImportFlow', () => {
+  it('leaves a share in the inbox while an import runs, closes only its own progress dialog, and then takes the share', async () => {
+    const { model: m, release } = await model(true);
+    const files = channel(
+      [{ bytes: statement('kedr-chromium-s1'), name: 's1.pdf' }],
+      [{ bytes: statement('kedr-chromium-s2'), name: 's2.pdf' }],
+    );
+    const flow = new ImportFlow(m, files);
+    const picked = flow.importStatement();
+    await shown([PROGRESS_TITLE]);
+    back();
+    await flow.importSharedStatement();
+    openDialog(() => null, { label: 'Другой диалог' });
+    expect([openDialogLabels(), files.calls, m.busy]).toEqual([
+      [PROGRESS_TITLE, 'Другой диалог'],
+      ['pickPdf'],
+      true,
+    ]);
+
+    release();
+    await shown(['Другой диалог', RESULT_TITLE]);
+    expect([files.calls, m.busy, m.progress.value]).toEqual([['pickPdf'], false, '']);
+
+    back();
+    await picked;
+    await shown(['Другой диалог', RESULT_TITLE]);
+    expect(files.calls).toEqual(['pickPdf', 'takeSharedPdf']);
+    expect(m.months.length).toBeGreaterThan(1);
+  });
+
+  it('shows the problems or the parse error by the kind of error, with busy already cleared', async () => {
+    const cases: [string, Uint8Array, string][] = [
+      [
+        'a statement that does not reconcile',
+        read(join(STATEMENTS_DIR, '../refused/kedr-reportlab-s1-unbalanced.pdf')),
+        PROBLEMS_TITLE,
+      ],
+      [
+        'a PDF of no known bank',
+        read(join(STATEMENTS_DIR, '../corpus/pdfminer/simple1.pdf')),
+        PARSE_ERROR_TITLE,
+      ],
+      ['bytes that are no PDF', new Uint8Array([37, 80, 68, 70]), PARSE_ERROR_TITLE],
+    ];
+    const { model: m } = await model();
+    for (const [what, bytes, title] of cases) {
+      const flow = new ImportFlow(m, channel([{ bytes, name: 'x.pdf' }], []));
+      void flow.importStatement();
+      await shown([title]);
+      expect({ what, busy: m.busy }).toEqual({ what, busy: false });
+      closeAllDialogs();
+    }
+  });
+
+  it('does nothing for a cancelled pick or an empty inbox', async () => {
+    const { model: m } = await model();
+    const files = channel([null], [null]);
+    const flow = new ImportFlow(m, files);
+    await flow.importStatement();
+    await flow.importSharedStatement();
+    expect([openDialogLabels(), files.calls, m.revision]).toEqual([[], ['pickPdf', 'takeSharedPdf'], 1]);
+  });
+});

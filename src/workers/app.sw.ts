@@ -1,0 +1,71 @@
+// The service worker: the whole build precached, so the app starts offline, and the share target, which
+// puts a shared PDF into the inbox and sends the share's window on to the app.
+import { putSharedPdf } from '../platform/worker/share_inbox.ts';
+
+declare const self: ServiceWorkerGlobalScope;
+/** The build's files, relative to the worker's scope; set by the build. */
+declare const __PRECACHE__: readonly string[];
+/** A digest of those files' contents: a new build is a new cache. */
+declare const __BUILD_ID__: string;
+
+const CACHE = `nuvora-${__BUILD_ID__}`;
+/** The manifest's share_target action. */
+const SHARE_PATH = 'share-target';
+const SHARE_FIELD = 'file';
+const INDEX = 'index.html';
+
+const scoped = (path: string) => new URL(path, self.registration.scope).href;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(__PRECACHE__.map(scoped));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('nuvora-') && name !== CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+function isPdf(file: File): boolean {
+  return file.type === 'application/pdf' || file.name.toLowerCase().endsWith('.pdf');
+}
+
+async function receiveShare(request: Request): Promise<Response> {
+  try {
+    const form = await request.formData();
+    const file = form.getAll(SHARE_FIELD).find((v): v is File => v instanceof File && isPdf(v));
+    if (file !== undefined) await putSharedPdf({ name: file.name, bytes: await file.arrayBuffer() });
+  } catch {
+    // A share that cannot be read is dropped; the app opens all the same.
+  }
+  return Response.redirect(self.registration.scope, 303);
+}
+
+async function fromCache(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const key = request.mode === 'navigate' ? scoped(INDEX) : request;
+  const hit = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
+  return hit ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.method === 'POST' && url.href === scoped(SHARE_PATH)) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
+  if (request.method === 'GET') event.respondWith(fromCache(request));
+});
