@@ -33,6 +33,9 @@ export const categoryNames: readonly string[] = Object.freeze([
 /** The category of operations that nothing decided. */
 export const UNCATEGORIZED = 'Без категории';
 
+/** The category of money sent to other people. */
+export const TRANSFERS = 'Переводы';
+
 const MCC_TABLE: ReadonlyArray<readonly [category: string, codes: string]> = [
   ['Транспорт', '4111 4112 4121 4131 4304 4789'],
   ['Путешествия', '4411 4511 4582 4722 7011 7032'],

@@ -3,7 +3,7 @@ import type { ParsedTransaction } from '../profile/statement.ts';
 import { NuvoraError } from '../util/errors.ts';
 import { goRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
-import { categoryByMcc, UNCATEGORIZED } from './categories.ts';
+import { categoryByMcc, TRANSFERS, UNCATEGORIZED } from './categories.ts';
 import { merchantKey, normalizePhone } from './normalize.ts';
 import { OwnerMatcher } from './owner_matcher.ts';
 import { RuleIndex } from './rule_index.ts';
@@ -82,7 +82,6 @@ export interface Decision {
   readonly source: string;
 }
 
-const TRANSFER = 'Переводы';
 const UNDECIDED: Decision = { category: '', isTransfer: false, source: '' };
 const SELF_TRANSFER_KINDS = new Set(['other', 'transfer', 'sbp', 'topup', 'internal']);
 const PAYMENT_KINDS = new Set(['sbp', 'transfer', 'topup']);
@@ -90,7 +89,7 @@ const SALARY_KINDS = new Set(['payroll', 'expense_report', 'travel_advance']);
 
 // Decisions that follow from the operation kind alone (after the counterparty and owner checks).
 const KIND_DECISIONS = new Map<string, Decision>([
-  ['internal', { category: TRANSFER, isTransfer: true, source: 'внутренний перевод' }],
+  ['internal', { category: TRANSFERS, isTransfer: true, source: 'внутренний перевод' }],
   ['atm', { category: 'Наличные', isTransfer: true, source: 'снятие наличных' }],
   ['deposit', { category: 'Вклады', isTransfer: true, source: 'вклад' }],
   ['deposit_funding', { category: 'Вклады', isTransfer: true, source: 'вклад' }],
@@ -225,7 +224,7 @@ export class Classifier {
       if (o.counterparty !== '') counterparty = o.counterparty;
       if (o.isTransfer !== null) {
         if (o.category === '' && o.isTransfer !== isTransfer) {
-          if (o.isTransfer) category = TRANSFER;
+          if (o.isTransfer) category = TRANSFERS;
           source = 'вручную';
         }
         isTransfer = o.isTransfer;
@@ -262,14 +261,14 @@ export class Classifier {
       const known = this.counterparties.get(counterparty);
       if (known !== undefined) {
         if (known.isOwn)
-          return { category: known.category || TRANSFER, isTransfer: true, source: 'свой счёт' };
+          return { category: known.category || TRANSFERS, isTransfer: true, source: 'свой счёт' };
         if (known.category !== '')
           return { category: known.category, isTransfer: false, source: 'контрагент' };
       }
     }
     const kind = t.kind;
     if (SELF_TRANSFER_KINDS.has(kind) && this.owners.isSelfTransfer(t.description)) {
-      return { category: TRANSFER, isTransfer: true, source: 'перевод себе' };
+      return { category: TRANSFERS, isTransfer: true, source: 'перевод себе' };
     }
     const byKind = KIND_DECISIONS.get(kind);
     if (byKind !== undefined) return byKind;
@@ -280,7 +279,7 @@ export class Classifier {
       const byMcc = categoryByMcc(mcc);
       if (byMcc !== null) return { category: byMcc, isTransfer: false, source: `MCC ${mcc}` };
     }
-    if (PAYMENT_KINDS.has(kind)) return { category: TRANSFER, isTransfer: false, source: 'перевод' };
+    if (PAYMENT_KINDS.has(kind)) return { category: TRANSFERS, isTransfer: false, source: 'перевод' };
     return UNDECIDED;
   }
 

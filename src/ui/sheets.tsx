@@ -11,13 +11,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { type BackEntry, backStack } from './back_stack.ts';
+import { closesOnRelease, draggedHeight, type SheetHeight } from './sheet_height.ts';
 
-/** A sheet whose height the user drags, as fractions of the screen height; below `min` it closes. */
-export interface SheetHeight {
-  readonly initial: number;
-  readonly min: number;
-  readonly max: number;
-}
+export type { SheetHeight } from './sheet_height.ts';
 
 export interface SheetOptions {
   /** The sheet's name for assistive technology. */
@@ -171,14 +167,13 @@ function DraggableSheet(props: {
         onPointerMove={(e) => {
           const d = drag.current;
           if (d === null) return;
-          const next = d.startFraction - (e.clientY - d.startY) / window.innerHeight;
-          latest.current = Math.max(0, Math.min(height.max, next));
+          latest.current = draggedHeight(height, d.startFraction, e.clientY - d.startY, window.innerHeight);
           setFraction(latest.current);
         }}
         onPointerUp={() => {
           if (drag.current === null) return;
           drag.current = null;
-          if (latest.current < height.min) sheet.close(undefined);
+          if (closesOnRelease(height, latest.current)) sheet.close(undefined);
         }}
       />
       {props.children}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { CounterpartyTotal } from '../../remote/contract.ts';
+import { counterpartySubtitle, showsContactsPrompt } from './counterparties_rules.ts';
+
+function total(over: Partial<CounterpartyTotal>): CounterpartyTotal {
+  const key = over.key ?? '+79161460289';
+  return {
+    key,
+    title: '',
+    isOwn: false,
+    reviewed: false,
+    count: 1,
+    outSum: 0,
+    inSum: 0,
+    currency: 'RUB',
+    contact: '',
+    kind: '',
+    name: over.title || over.contact || key,
+    ...over,
+  };
+}
+
+const phone = total({ key: '+79161460289' });
+const account = total({ key: 'account:40817810534712334222' });
+
+describe('counterparties page', () => {
+  it('invites to show contact names only while names are not in use and a phone number is listed', () => {
+    const cases: [totals: CounterpartyTotal[], granted: boolean, off: boolean, prompt: boolean][] = [
+      [[account, phone], false, false, true],
+      [[phone], true, true, true],
+      [[phone], true, false, false],
+      [[account], false, false, false],
+      [[], false, false, false],
+    ];
+    for (const [totals, contactsGranted, contactNamesOff, prompt] of cases) {
+      const what = `${totals.map((t) => t.key)} granted=${contactsGranted} off=${contactNamesOff}`;
+      expect(showsContactsPrompt(totals, { contactsGranted, contactNamesOff }), what).toBe(prompt);
+    }
+  });
+
+  it('writes the key only under a name of its own, and each sum only when money went that way', () => {
+    const cases: [CounterpartyTotal, string][] = [
+      [
+        total({ count: 2, outSum: 300_000, inSum: 200_000 }),
+        '2 оп. · ушло 3\u202f000 ₽ · пришло 2\u202f000 ₽',
+      ],
+      [total({ contact: 'Ольга', inSum: 150_050 }), '+7 916 146-02-89 · 1 оп. · пришло 1\u202f500 ₽'],
+      [
+        total({ kind: 'auto_own', reviewed: true, isOwn: true, outSum: 1_000_00 }),
+        'ваш номер: переводы себе · 1 оп. · ушло 1\u202f000 ₽',
+      ],
+      [
+        total({ key: 'contract:54-578626/ПК', title: 'Кредит', currency: 'USD', outSum: 99 }),
+        'Счёт ···6/ПК · 1 оп. · ушло 0 $',
+      ],
+    ];
+    for (const [t, subtitle] of cases) expect(counterpartySubtitle(t)).toBe(subtitle);
+  });
+});
