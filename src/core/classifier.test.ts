@@ -173,6 +173,7 @@ describe('Classifier decisions', () => {
 
 describe('Classifier overrides', () => {
   const own = op('other', 'x', { phone: '+79001112233' });
+  const deposit = op('other', 'x', { contract: '42301' });
   const shop = op('other', 'x', { merchant: 'PYATEROCHKA' });
   const override = (o: Partial<CategoryOverride>): CategoryOverride => ({
     category: '',
@@ -183,6 +184,15 @@ describe('Classifier overrides', () => {
 
   it.each<[string, ParsedTransaction, CategoryOverride, string, boolean, string]>([
     ['not a transfer after all', own, override({ isTransfer: false }), 'Переводы', false, 'вручную'],
+    // Only a transfer flag set to true brings the transfer category; one set to false keeps the decided one.
+    [
+      'not a deposit transfer after all',
+      deposit,
+      override({ isTransfer: false }),
+      'Вклады',
+      false,
+      'вручную',
+    ],
     ['the same flag as decided', own, override({ isTransfer: true }), 'Переводы', true, 'свой счёт'],
     ['a transfer after all', shop, override({ isTransfer: true }), 'Переводы', true, 'вручную'],
     [

@@ -36,6 +36,13 @@ describe('deriveIncomeExpectations', () => {
     ]);
   });
 
+  it.each([
+    ['four days apart make one payday', '2024-02-14', [['acct:1:14', 1, 14, 2, 2]]],
+    ['five days apart make two, each of one month', '2024-02-15', []],
+  ])('%s', (_, second, expected) => {
+    expect(summary([pay(1, '2024-01-10', 1), pay(1, second, 2)])).toEqual(expected);
+  });
+
   it('keeps accounts in order of first appearance, numeric ids included', () => {
     const keys = deriveIncomeExpectations([
       pay(10, '2024-01-05', 1),

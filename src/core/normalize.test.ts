@@ -135,6 +135,7 @@ describe('merchantKey', () => {
     ['Magnit MM 12', 'magnit mm'],
     ['straße', 'strasse'],
     ['кафе "Уют"/2', 'кафе уют'],
+    ['TK EVROPA KALININGRAD', 'evropa kaliningrad'],
   ])('%j gives %j', (text, key) => {
     expect(merchantKey(text)).toBe(key);
   });

@@ -17,6 +17,21 @@ describe('lines', () => {
     expect(page.lines.map((l) => l.text)).toEqual(['B C', 'A']);
   });
 
+  it.each([
+    ['at the tolerance', 701.8, ['A B']],
+    ['past it', 701.81, ['B', 'A']],
+  ])('keeps chunks whose baselines differ %s on one line', (_, y, lines) => {
+    expect(buildPage([chunk('A', 0, 700), chunk('B', 20, y)]).lines.map((l) => l.text)).toEqual(lines);
+  });
+
+  it.each([
+    ['a gap of 0.6 units', 8, 'AB'],
+    ['a wider gap', 8.01, 'A B'],
+  ])('joins chunks across %s', (_, x, text) => {
+    // One-letter chunks 5 wide: the unit is 5, the widest gap inside a word 3.
+    expect(buildPage([chunk('A', 0, 700, 5), chunk('B', x, 700, 5)]).lines[0]!.text).toBe(text);
+  });
+
   it('joins touching chunks and splits at a wide gap or a whitespace glyph', () => {
     expect(buildLine([chunk('C', 20), chunk('B', 6.5), chunk('A', 0)], 3.6).words).toEqual([
       new Word('AB', 0),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isoDate } from '../util/dates.ts';
 import { BankProfile } from './bank_profile.ts';
-import { extractFields, parseStatement } from './parser.ts';
+import { _parseAmount, extractFields, parseStatement } from './parser.ts';
 import { type ParsedStatement, ParsedTransaction, StatementParseException } from './statement.ts';
 
 const doc = (lines: readonly string[]) => ({ layoutLines: () => [...lines] });
@@ -135,6 +135,16 @@ describe('parseStatement', () => {
       reconcile: 'reconcile: { tolerance: 100000000 }',
     });
     expect(s.transactions[0]!.amount.minorUnits).toBe(minor);
+  });
+
+  it.each([
+    ['+1 000,00', 100000],
+    // The "+" counts wherever the text holds it, before the reader trims it as well.
+    [' +1 000,00', 100000],
+    ['1 000,00 ₽', -100000],
+  ])('with plus_is_credit gives %j the sign of %d', (text, minor) => {
+    const profile = profileOf({ table: `${TABLE}  sign_mode: plus_is_credit\n` });
+    expect(_parseAmount(profile, text)?.minorUnits).toBe(minor);
   });
 
   it('applies a detail line only right after an operation line, blank lines aside', () => {

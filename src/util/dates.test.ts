@@ -102,6 +102,21 @@ describe('today', () => {
       expect(today(clock).toISOString()).toBe('2024-03-05T00:00:00.000Z');
     }
   });
+
+  it.each([
+    ['Asia/Kamchatka', '2024-03-15T20:00:00Z', '2024-03-16'],
+    ['America/Los_Angeles', '2024-03-16T03:00:00Z', '2024-03-15'],
+  ])('in %s, the instant %s falls on %s', (zone, instant, day) => {
+    // A machine in UTC would not tell local fields from UTC ones: the zone is set for this case.
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(isoDate(today(fixedClock(new Date(instant))))).toBe(day);
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
 });
 
 describe('calendar arithmetic', () => {

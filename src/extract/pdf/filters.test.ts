@@ -203,23 +203,29 @@ describe('predictors', () => {
     new Uint8Array(6).map((_, i) => (r * 37 + i * 91 + r * i) & 0xff),
   );
   const flat = concatBytes(...rows);
+  // Left 10, up 40, upper left 20: Paeth's distances to up and to upper left tie, and up wins.
+  const ties = [new Uint8Array([20, 40, 20, 40, 20, 40]), new Uint8Array([10, 77, 10, 77, 10, 77])];
 
   it.each([
-    [[0], 1],
-    [[1], 1],
-    [[2], 1],
-    [[3], 1],
-    [[4], 1],
-    [[0, 1, 2, 3, 4], 3],
-  ])('undoes PNG row types %j with %i bytes per pixel, whatever the Predictor value', (types, colors) => {
-    const encoded = deflate(pngEncode(rows, types, colors));
-    for (const predictor of [10, 12, 15, 3]) {
-      const parms = `<< /Predictor ${predictor} /Colors ${colors} /Columns ${6 / colors} >>`;
-      expect(
-        decodeStream(stream(`<< /Filter /FlateDecode /DecodeParms ${parms} >>`, encoded), identity),
-      ).toEqual(flat);
-    }
-  });
+    [[0], 1, rows],
+    [[1], 1, rows],
+    [[2], 1, rows],
+    [[3], 1, rows],
+    [[4], 1, rows],
+    [[0, 1, 2, 3, 4], 3, rows],
+    [[0, 4], 1, ties],
+  ])(
+    'undoes PNG row types %j with %i bytes per pixel, whatever the Predictor value',
+    (types, colors, image) => {
+      const encoded = deflate(pngEncode(image, types, colors));
+      for (const predictor of [10, 12, 15, 3]) {
+        const parms = `<< /Predictor ${predictor} /Colors ${colors} /Columns ${6 / colors} >>`;
+        expect(
+          decodeStream(stream(`<< /Filter /FlateDecode /DecodeParms ${parms} >>`, encoded), identity),
+        ).toEqual(concatBytes(...image));
+      }
+    },
+  );
 
   it('drops an incomplete last PNG row and gives nothing when no row fits', () => {
     const encoded = pngEncode(rows, [2], 1);
