@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Bench, type Figure } from './bench/lib.ts';
+import { wantsHelp } from './cli.ts';
 
 const self = fileURLToPath(import.meta.url);
 const dir = join(dirname(self), 'bench');
@@ -21,11 +22,23 @@ if (args[0] === '--one') {
   process.exit(0);
 }
 
-const sections = readdirSync(dir)
+const available = readdirSync(dir)
   .filter((f) => f.endsWith('.ts') && !f.startsWith('.') && f !== 'lib.ts' && !f.endsWith('.test.ts'))
   .map((f) => f.replace(/\.ts$/, ''))
-  .filter((name) => args.length === 0 || args.includes(name))
   .sort();
+if (wantsHelp(args)) {
+  console.log(`npm run bench [РАЗДЕЛ ...]
+
+Замеры скорости против соседей из того же прогона, все разделы или названные; таблица на экран и
+в bench-results.json. Разделы: ${available.join(', ')}.`);
+  process.exit(0);
+}
+const unknown = args.filter((name) => !available.includes(name));
+if (unknown.length > 0) {
+  console.error(`нет такого раздела: ${unknown.join(', ')}; есть: ${available.join(', ')}`);
+  process.exit(2);
+}
+const sections = available.filter((name) => args.length === 0 || args.includes(name));
 const tmp = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
 const figures: Figure[] = [];
 try {

@@ -1,25 +1,44 @@
 // `npm run import -- FILE.pdf...`: imports the files in order into a fresh in-memory ledger and prints,
-// as JSON, each file's import result or error message, then what the ledger holds.
-import { readFile } from 'node:fs/promises';
+// as JSON, each file's import result or error message, then what the ledger holds. Exits with 1 when a
+// file failed, 2 without files.
 import { basename } from 'node:path';
 import { Amount } from '../src/money/amount.ts';
 import { openMemoryLedger } from '../src/testing/memory_ledger.ts';
 import { isoDate } from '../src/util/dates.ts';
+import { readInput, wantsHelp } from './cli.ts';
 
-const files = process.argv.slice(2);
-if (files.length === 0) {
-  console.error('usage: npm run import -- FILE.pdf...');
+const USAGE = `npm run import -- FILE.pdf [FILE.pdf ...]
+
+Загружает выписки по порядку в пустую базу в памяти и печатает в JSON итог каждой загрузки или её
+ошибку, затем сколько в базе выписок, операций и заморозок. Код выхода 1, если хоть один файл не
+загружен; 2 без файлов.`;
+
+const args = process.argv.slice(2);
+if (wantsHelp(args)) {
+  console.log(USAGE);
+  process.exit(0);
+}
+if (args.length === 0) {
+  console.error(USAGE);
   process.exit(2);
 }
 
 const ledger = await openMemoryLedger();
 const results: unknown[] = [];
-for (const file of files) {
+let failed = false;
+for (const file of args) {
+  const input = readInput(file);
+  if ('error' in input) {
+    results.push({ file, error: input.error });
+    failed = true;
+    continue;
+  }
   try {
-    const result = await ledger.service.importPdf(basename(file), new Uint8Array(await readFile(file)));
+    const result = await ledger.service.importPdf(basename(file), input.bytes);
     results.push({ file, result });
   } catch (e) {
     results.push({ file, error: e instanceof Error ? e.message : String(e) });
+    failed = true;
   }
 }
 const count = async (table: string) => {
@@ -40,3 +59,4 @@ function plain(this: Record<string, unknown>, key: string, value: unknown): unkn
 }
 console.log(JSON.stringify({ results, stored }, plain, 2));
 await ledger.close();
+process.exitCode = failed ? 1 : 0;

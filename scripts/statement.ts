@@ -1,6 +1,5 @@
 // `npm run statement -- FILE.pdf`: prints the layout lines of a statement PDF, then the bank that
 // recognises it and the parsed statement as JSON, or the parser's error message.
-import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Document } from '../src/extract/document.ts';
 import { DAMAGED_MESSAGE, PdfReadException } from '../src/extract/pdf_read_exception.ts';
@@ -14,11 +13,12 @@ import {
   StatementParseException,
 } from '../src/profile/statement.ts';
 import { isoDate } from '../src/util/dates.ts';
+import { readInput, wantsHelp } from './cli.ts';
 
-/** The document of a PDF file on disk. */
-export function readStatementFile(path: string): Document {
-  return readPdf(new Uint8Array(readFileSync(path)));
-}
+const USAGE = `npm run statement -- FILE.pdf [FILE.pdf ...]
+
+Для каждого файла: строки текста, как их видит разбор выписки, затем опознанный банк и разобранная
+выписка в JSON или сообщение об ошибке. Код выхода 1, если хоть один файл не разобран; 2 без файлов.`;
 
 /** Writes the document's layout lines, page after page. */
 export function printLayout(doc: Document, write: (line: string) => void = console.log): void {
@@ -89,16 +89,26 @@ export function printStatement(
 }
 
 async function main(args: string[]): Promise<number> {
+  if (wantsHelp(args)) {
+    console.log(USAGE);
+    return 0;
+  }
   if (args.length === 0) {
-    console.error('usage: npm run statement -- FILE.pdf [FILE.pdf ...]');
+    console.error(USAGE);
     return 2;
   }
   const profiles = await loadProfiles(nodeAssets());
   let status = 0;
   for (const path of args) {
     if (args.length > 1) console.log(`== ${path}`);
+    const input = readInput(path);
+    if ('error' in input) {
+      console.error(input.error);
+      status = 1;
+      continue;
+    }
     try {
-      const doc = readStatementFile(path);
+      const doc = readPdf(input.bytes);
       printLayout(doc);
       console.log('');
       if (!printStatement(doc, profiles)) status = 1;
