@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Amount, normalizeCurrency, symbolOf } from './amount.ts';
+import {
+  Amount,
+  formatMoney,
+  formatMoneyShort,
+  formatMoneySigned,
+  normalizeCurrency,
+  symbolOf,
+} from './amount.ts';
 
 const NNBSP = '\u202f';
 const MINUS = '\u2212';
@@ -30,7 +37,8 @@ describe('Amount text forms', () => {
     [99999, 'KZT', '999,99 ₸'],
     [0, 'RUB', '0,00 ₽'],
   ])('format of %d with %j is %j', (count, currency, text) => {
-    expect(new Amount(count).format(currency)).toBe(text);
+    // The free function is what crosses threads: kopecks in, the same text out.
+    expect([new Amount(count).format(currency), formatMoney(count, currency)]).toEqual([text, text]);
   });
 
   it.each([
@@ -39,7 +47,10 @@ describe('Amount text forms', () => {
     [-1, 'RUB', `${MINUS}0 ₽`],
     [12345678, 'USD', `123${NNBSP}456 $`],
   ])('formatShort of %d with %j is %j', (count, currency, text) => {
-    expect(new Amount(count).formatShort(currency)).toBe(text);
+    expect([new Amount(count).formatShort(currency), formatMoneyShort(count, currency)]).toEqual([
+      text,
+      text,
+    ]);
   });
 
   it.each([
@@ -47,8 +58,18 @@ describe('Amount text forms', () => {
     [1, 'RUB', '+0,01 ₽'],
     [-100, '', `${MINUS}1,00`],
   ])('formatSigned of %d with %j is %j', (count, currency, text) => {
-    expect(new Amount(count).formatSigned(currency)).toBe(text);
+    expect([new Amount(count).formatSigned(currency), formatMoneySigned(count, currency)]).toEqual([
+      text,
+      text,
+    ]);
   });
+
+  it.each([0.5, Number.MAX_SAFE_INTEGER + 1, Number.NaN])(
+    'writes no text for %d, which no count of kopecks is',
+    (n) => {
+      expect(() => formatMoney(n, 'RUB')).toThrow(RangeError);
+    },
+  );
 
   it('lets screens compose texts from the whole part and the symbol', () => {
     const out: string[] = ['≈ '];

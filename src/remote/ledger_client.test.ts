@@ -9,7 +9,7 @@ import { PROGRESS_STEPS } from '../ledger/import.ts';
 import { repoRoot } from '../platform/node/assets.ts';
 import { chromiumPath, launchChromium, PHONE, serveBuiltHarness } from '../testing/browser.ts';
 import type { LedgerHarness } from '../testing/ledger_harness.ts';
-import { WORKER_STOPPED } from './errors.ts';
+import { WORKER_START_FAILED, WORKER_STOPPED } from './errors.ts';
 
 const statements = resolve(repoRoot, 'test/data/statements');
 const pdf = (path: string) => [...readFileSync(resolve(repoRoot, path))];
@@ -166,8 +166,13 @@ describe.skipIf(chromiumPath === null)('the ledger through its worker in the bro
     await inPage((h) => h.ledger.dropEverything());
   });
 
-  it('rejects the call a stopping worker was busy with, and every later one, until it starts again', async () => {
+  it('rejects every call of a worker that cannot start, or that stops mid-call, until one starts again', async () => {
     await load();
+    await page.route('**/ledger.worker*', (route) => route.fulfill({ status: 404 }));
+    expect(await inPage((h) => h.start())).toEqual({
+      error: { name: 'LedgerUnavailableError', is: 'LedgerUnavailableError', message: WORKER_START_FAILED },
+    });
+    await page.unroute('**/ledger.worker*');
     await start();
     const busy = inPage((h, bytes) => h.outcome((l) => l.importPdf('kedr.pdf', new Uint8Array(bytes))), kedr);
     const worker = page.workers().find((w) => w.url().includes('ledger'))!;
