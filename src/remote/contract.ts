@@ -14,9 +14,10 @@
  *
  * Records: plain data that `structuredClone` copies whole: no classes, no methods, no getters. Money is
  * an integer of kopecks (`Kopecks`) beside its currency code, written with `formatMoney`,
- * `formatMoneyShort` and `formatMoneySigned` (src/money/amount.ts); dates are UTC midnights; closed sets
- * are string unions with their tables beside the type (`CAPITALIZATION_LABELS`, `SEVERITY_RANK`,
- * `SENSITIVITY_LEVELS`, `DEPOSIT_EVENT_TITLES`). What a screen derives from a record is a field filled
+ * `formatMoneyShort` and `formatMoneySigned`; dates are UTC midnights; closed sets are string unions
+ * with their tables beside the type (`CAPITALIZATION_LABELS`, `SEVERITY_RANK`, `SENSITIVITY_LEVELS`,
+ * `DEPOSIT_EVENT_TITLES`). This module hands on those functions and tables too, so that the page
+ * takes the ledger's vocabulary from here alone. What a screen derives from a record is a field filled
  * in the worker: a deposit's "today" values are computed with the ledger's clock at the call that
  * returns it, so reload the deposit to see them move.
  *
@@ -38,11 +39,22 @@ import type { ContactEntry } from '../ledger/queries.ts';
 import type { Kopecks } from '../money/amount.ts';
 import type { AppSettingsData } from '../settings.ts';
 
-export type { ReviewSensitivity, ReviewTier } from '../core/anomalies.ts';
-export type { Capitalization } from '../core/interest.ts';
+export {
+  REVIEW_SENSITIVITIES,
+  type ReviewSensitivity,
+  type ReviewTier,
+  SENSITIVITY_LEVELS,
+} from '../core/anomalies.ts';
+export { CAPITALIZATION_LABELS, CAPITALIZATIONS, type Capitalization, formatRate } from '../core/interest.ts';
 export type { RecurringPeriodName } from '../core/recurring.ts';
-export type { DepositEventKind, DepositStatus, Severity } from '../ledger/models.ts';
-export type { Kopecks } from '../money/amount.ts';
+export {
+  DEPOSIT_EVENT_TITLES,
+  type DepositEventKind,
+  type DepositStatus,
+  SEVERITY_RANK,
+  type Severity,
+} from '../ledger/models.ts';
+export { formatMoney, formatMoneyShort, formatMoneySigned, type Kopecks, symbolOf } from '../money/amount.ts';
 export type { AppSettingsData } from '../settings.ts';
 
 // --- Start-up -------------------------------------------------------------------------------------
