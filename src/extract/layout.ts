@@ -32,6 +32,18 @@ export class Line {
   }
 }
 
+/** Runs of spaces, made once each: every line of a page is built of them. */
+const SPACES: string[] = [];
+
+function spaces(n: number): string {
+  let run = SPACES[n];
+  if (run === undefined) {
+    run = ' '.repeat(n);
+    SPACES[n] = run;
+  }
+  return run;
+}
+
 export class Page {
   constructor(
     readonly unit: number,
@@ -53,7 +65,7 @@ export class Page {
         if (!first && column < count + 1) column = count + 1;
         first = false;
         if (column > count) {
-          text += ' '.repeat(column - count);
+          text += spaces(column - count);
           count = column;
         }
         text += word.text;

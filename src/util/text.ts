@@ -1,20 +1,24 @@
 // The white space that trimming removes. String.prototype.trim differs: it keeps U+0085.
-const TRIM_SET = new Set<number>([
+const TRIM_UNITS = [
   0x09, 0x0a, 0x0b, 0x0c, 0x0d, 0x20, 0x85, 0xa0, 0x1680, 0x2000, 0x2001, 0x2002, 0x2003, 0x2004, 0x2005,
   0x2006, 0x2007, 0x2008, 0x2009, 0x200a, 0x2028, 0x2029, 0x202f, 0x205f, 0x3000, 0xfeff,
-]);
+];
+/** Every one of them but U+FEFF lies at or below U+3000, where a table answers at once. */
+const TABLE_END = 0x3000;
+const TRIM_TABLE = new Uint8Array(TABLE_END + 1);
+for (const unit of TRIM_UNITS) if (unit <= TABLE_END) TRIM_TABLE[unit] = 1;
 
 /** Whether a UTF-16 code unit belongs to the trimmed white space. */
 export function isTrimSpace(unit: number): boolean {
-  return TRIM_SET.has(unit);
+  return unit <= TABLE_END ? TRIM_TABLE[unit] === 1 : unit === 0xfeff;
 }
 
 /** Removes the shared white-space set at both ends of a text. */
 export function trimText(text: string): string {
   let start = 0;
   let end = text.length;
-  while (start < end && TRIM_SET.has(text.charCodeAt(start))) start++;
-  while (end > start && TRIM_SET.has(text.charCodeAt(end - 1))) end--;
+  while (start < end && isTrimSpace(text.charCodeAt(start))) start++;
+  while (end > start && isTrimSpace(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
 }
 

@@ -7,6 +7,7 @@ import {
   HEX,
   hexSpanBytes,
   LITERAL,
+  NAME,
   NUMBER,
   OPERATOR,
   TokenCache,
@@ -49,7 +50,7 @@ export class ChunkList {
 
   push(text: string, x: number, y: number, width: number, size: number): void {
     const i = this.length;
-    if (i === this.x.length) this._grow();
+    if (i === this.x.length) this.grow();
     this.text[i] = text;
     this.x[i] = x;
     this.y[i] = y;
@@ -66,12 +67,13 @@ export class ChunkList {
     return Array.from({ length: this.length }, (_, i) => this.at(i));
   }
 
+  /** Empties the list; its arrays keep their room for the next page. */
   clear(): void {
     this.length = 0;
-    this.text.length = 0;
   }
 
-  private _grow(): void {
+  /** Doubles the room of the number columns. */
+  grow(): void {
     const grown = (a: Float64Array) => {
       const b = new Float64Array(a.length * 2);
       b.set(a);
@@ -355,30 +357,29 @@ function runContent(
   let unsaved = 0;
   const runFonts = new Map<string, PdfFont>();
   let state = initial;
-  // Text matrix and text line matrix, kept as plain numbers.
-  let ta = 1,
-    tb = 0,
-    tc = 0,
-    td = 1,
-    te = 0,
-    tf = 0;
-  let la = 1,
-    lb = 0,
-    lc = 0,
-    ld = 1,
-    le = 0,
-    lf = 0;
-
+  // The text matrix (a b c d e f) and the text line matrix after it. Numbers in variables that
+  // closures share are boxed anew at every change, and the text matrix changes at every glyph.
+  const t = new Float64Array(12);
   const setLine = (a: number, b: number, c: number, d: number, e: number, f: number) => {
-    la = ta = a;
-    lb = tb = b;
-    lc = tc = c;
-    ld = td = d;
-    le = te = e;
-    lf = tf = f;
+    t[0] = t[6] = a;
+    t[1] = t[7] = b;
+    t[2] = t[8] = c;
+    t[3] = t[9] = d;
+    t[4] = t[10] = e;
+    t[5] = t[11] = f;
   };
+  setLine(1, 0, 0, 1, 0, 0);
   const translateLine = (tx: number, ty: number) => {
-    setLine(la, lb, lc, ld, tx * la + ty * lc + le, tx * lb + ty * ld + lf);
+    const la = t[6]!;
+    const lb = t[7]!;
+    const lc = t[8]!;
+    const ld = t[9]!;
+    setLine(la, lb, lc, ld, tx * la + ty * lc + t[10]!, tx * lb + ty * ld + t[11]!);
+  };
+  /** Moves the text matrix along its own x axis. */
+  const advance = (tx: number) => {
+    t[4] = t[4]! + tx * t[0]!;
+    t[5] = t[5]! + tx * t[1]!;
   };
   const nextLine = () => translateLine(0, -state.leading);
   /** The k-th operand from the end as a number: missing, not a number or not finite reads as 0. */
@@ -387,10 +388,15 @@ function runContent(
     const v = nums[nops - k]!;
     return kinds[nops - k] === NUMBER && Number.isFinite(v) ? v : 0;
   };
-  const val = (k: number): PdfValue | undefined =>
-    k <= nops && kinds[nops - k] === VALUE ? vals[nops - k] : undefined;
+  const val = (k: number): PdfValue | undefined => {
+    if (k > nops) return undefined;
+    const i = nops - k;
+    if (kinds[i] === VALUE) return vals[i];
+    return kinds[i] === NAME ? tokens.nameAt(spans[2 * i]!, spans[2 * i + 1]!) : undefined;
+  };
 
-  const show = (bytes: Uint8Array, length: number) => {
+  /** Shows the string of the bytes from `from`, `length` of them. */
+  const show = (bytes: Uint8Array, from: number, length: number) => {
     const font = state.font;
     const fs = state.fontSize;
     if (font === null || fs === 0) return;
@@ -405,6 +411,10 @@ function runContent(
     const step = font.twoByte ? 2 : 1;
     // Text matrix × CTM, then the font scale and rise in front of it; within one string only the
     // translation moves.
+    const ta = t[0]!;
+    const tb = t[1]!;
+    const tc = t[2]!;
+    const td = t[3]!;
     const ma = ta * ctm.a + tb * ctm.c;
     const mb = ta * ctm.b + tb * ctm.d;
     const mc = tc * ctm.a + td * ctm.c;
@@ -416,35 +426,50 @@ function runContent(
     const widthScale = Math.sqrt(ra * ra + rb * rb);
     const size = Math.sqrt(rc * rc + rd * rd);
     const limit = page.limits.chunks;
-    for (let i = 0; i + step <= length; i += step) {
+    let te = t[4]!;
+    let tf = t[5]!;
+    const end = from + length;
+    for (let i = from; i + step <= end; i += step) {
       const code = step === 2 ? (bytes[i]! << 8) | bytes[i + 1]! : bytes[i]!;
       const text = font.textFor(code);
       const w = font.widthFor(code);
       if (text !== '') {
-        if (out.length >= limit) return;
+        if (out.length >= limit) break;
         const me = te * ctm.a + tf * ctm.c + ctm.e;
         const mf = te * ctm.b + tf * ctm.d + ctm.f;
-        out.push(text, rise * mc + me, rise * md + mf, w * widthScale, size);
+        // Written in place rather than through push, whose number arguments would each be boxed.
+        const n = out.length;
+        if (n === out.x.length) out.grow();
+        out.text[n] = text;
+        out.x[n] = rise * mc + me;
+        out.y[n] = rise * md + mf;
+        out.width[n] = w * widthScale;
+        out.size[n] = size;
+        out.length = n + 1;
       }
       const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;
       te += tx * ta;
       tf += tx * tb;
     }
+    t[4] = te;
+    t[5] = tf;
   };
   /** Shows the last operand when it is a string. */
   const showLast = () => {
     if (nops === 0) return;
     const k = nops - 1;
     const kind = kinds[k];
+    const from = spans[2 * k]!;
+    const to = spans[2 * k + 1]!;
     if (kind === LITERAL) {
-      show(content.subarray(spans[2 * k]!, spans[2 * k + 1]!), spans[2 * k + 1]! - spans[2 * k]!);
+      show(content, from, to - from);
     } else if (kind === HEX) {
-      const length = (spans[2 * k + 1]! - spans[2 * k]!) >> 1;
+      const length = (to - from) >> 1;
       if (scratch.length < length) scratch = new Uint8Array(Math.max(length, 2 * scratch.length));
-      show(hexSpanBytes(content, spans[2 * k]!, spans[2 * k + 1]!, scratch), length);
+      show(hexSpanBytes(content, from, to, scratch), 0, length);
     } else if (kind === VALUE) {
       const s = vals[k];
-      if (s instanceof PdfString) show(s.bytes, s.bytes.length);
+      if (s instanceof PdfString) show(s.bytes, 0, s.bytes.length);
     }
   };
 
@@ -523,11 +548,9 @@ function runContent(
         for (const el of list) {
           if (page.exhausted) break;
           if (el instanceof PdfString) {
-            show(el.bytes, el.bytes.length);
+            show(el.bytes, 0, el.bytes.length);
           } else if (typeof el === 'number' && Number.isFinite(el)) {
-            const tx = (-el / 1000) * state.fontSize * state.hScale;
-            te += tx * ta;
-            tf += tx * tb;
+            advance((-el / 1000) * state.fontSize * state.hScale);
           }
         }
         break;

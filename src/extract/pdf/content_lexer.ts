@@ -4,11 +4,12 @@
 // PdfLexer from the same position, with the same result.
 //
 // Public API:
-//   new ContentLexer(data, cache?)   .pos, .atEnd; short operators and names come from the cache
-//   TokenCache                one per document
+//   new ContentLexer(data, cache?)   .pos, .atEnd
+//   TokenCache(known)         one per document: the operators that mean something to its reader
 //     next()                  the kind of the next token, its contents in the fields below:
-//                             NUMBER .number; OPERATOR .operator; VALUE .value (any other value,
-//                             a dictionary as SKIPPED_DICTIONARY);
+//                             NUMBER .number; OPERATOR .operator, the cache's known string or '';
+//                             NAME .spanStart/.spanEnd, made a PdfName by nameAt; VALUE .value (any
+//                             other value, a dictionary as SKIPPED_DICTIONARY);
 //                             LITERAL and HEX .spanStart/.spanEnd, a string without escapes or a
 //                             string of hexadecimal digit pairs as it stands in data
 //     tokenValue()            the last token as PdfLexer would give it
@@ -22,8 +23,9 @@ export const OPERATOR = 2;
 export const VALUE = 3;
 export const LITERAL = 4;
 export const HEX = 5;
+export const NAME = 6;
 export type TokenKind =
-  typeof END | typeof NUMBER | typeof OPERATOR | typeof VALUE | typeof LITERAL | typeof HEX;
+  typeof END | typeof NUMBER | typeof OPERATOR | typeof VALUE | typeof LITERAL | typeof HEX | typeof NAME;
 
 const BYTE_CLASS = new Uint8Array(256); // 0 regular, 1 whitespace, 2 delimiter
 for (let b = 0; b < 256; b++) BYTE_CLASS[b] = isPdfRegular(b) ? 0 : isPdfWhitespace(b) ? 1 : 2;
@@ -46,43 +48,103 @@ function text(data: Uint8Array, start: number, end: number): string {
 }
 
 /** Operators and names up to this long are kept once per document: the same few repeat on every line. */
-const INTERNED = 6;
+const INTERNED = 32;
 
-/** The bytes of a short run with its length, as one exact number (6 bytes and a length fit 53 bits). */
-function shortKey(data: Uint8Array, start: number, end: number): number {
-  let key = end - start;
-  for (let p = start; p < end; p++) key = key * 256 + data[p]!;
-  return key;
+/**
+ * Values for short runs of bytes, found without building a string first: a hash of the bytes picks
+ * the entries to look at, and the bytes themselves confirm the match.
+ */
+class RunTable<T> {
+  private readonly buckets = new Map<number, { bytes: Uint8Array; value: T }[]>();
+
+  get(
+    data: Uint8Array,
+    start: number,
+    end: number,
+    make: (data: Uint8Array, start: number, end: number) => T,
+  ): T {
+    // FNV-1a, kept to a small integer so that the map's keys need no boxing.
+    let hash = 0x811c9dc5;
+    for (let p = start; p < end; p++) hash = Math.imul(hash ^ data[p]!, 0x01000193);
+    hash &= 0x3fffffff;
+    let bucket = this.buckets.get(hash);
+    if (bucket !== undefined) {
+      for (const entry of bucket) if (sameBytes(entry.bytes, data, start, end)) return entry.value;
+    } else {
+      bucket = [];
+      this.buckets.set(hash, bucket);
+    }
+    const value = make(data, start, end);
+    bucket.push({ bytes: data.slice(start, end), value });
+    return value;
+  }
+}
+
+function sameBytes(bytes: Uint8Array, data: Uint8Array, start: number, end: number): boolean {
+  if (bytes.length !== end - start) return false;
+  for (let k = 0; k < bytes.length; k++) if (bytes[k] !== data[start + k]) return false;
+  return true;
 }
 
 /** What a dictionary operand reads as: it is passed over, not built. */
 export const SKIPPED_DICTIONARY = new PdfDict();
 
 /**
- * Texts and names of short runs, shared by the content lexers of one document. A word that is one
- * of the known ones is given as that very string, so comparing it with a literal takes no reading.
+ * The operators an interpreter runs, known by their bytes, and the names of one document. An
+ * operator token gives the very string of the known list, so comparing it with a literal is one
+ * pointer test, and any other operator gives ''; neither builds a string.
  */
 export class TokenCache {
-  readonly words = new Map<number, string>();
-  readonly names = new Map<number, PdfName>();
-  private readonly known: Map<string, string>;
+  /** Known words of one or two bytes: at their bytes (and the length), their place in the list plus one. */
+  private readonly short = new Int16Array(3 * 65536);
+  private readonly longer = new RunTable<string>();
+  private readonly names = new RunTable<PdfName>();
 
-  constructor(known: readonly string[] = []) {
-    this.known = new Map(known.map((w) => [w, w]));
+  constructor(private readonly known: readonly string[] = []) {
+    known.forEach((word, i) => {
+      if (word.length <= 2) this.short[shortIndex(bytesOfWord(word), 0, word.length)] = i + 1;
+    });
   }
 
-  word(data: Uint8Array, start: number, end: number): string {
-    if (end - start > INTERNED) return text(data, start, end);
-    const key = shortKey(data, start, end);
-    let word = this.words.get(key);
-    if (word === undefined) {
-      word = text(data, start, end);
-      word = this.known.get(word) ?? word;
-      this.words.set(key, word);
+  operator(data: Uint8Array, start: number, end: number): string {
+    if (end - start <= 2) {
+      const place = this.short[shortIndex(data, start, end)]!;
+      return place === 0 ? '' : this.known[place - 1]!;
     }
-    return word;
+    if (end - start > INTERNED) return '';
+    return this.longer.get(data, start, end, this.knownWord);
+  }
+
+  private readonly knownWord = (data: Uint8Array, start: number, end: number): string => {
+    const word = text(data, start, end);
+    return this.known.includes(word) ? word : '';
+  };
+
+  private readonly newName = (data: Uint8Array, start: number, end: number): PdfName =>
+    new PdfName(text(data, start, end));
+
+  name(data: Uint8Array, start: number, end: number): PdfName {
+    if (end - start > INTERNED) return new PdfName(text(data, start, end));
+    return this.names.get(data, start, end, this.newName);
   }
 }
+
+function shortIndex(data: Uint8Array, start: number, end: number): number {
+  const length = end - start;
+  return (
+    length * 65536 +
+    (length === 0 ? 0 : data[start]! * (length === 2 ? 256 : 1)) +
+    (length === 2 ? data[start + 1]! : 0)
+  );
+}
+
+function bytesOfWord(word: string): Uint8Array {
+  return Uint8Array.from(word, (c) => c.charCodeAt(0));
+}
+
+const TRUE = bytesOfWord('true');
+const FALSE = bytesOfWord('false');
+const NULL = bytesOfWord('null');
 
 /**
  * The bytes of a HEX token's span: into out when it is large enough, else into a new array; the
@@ -167,16 +229,12 @@ export class ContentLexer {
     let p = start + 1;
     while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
     this.lexer.pos = p;
-    const word = this.cache.word(data, start, p);
-    switch (word) {
-      case 'true':
-        return this.valueToken(true);
-      case 'false':
-        return this.valueToken(false);
-      case 'null':
-        return this.valueToken(null);
-    }
-    this.operator = word;
+    this.spanStart = start;
+    this.spanEnd = p;
+    if (sameBytes(TRUE, data, start, p)) return this.valueToken(true);
+    if (sameBytes(FALSE, data, start, p)) return this.valueToken(false);
+    if (sameBytes(NULL, data, start, p)) return this.valueToken(null);
+    this.operator = this.cache.operator(data, start, p);
     return OPERATOR;
   }
 
@@ -187,13 +245,16 @@ export class ContentLexer {
 
   /** Any token through the object lexer. */
   private general(): TokenKind {
+    const start = this.lexer.pos;
     const v = this.lexer.parseObject();
     if (typeof v === 'number') {
       this.number = v;
       return NUMBER;
     }
     if (v instanceof PdfKeyword) {
-      this.operator = v.text;
+      this.spanStart = start;
+      this.spanEnd = this.lexer.pos;
+      this.operator = this.cache.operator(this.data, start, this.lexer.pos);
       return OPERATOR;
     }
     return this.valueToken(v);
@@ -211,14 +272,9 @@ export class ContentLexer {
       p++;
     }
     this.lexer.pos = p;
-    if (p - start - 1 > INTERNED) return this.valueToken(new PdfName(text(data, start + 1, p)));
-    const key = shortKey(data, start + 1, p);
-    let name = this.cache.names.get(key);
-    if (name === undefined) {
-      name = new PdfName(text(data, start + 1, p));
-      this.cache.names.set(key, name);
-    }
-    return this.valueToken(name);
+    this.spanStart = start + 1;
+    this.spanEnd = p;
+    return NAME;
   }
 
   /** A literal string without escapes or inner parentheses is its bytes as they stand. */
@@ -258,14 +314,21 @@ export class ContentLexer {
       case NUMBER:
         return this.number;
       case OPERATOR:
-        return this.operator;
+        return text(this.data, this.spanStart, this.spanEnd);
       case LITERAL:
         return new PdfString(this.data.slice(this.spanStart, this.spanEnd));
       case HEX:
         return new PdfString(hexSpanBytes(this.data, this.spanStart, this.spanEnd));
+      case NAME:
+        return this.nameAt(this.spanStart, this.spanEnd);
       default:
         return this.value;
     }
+  }
+
+  /** The name whose text is the bytes from start to end (after its slash), kept once per document. */
+  nameAt(start: number, end: number): PdfName {
+    return this.cache.name(this.data, start, end);
   }
 
   private readNumber(start: number): TokenKind {

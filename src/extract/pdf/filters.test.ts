@@ -131,10 +131,14 @@ describe('Flate', () => {
     expect(text(inflatePdf(damaged, MAX_STREAM_BYTES))).toBe('A'.repeat(firstBlock));
   });
 
-  it('fails on bytes that are not deflate data in either format', () => {
-    expect(() => inflatePdf(bytes('\xff\xff\xff\xff plain text'), MAX_STREAM_BYTES)).toThrow(
-      new PdfFilterException(NOT_INFLATABLE_MESSAGE),
-    );
+  it.each([
+    ['bytes that are not deflate data in either format', bytes('\xff\xff\xff\xff plain text')],
+    [
+      'an empty zlib stream whose checksum is wrong',
+      concatBytes(deflate(new Uint8Array(0)).subarray(0, 4), '\xff\xff\xff\xff'),
+    ],
+  ])('fails on %s', (_, input) => {
+    expect(() => inflatePdf(input, MAX_STREAM_BYTES)).toThrow(new PdfFilterException(NOT_INFLATABLE_MESSAGE));
   });
 });
 

@@ -12,8 +12,8 @@ import {
   Z_STREAM_END,
   ZStream,
   zlibInflate,
-  zlibInflateEnd,
   zlibInflateInit2,
+  zlibInflateReset2,
 } from 'pako';
 import { PdfFilterException, TOO_LARGE_MESSAGE } from './decode_budget.ts';
 import { isPdfWhitespace } from './lexer.ts';
@@ -23,6 +23,7 @@ export const NOT_INFLATABLE_MESSAGE = 'поток не разжимается';
 const WINDOW_BITS = 15;
 const CHUNK = 64 * 1024;
 const FIRST_CHUNK_MIN = 4096;
+const NOTHING = new Uint8Array(0);
 
 export interface InflateAttempt {
   bytes: Uint8Array;
@@ -34,18 +35,49 @@ export function inflatePdf(data: Uint8Array, limit: number): Uint8Array {
   let start = 0;
   while (start < data.length && isPdfWhitespace(data[start]!)) start++;
   const input = data.subarray(start);
-  const zlib = inflatePartial(input, false, limit);
+  const zlib = _plainZlib(input) ? inflateAfterHeader(input, limit) : inflatePartial(input, false, limit);
   if (zlib.clean || zlib.bytes.length > 0) return zlib.bytes;
   const raw = inflatePartial(input, true, limit);
   if (raw.clean || raw.bytes.length > 0) return raw.bytes;
   throw new PdfFilterException(NOT_INFLATABLE_MESSAGE);
 }
 
+/** A zlib header for a 32 KiB window without a preset dictionary: what nearly every writer puts. */
+function _plainZlib(input: Uint8Array): boolean {
+  const cmf = input[0];
+  const flg = input[1];
+  return cmf === 0x78 && flg !== undefined && ((cmf << 8) | flg) % 31 === 0 && (flg & 0x20) === 0;
+}
+
+/**
+ * The data after a plain zlib header, inflated raw: the checksum after it is left unread. A wrong one
+ * only ever matters when nothing was inflated (the raw attempt comes next), so that case is inflated
+ * again in the zlib format, which checks it.
+ */
+function inflateAfterHeader(input: Uint8Array, limit: number): InflateAttempt {
+  const body = inflatePartial(input.subarray(2), true, limit);
+  return body.bytes.length > 0 ? body : inflatePartial(input, false, limit);
+}
+
+/** One inflate stream per format, reset for each use: a fresh one would allocate its window and tables. */
+const streams = new Map<number, ZStream>();
+
+function streamFor(windowBits: number): ZStream {
+  let strm = streams.get(windowBits);
+  if (strm === undefined) {
+    strm = new ZStream();
+    zlibInflateInit2(strm, windowBits);
+    streams.set(windowBits, strm);
+  } else {
+    zlibInflateReset2(strm, windowBits);
+  }
+  return strm;
+}
+
 // The low-level stream rather than pako's Inflate class: the class drops the output of the call
 // in which a data error occurs, and a damaged tail must still give what came before it.
 export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): InflateAttempt {
-  const strm = new ZStream();
-  zlibInflateInit2(strm, raw ? -WINDOW_BITS : WINDOW_BITS);
+  const strm = streamFor(raw ? -WINDOW_BITS : WINDOW_BITS);
   strm.input = input;
   strm.next_in = 0;
   strm.avail_in = input.length;
@@ -81,7 +113,9 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
       }
     }
   } finally {
-    zlibInflateEnd(strm);
+    // The stream is kept for the next use; it must not hold on to this one's data.
+    strm.input = NOTHING;
+    strm.output = NOTHING;
   }
   return { bytes: concat(chunks, total), clean };
 }

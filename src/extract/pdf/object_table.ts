@@ -68,7 +68,8 @@ export class PdfObjects {
   *withName(name: Uint8Array): Generator<[number, PdfValue]> {
     // Bodies come mostly in the order of their bytes, so each search goes on from the last one.
     const finders = new Map<Uint8Array, NameFinder>();
-    for (const [n, entry] of this.map) {
+    for (const n of this.map.keys()) {
+      const entry = this.map.get(n);
       if (entry instanceof Unparsed) {
         let finder = finders.get(entry.source);
         if (finder === undefined) {

@@ -45,6 +45,8 @@ export class PdfPageInfo {
 
 const ENDSTREAM = bytesOf('endstream');
 const ENDOBJ = bytesOf('endobj');
+/** Its «j»: object bodies are full of «e» (StructElem, Type), seldom of «j». */
+const ENDOBJ_ANCHOR = 5;
 const TRAILER = bytesOf('trailer');
 const EOF = bytesOf('%%EOF');
 const EMPTY = new Uint8Array(0);
@@ -71,6 +73,8 @@ export class PdfFile {
   private security: StandardSecurity | null = null;
   /** Generations of the stream objects that are not 0, for their keys when the file is enciphered. */
   private readonly streamGenerations = new Map<number, number>();
+  /** The numbers of the streams in the file body, in the order of `objects`. */
+  private readonly streams: number[] = [];
 
   private constructor(
     readonly budget: DecodeBudget,
@@ -117,7 +121,7 @@ export class PdfFile {
   /** Cross-reference stream dictionaries, then the dictionaries after each `trailer`, in file order. */
   private _trailers(): PdfDict[] {
     const out: PdfDict[] = [];
-    for (const n of this.objects.keys()) {
+    for (const n of this.streams) {
       const v = this.objects.raw(n);
       if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef')) out.push(v.dict);
     }
@@ -160,7 +164,7 @@ export class PdfFile {
     );
     if (security === null) return;
     this.security = security;
-    for (const n of [...this.objects.keys()]) {
+    for (const n of this.streams) {
       const v = this.objects.raw(n);
       if (!(v instanceof PdfStream) || isName(v.dict.get('Type'), 'XRef')) continue;
       const generation = this.streamGenerations.get(n) ?? 0;
@@ -249,7 +253,7 @@ export class PdfFile {
 
   /** Scans the bodies into objects; returns where the last one starts, or -1 without any. */
   private _scanObjects(bytes: Uint8Array): number {
-    const endobj = new ForwardFinder(bytes, ENDOBJ);
+    const endobj = new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR);
     const endstream = new ForwardFinder(bytes, ENDSTREAM);
     let lastBody = -1;
     let i = 0;
@@ -284,12 +288,13 @@ export class PdfFile {
         this.streamGenerations.set(id.number, id.generation);
       i = Math.max(parsed.end, i + 3);
     }
+    for (const n of this.objects.keys()) if (this.objects.raw(n) instanceof PdfStream) this.streams.push(n);
     return lastBody;
   }
 
   private _expandObjectStreams(): void {
     const streams: PdfStream[] = [];
-    for (const n of this.objects.keys()) {
+    for (const n of this.streams) {
       const v = this.objects.raw(n);
       if (v instanceof PdfStream && isName(v.dict.get('Type'), 'ObjStm')) streams.push(v);
     }
@@ -484,7 +489,7 @@ function _endsWithEof(bytes: Uint8Array): boolean {
 
 /** Whether the last body has no endobj after it: it was cut off with the rest of the file. */
 function _cutOff(bytes: Uint8Array, lastBody: number): boolean {
-  return lastBody >= 0 && new ForwardFinder(bytes, ENDOBJ).next(lastBody) < 0;
+  return lastBody >= 0 && new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR).next(lastBody) < 0;
 }
 
 export function _endstreamFollows(bytes: Uint8Array, e: number): boolean {
