@@ -5,12 +5,12 @@
 // Public API:
 //   PdfObjects                      Map-like and read-only to callers: get, has, size, keys, values,
 //                                   entries; values() and entries() parse every body they pass
-//     .withName(name)               [number, value] in order for the objects whose bytes may hold the
-//                                   name: bodies that cannot are passed over unparsed
+//     .withName(name)               the numbers in order of the objects whose bytes may hold the name:
+//                                   bodies that cannot are passed over unparsed
 //   Unparsed(source, start, end, limit, generation)   where a body lies, for the file scan
 
 import { bytesOf, ForwardFinder } from './byte_search.ts';
-import type { PdfValue } from './objects.ts';
+import { PdfStream, type PdfValue } from './objects.ts';
 
 /** The generation of a body inside an object stream, which was enciphered with that stream. */
 export const IN_OBJECT_STREAM = -1;
@@ -29,67 +29,91 @@ export class Unparsed {
 export type ObjectReader = (number: number, body: Unparsed) => PdfValue;
 
 export class PdfObjects {
-  private readonly map = new Map<number, PdfValue | Unparsed>();
+  /** Number to slot; slots are in order of first appearance, so loops over them run on arrays. */
+  private readonly slot = new Map<number, number>();
+  private readonly numbers: number[] = [];
+  private readonly slots: (PdfValue | Unparsed)[] = [];
 
   constructor(private readonly read: ObjectReader) {}
 
   get size(): number {
-    return this.map.size;
+    return this.numbers.length;
   }
 
   has(number: number): boolean {
-    return this.map.has(number);
+    return this.slot.has(number);
   }
 
   get(number: number): PdfValue | undefined {
-    const entry = this.map.get(number);
+    const k = this.slot.get(number);
+    return k === undefined ? undefined : this._at(k);
+  }
+
+  private _at(k: number): PdfValue {
+    const entry = this.slots[k]!;
     if (!(entry instanceof Unparsed)) return entry;
-    const value = this.read(number, entry);
-    this.map.set(number, value);
+    const value = this.read(this.numbers[k]!, entry);
+    this.slots[k] = value;
     return value;
   }
 
   keys(): IterableIterator<number> {
-    return this.map.keys();
+    return this.numbers.values();
   }
 
   *values(): Generator<PdfValue> {
-    for (const n of this.map.keys()) yield this.get(n) ?? null;
+    for (let k = 0; k < this.numbers.length; k++) yield this._at(k);
   }
 
   *entries(): Generator<[number, PdfValue]> {
-    for (const n of this.map.keys()) yield [n, this.get(n) ?? null];
+    for (let k = 0; k < this.numbers.length; k++) yield [this.numbers[k]!, this._at(k)];
   }
 
   [Symbol.iterator](): Generator<[number, PdfValue]> {
     return this.entries();
   }
 
-  *withName(name: Uint8Array): Generator<[number, PdfValue]> {
+  /** The numbers, in order, of the objects whose bytes may hold the name; bodies that cannot are not parsed. */
+  withName(name: Uint8Array): number[] {
+    const out: number[] = [];
     // Bodies come mostly in the order of their bytes, so each search goes on from the last one.
-    const finders = new Map<Uint8Array, NameFinder>();
-    for (const n of this.map.keys()) {
-      const entry = this.map.get(n);
+    let finder: NameFinder | null = null;
+    const slots = this.slots;
+    for (let k = 0; k < slots.length; k++) {
+      const entry = slots[k];
       if (entry instanceof Unparsed) {
-        let finder = finders.get(entry.source);
-        if (finder === undefined) {
-          finder = new NameFinder(entry.source, name);
-          finders.set(entry.source, finder);
-        }
+        if (finder === null || finder.source !== entry.source) finder = new NameFinder(entry.source, name);
         if (!finder.mayHold(entry)) continue;
       }
-      yield [n, this.get(n) ?? null];
+      out.push(this.numbers[k]!);
     }
+    return out;
   }
 
   /** A definition found by the scan: a later one replaces the value and keeps the first place. */
   define(number: number, value: PdfValue | Unparsed): void {
-    this.map.set(number, value);
+    const k = this.slot.get(number);
+    if (k !== undefined) {
+      this.slots[k] = value;
+      return;
+    }
+    this.slot.set(number, this.numbers.length);
+    this.numbers.push(number);
+    this.slots.push(value);
   }
 
   /** The entry as the scan left it, parsed or not. */
   raw(number: number): PdfValue | Unparsed | undefined {
-    return this.map.get(number);
+    const k = this.slot.get(number);
+    return k === undefined ? undefined : this.slots[k];
+  }
+
+  /** The numbers whose entries are streams, in order. */
+  streams(): number[] {
+    const out: number[] = [];
+    for (let k = 0; k < this.slots.length; k++)
+      if (this.slots[k] instanceof PdfStream) out.push(this.numbers[k]!);
+    return out;
   }
 }
 
@@ -101,7 +125,7 @@ class NameFinder {
   private readonly hash: ForwardFinder;
 
   constructor(
-    source: Uint8Array,
+    readonly source: Uint8Array,
     private readonly bytes: Uint8Array,
   ) {
     this.name = new ForwardFinder(source, bytes);

@@ -74,7 +74,7 @@ export class PdfFile {
   /** Generations of the stream objects that are not 0, for their keys when the file is enciphered. */
   private readonly streamGenerations = new Map<number, number>();
   /** The numbers of the streams in the file body, in the order of `objects`. */
-  private readonly streams: number[] = [];
+  private streams: number[] = [];
 
   private constructor(
     readonly budget: DecodeBudget,
@@ -185,7 +185,8 @@ export class PdfFile {
       }
     }
     const found: [number, PdfDict][] = [];
-    for (const [n, v] of this.objects.withName(PAGE)) {
+    for (const n of this.objects.withName(PAGE)) {
+      const v = this.objects.get(n);
       if (v instanceof PdfDict && isName(v.get('Type'), 'Page')) found.push([n, v]);
     }
     if (found.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
@@ -220,7 +221,8 @@ export class PdfFile {
   }
 
   private _findCatalog(): PdfDict | null {
-    for (const [, v] of this.objects.withName(CATALOG)) {
+    for (const n of this.objects.withName(CATALOG)) {
+      const v = this.objects.get(n);
       if (v instanceof PdfDict && isName(v.get('Type'), 'Catalog')) return v;
     }
     return null;
@@ -288,7 +290,7 @@ export class PdfFile {
         this.streamGenerations.set(id.number, id.generation);
       i = Math.max(parsed.end, i + 3);
     }
-    for (const n of this.objects.keys()) if (this.objects.raw(n) instanceof PdfStream) this.streams.push(n);
+    this.streams = this.objects.streams();
     return lastBody;
   }
 
