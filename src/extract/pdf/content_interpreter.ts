@@ -16,7 +16,7 @@ import {
 } from './content_lexer.ts';
 import { type DecodeBudget, decodeStream } from './filters.ts';
 import { buildFont, DEFAULT_FONT, type PdfFont } from './font.ts';
-import { isPdfWhitespace, type PdfLexer } from './lexer.ts';
+import { isPdfWhitespace } from './lexer.ts';
 import { type PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
 
 /** One shown glyph with text, in the page's default coordinate space. */
@@ -275,22 +275,22 @@ function lookupFont(
   return font;
 }
 
-/** Moves the lexer past an inline image: to just after the first whitespace-delimited «EI». */
-function skipInlineImage(lexer: PdfLexer): void {
-  const data = lexer.data;
+/** Moves the tokens past an inline image: to just after the first whitespace-delimited «EI». */
+function skipInlineImage(tokens: ContentLexer): void {
+  const data = tokens.data;
   const n = data.length;
-  for (let i = Math.max(lexer.pos, 1); i + 1 < n; i++) {
+  for (let i = Math.max(tokens.pos, 1); i + 1 < n; i++) {
     if (
       data[i] === 0x45 &&
       data[i + 1] === 0x49 &&
       isPdfWhitespace(data[i - 1] ?? 0) &&
       (i + 2 >= n || isPdfWhitespace(data[i + 2] ?? 0))
     ) {
-      lexer.pos = i + 2;
+      tokens.pos = i + 2;
       return;
     }
   }
-  lexer.pos = n;
+  tokens.pos = n;
 }
 
 function runForm(
@@ -562,7 +562,7 @@ function runContent(
         break;
       }
       case 'BI':
-        skipInlineImage(tokens.lexer);
+        skipInlineImage(tokens);
         break;
     }
   };

@@ -159,8 +159,11 @@ export function hexSpanBytes(data: Uint8Array, start: number, end: number, out?:
 }
 
 export class ContentLexer {
-  readonly lexer: PdfLexer;
-  private readonly data: Uint8Array;
+  /** The object lexer for every token that is not plain, at this lexer's position while it reads. */
+  private readonly lexer: PdfLexer;
+  readonly data: Uint8Array;
+  /** Index of the next byte. */
+  pos = 0;
   number = 0;
   operator = '';
   value: PdfValue = null;
@@ -176,16 +179,8 @@ export class ContentLexer {
     this.lexer = new PdfLexer(data, 0);
   }
 
-  get pos(): number {
-    return this.lexer.pos;
-  }
-
-  set pos(p: number) {
-    this.lexer.pos = p;
-  }
-
   get atEnd(): boolean {
-    return this.lexer.pos >= this.data.length;
+    return this.pos >= this.data.length;
   }
 
   private skip(p: number): number {
@@ -212,8 +207,8 @@ export class ContentLexer {
   private read(): TokenKind {
     const data = this.data;
     const n = data.length;
-    const start = this.skip(this.lexer.pos);
-    this.lexer.pos = start;
+    const start = this.skip(this.pos);
+    this.pos = start;
     if (start >= n) return this.general();
     const b = data[start]!;
     if ((b >= 0x30 && b <= 0x39) || b === 0x2b || b === 0x2d || b === 0x2e) return this.readNumber(start);
@@ -222,13 +217,15 @@ export class ContentLexer {
     if (b === 0x3c) {
       if (data[start + 1] !== 0x3c) return this.hex(start);
       // No operator the reader runs takes a dictionary (marked content and inline images do).
+      this.lexer.pos = start;
       this.lexer.skipObject();
+      this.pos = this.lexer.pos;
       return this.valueToken(SKIPPED_DICTIONARY);
     }
     if (BYTE_CLASS[b] !== 0) return this.general();
     let p = start + 1;
     while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
-    this.lexer.pos = p;
+    this.pos = p;
     this.spanStart = start;
     this.spanEnd = p;
     if (sameBytes(TRUE, data, start, p)) return this.valueToken(true);
@@ -245,16 +242,18 @@ export class ContentLexer {
 
   /** Any token through the object lexer. */
   private general(): TokenKind {
-    const start = this.lexer.pos;
+    const start = this.pos;
+    this.lexer.pos = start;
     const v = this.lexer.parseObject();
+    this.pos = this.lexer.pos;
     if (typeof v === 'number') {
       this.number = v;
       return NUMBER;
     }
     if (v instanceof PdfKeyword) {
       this.spanStart = start;
-      this.spanEnd = this.lexer.pos;
-      this.operator = this.cache.operator(this.data, start, this.lexer.pos);
+      this.spanEnd = this.pos;
+      this.operator = this.cache.operator(this.data, start, this.pos);
       return OPERATOR;
     }
     return this.valueToken(v);
@@ -271,7 +270,7 @@ export class ContentLexer {
       if (c === 0x23 || c >= 0x80) return this.general();
       p++;
     }
-    this.lexer.pos = p;
+    this.pos = p;
     this.spanStart = start + 1;
     this.spanEnd = p;
     return NAME;
@@ -288,7 +287,7 @@ export class ContentLexer {
       if (c === 0x5c || c === 0x28) return this.general();
     }
     if (p >= n) return this.general();
-    this.lexer.pos = p + 1;
+    this.pos = p + 1;
     this.spanStart = start + 1;
     this.spanEnd = p;
     return LITERAL;
@@ -302,7 +301,7 @@ export class ContentLexer {
     while (p < n && HEX_DIGIT[data[p]!]! >= 0) p++;
     const count = p - start - 1;
     if (p >= n || data[p] !== 0x3e || count % 2 !== 0) return this.general();
-    this.lexer.pos = p + 1;
+    this.pos = p + 1;
     this.spanStart = start + 1;
     this.spanEnd = p;
     return HEX;
@@ -357,7 +356,7 @@ export class ContentLexer {
     if (digits === 0 || c === 0x2b || c === 0x2d || mantissa >= MAX_MANTISSA || scale > 22) {
       return this.general();
     }
-    this.lexer.pos = p;
+    this.pos = p;
     if (scale >= 0) {
       const v = mantissa / POW10[scale]!;
       this.number = negative ? -v : v;
@@ -368,7 +367,7 @@ export class ContentLexer {
       return NUMBER;
     }
     if (this.mayBeRef(p)) {
-      this.lexer.pos = start;
+      this.pos = start;
       return this.general();
     }
     this.number = mantissa;
