@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
 import { startNodePdfWorker } from '../platform/node/pdf_worker.ts';
+import { pagesPdf } from '../testing/test_pdf.ts';
 import { Document } from './document.ts';
 import type { PdfWorkerReply } from './read_pdf_in_isolate.ts';
 
@@ -24,8 +25,14 @@ const files = readdirSync(corpus, { withFileTypes: true })
 
 const TIME_LIMIT_MS = 5_000;
 const MAX_HEAP_MB = 512;
+/** A thread loads the reader through the TypeScript loader first; on a busy machine that alone takes seconds. */
+const START_LIMIT_MS = 60_000;
 
-function readOn(worker: Worker, bytes: Uint8Array): Promise<PdfWorkerReply | string> {
+function readOn(
+  worker: Worker,
+  bytes: Uint8Array,
+  limitMs = TIME_LIMIT_MS,
+): Promise<PdfWorkerReply | string> {
   return new Promise((settle) => {
     const done = (result: PdfWorkerReply | string) => {
       clearTimeout(timer);
@@ -37,7 +44,7 @@ function readOn(worker: Worker, bytes: Uint8Array): Promise<PdfWorkerReply | str
     const onMessage = (reply: PdfWorkerReply) => done(reply);
     const onError = (e: unknown) => done(`crashed: ${String(e)}`);
     const onExit = (code: number) => done(`exited: ${code}`);
-    const timer = setTimeout(() => done('timed out'), TIME_LIMIT_MS);
+    const timer = setTimeout(() => done('timed out'), limitMs);
     worker.on('message', onMessage);
     worker.on('error', onError);
     worker.on('exit', onExit);
@@ -51,15 +58,23 @@ describe('real-world corpus', () => {
     const failures: string[] = [];
     let documents = 0;
     let next = 0;
+    // The time limit is for reading: each thread has read a small file before it gets a corpus file.
+    const started = async () => {
+      const worker = startNodePdfWorker(null, MAX_HEAP_MB);
+      expect(typeof (await readOn(worker, pagesPdf(['BT /F1 10 Tf (A) Tj ET']), START_LIMIT_MS))).toBe(
+        'object',
+      );
+      return worker;
+    };
     const lane = async () => {
-      let worker = startNodePdfWorker(null, MAX_HEAP_MB);
+      let worker = await started();
       while (next < files.length) {
         const file = files[next++]!;
         const reply = await readOn(worker, new Uint8Array(readFileSync(resolve(corpus, file))));
         if (typeof reply === 'string') {
           failures.push(`${file}: ${reply}`);
           await worker.terminate();
-          worker = startNodePdfWorker(null, MAX_HEAP_MB);
+          worker = await started();
         } else if ('document' in reply) {
           if (Document.fromData(reply.document).pages.length > 0) documents++;
           else failures.push(`${file}: empty document`);
