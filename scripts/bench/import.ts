@@ -1,5 +1,6 @@
-// One fixture statement imported into ledgers that already hold 25 000 and 50 000 operations: the import
-// and its passes over the whole ledger should grow about linearly with what is stored.
+// One fixture statement imported into ledgers that already hold 25 000, 50 000 and 100 000 operations:
+// the passes after the import work on what it changed, so its time should hardly grow with what is
+// stored.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -8,7 +9,9 @@ import { openMemoryLedger, repositoryAssets } from '../../src/testing/memory_led
 import type { Bench } from './lib.ts';
 
 const FIXTURE = 'severny-chromium-s1.pdf';
-const SIZES = [25_000, 50_000] as const;
+/** Imported first, as the session's earlier import. */
+const EARLIER = 'briz-chromium-s1.pdf';
+const SIZES = [25_000, 50_000, 100_000] as const;
 const RUNS = 3;
 
 const MERCHANTS = [
@@ -23,7 +26,7 @@ const MERCHANTS = [
 ];
 
 /** A ledger of two accounts holding `n` operations of the usual mix, written straight into the tables. */
-async function seededLedger(n: number) {
+export async function seededLedger(n: number) {
   const ledger = await openMemoryLedger(await repositoryAssets());
   const db = ledger.service.db;
   const now = '2024-01-01T00:00:00.000Z';
@@ -99,25 +102,33 @@ async function seededLedger(n: number) {
 }
 
 export async function run(bench: Bench): Promise<void> {
-  const bytes = new Uint8Array(readFileSync(resolve(repoRoot, 'test/data/statements', FIXTURE)));
+  const read = (name: string) =>
+    new Uint8Array(readFileSync(resolve(repoRoot, 'test/data/statements', name)));
+  const bytes = read(FIXTURE);
+  const earlier = read(EARLIER);
   // A warm-up import, so that the first size measured does not also pay for compiling the code.
   const warm = await seededLedger(1_000);
   await warm.service.importPdf(FIXTURE, bytes);
   await warm.close();
-  const medians: number[] = [];
-  for (const n of SIZES) {
-    const times: number[] = [];
-    for (let k = 0; k < RUNS; k++) {
-      const ledger = await seededLedger(n);
+  // The sizes take turns run by run, so that a host slowing down over the run weighs on each alike.
+  const times: number[][] = SIZES.map(() => []);
+  for (let k = 0; k < RUNS; k++) {
+    for (let i = 0; i < SIZES.length; i++) {
+      const ledger = await seededLedger(SIZES[i]!);
+      // The ledger as a running app holds it: its start-up check has read and scored it, and an import of
+      // another bank's statement came before.
+      await ledger.service.alerts.checkAlerts();
+      await ledger.service.importPdf(EARLIER, earlier);
       const t0 = performance.now();
       await ledger.service.importPdf(FIXTURE, bytes);
-      times.push(performance.now() - t0);
+      times[i]!.push(performance.now() - t0);
       await ledger.close();
     }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)] ?? 0;
-    medians.push(median);
-    bench.record('import', `${FIXTURE} into a ledger of ${n} operations`, median, 'ms');
   }
-  bench.record('import', 'time ratio 50 000 / 25 000 (goal ≤ 2.3)', medians[1]! / medians[0]!, 'x');
+  const medians = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0);
+  for (let i = 0; i < SIZES.length; i++) {
+    bench.record('import', `${FIXTURE} into a ledger of ${SIZES[i]} operations`, medians[i]!, 'ms');
+  }
+  bench.record('import', 'time ratio 100 000 / 50 000', medians[2]! / medians[1]!, 'x');
+  bench.record('import', 'time ratio 100 000 / 25 000 (goal ≤ 1.3)', medians[2]! / medians[0]!, 'x');
 }

@@ -1,6 +1,7 @@
 // The queries behind the screens, the suspicious-operation detection and one alert check over synthetic
-// ledgers of 50 000 and 100 000 operations: each should stay well inside a screen's budget and grow
-// about linearly with the ledger.
+// ledgers of 25 000, 50 000 and 100 000 operations: each should stay well inside a screen's budget and
+// grow at most linearly with the ledger. The steps after an edit time the same reads once one operation
+// has changed, so that what is kept between loads has to be brought up to date first.
 
 import type { LedgerService } from '../../src/ledger/service.ts';
 import { LedgerRows } from '../../src/testing/ledger_rows.ts';
@@ -9,7 +10,7 @@ import { fixedClock } from '../../src/util/clock.ts';
 import { isoDate, parseIsoDate, utcDate } from '../../src/util/dates.ts';
 import type { Bench } from './lib.ts';
 
-const SIZES = [50_000, 100_000] as const;
+const SIZES = [25_000, 50_000, 100_000] as const;
 const RUNS = 5;
 const ACCOUNTS = 4;
 const FIRST_YEAR = 2021;
@@ -162,6 +163,18 @@ export async function seededLedger(
 
 type Step = [string, () => Promise<unknown>];
 
+let edits = 0;
+
+/** Moves one spending of the ledger to another category and back on the next call, as a user's edit. */
+async function edited(service: LedgerService): Promise<void> {
+  edits++;
+  await service.setTransactionCategory(
+    (await service.db.rawQuery('SELECT fingerprint FROM transactions WHERE amount < 0 AND id = 500'))[0]!
+      .fingerprint as string,
+    edits % 2 === 0 ? 'Продукты' : 'Без категории',
+  );
+}
+
 /** A seeded ledger in its steady state, with the steps a screen or a check runs on it. */
 async function prepared(n: number): Promise<{ steps: Step[]; close: () => Promise<void> }> {
   const { service, close } = await seededLedger(n);
@@ -193,27 +206,38 @@ async function prepared(n: number): Promise<{ steps: Step[]; close: () => Promis
     ['pendingReviews', () => service.reviewing.pendingReviews()],
     ['detectSuspicious', () => service.reviewing.detectSuspicious()],
     ['checkAlerts', () => service.alerts.checkAlerts()],
+    ['recurringCharges after an edit', () => edited(service).then(() => q.recurringCharges())],
+    ['uncategorized 300 after an edit', () => edited(service).then(() => q.uncategorized(300))],
+    ['checkAlerts after an edit', () => edited(service).then(() => service.alerts.checkAlerts())],
+    [
+      'load of every operation into memory',
+      () => {
+        service.context.facts.forget();
+        return service.context.synced();
+      },
+    ],
   ];
   return { steps, close };
 }
 
 export async function run(bench: Bench): Promise<void> {
-  const small = await prepared(SIZES[0]);
-  const large = await prepared(SIZES[1]);
-  // Both sizes of one step are timed back to back, so a host that slows down over the run cannot skew
-  // their ratio.
-  const times: [string, number, number][] = [];
-  for (let i = 0; i < small.steps.length; i++) {
-    const [name, onSmall] = small.steps[i]!;
-    const onLarge = large.steps[i]![1];
-    const runs = name === 'checkAlerts' || name === 'detectSuspicious' ? 3 : RUNS;
-    times.push([name, await bench.time(onSmall, runs), await bench.time(onLarge, runs)]);
+  const ledgers = [];
+  for (const n of SIZES) ledgers.push(await prepared(n));
+  // The sizes of one step are timed back to back, so a host that slows down over the run cannot skew
+  // their ratios.
+  const times: [string, number[]][] = [];
+  for (let i = 0; i < ledgers[0]!.steps.length; i++) {
+    const name = ledgers[0]!.steps[i]![0];
+    const runs = /checkAlerts|detectSuspicious|memory/.test(name) ? 3 : RUNS;
+    const ms: number[] = [];
+    for (const l of ledgers) ms.push(await bench.time(l.steps[i]![1], runs));
+    times.push([name, ms]);
   }
-  await small.close();
-  await large.close();
-  for (const [name, ms] of times) bench.record('ledger', `${name} @${SIZES[0] / 1000}k`, ms, 'ms');
-  for (const [name, , ms] of times) bench.record('ledger', `${name} @${SIZES[1] / 1000}k`, ms, 'ms');
-  for (const [name, base, ms] of times) {
-    bench.record('ledger', `${name} ratio 100k/50k`, base > 0 ? ms / base : 0, 'x');
+  for (const l of ledgers) await l.close();
+  for (let k = 0; k < SIZES.length; k++) {
+    for (const [name, ms] of times) bench.record('ledger', `${name} @${SIZES[k]! / 1000}k`, ms[k]!, 'ms');
+  }
+  for (const [name, [, middle, large]] of times) {
+    bench.record('ledger', `${name} ratio 100k/50k`, middle! > 0 ? large! / middle! : 0, 'x');
   }
 }

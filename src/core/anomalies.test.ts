@@ -5,6 +5,7 @@ import {
   _robust,
   type AnomalySettings,
   cityKey,
+  type FactChange,
   findSuspicious,
   LeaveOneOut,
   Reason,
@@ -12,6 +13,8 @@ import {
   type ReviewSensitivity,
   reviewTierOf,
   SENSITIVITY_LEVELS,
+  type Suspicion,
+  SuspicionTracker,
   sameCity,
   sensitivityOfCode,
   TxnFacts,
@@ -326,5 +329,95 @@ describe('findSuspicious', () => {
       'ночью, в 02:00',
       `выше порога крупной траты 50${NNBSP}000 ₽`,
     ]);
+  });
+});
+
+describe('SuspicionTracker', () => {
+  const rule = (maxOk: number): ReviewRule => ({ maxOkCents: new Amount(maxOk), muted: false });
+  function random(seed: number): () => number {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  // Few merchants, categories, cities, countries and days, so that samples, percentiles, home places and
+  // counts move with nearly every change.
+  function randomFact(next: () => number, fingerprint: string): TxnFacts {
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)]!;
+    const spending = next() < 0.8;
+    const amount = Math.round((spending ? -1 : 1) * Math.exp(4 + next() * 12));
+    return new TxnFacts({
+      fingerprint,
+      date: new Date(DAY_ONE + Math.floor(next() * 40) * 86_400_000),
+      occurredTime: pick(['', '03:10', '12:00']),
+      amount: new Amount(next() < 0.03 ? 0 : amount),
+      currency: 'RUB',
+      category: pick(['Продукты', 'Без категории', 'Кафе и рестораны', '']),
+      merchantKey: pick(['', 'a', 'b', 'c', `m${Math.floor(next() * 30)}`]),
+      merchant: pick(['', 'Магазин']),
+      city: pick(['', 'Москва', 'МОСКВА,', 'Казань', 'Сочи', 'Сочи', '123']),
+      country: pick(['', 'RU', 'TR']),
+      counterparty: pick(['', '', '+7900', `+79${Math.floor(next() * 20)}`]),
+      opKind: pick(['card', 'sbp', 'transfer', 'payroll']),
+      isTransfer: next() < 0.1,
+      known: next() < 0.1,
+      description: pick(['оплата 12', 'перевод', 'Оплата 7']),
+    });
+  }
+
+  it('gives the suspicions of a full detection after every change to crowded random ledgers', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const next = random(seed);
+      const facts = new Map<number, TxnFacts>();
+      let id = 0;
+      for (let i = 0; i < 60; i++) facts.set(++id, randomFact(next, `f${id}`));
+      const decided = new Set<string>();
+      const settings = { ...normal, largeTxn: new Amount(300_000), mediumAt: seed % 2 === 0 ? 1 : 2 };
+      let rules = new Map<string, ReviewRule>();
+      const tracker = new SuspicionTracker();
+      tracker.reset(facts);
+      const candidate = (fp: string) => !decided.has(fp);
+      tracker.run([], decided, rules, settings);
+      for (let step = 0; step < 40; step++) {
+        const changes: FactChange[] = [];
+        for (let k = Math.floor(next() * 8); k > 0; k--) {
+          const r = next();
+          const ids = [...facts.keys()];
+          if (r < 0.5 || ids.length === 0) {
+            id++;
+            const f = randomFact(next, `f${id}`);
+            facts.set(id, f);
+            changes.push({ id, after: f });
+          } else {
+            const target = ids[Math.floor(next() * ids.length)]!;
+            const before = facts.get(target)!;
+            if (r < 0.75) {
+              facts.delete(target);
+              changes.push({ id: target });
+            } else {
+              const after = randomFact(next, before.fingerprint);
+              facts.set(target, after);
+              changes.push({ id: target, after });
+            }
+          }
+        }
+        if (next() < 0.15 && facts.size > 0) decided.add([...facts.values()][0]!.fingerprint);
+        if (next() < 0.05) rules = new Map([['merchant:a', rule(500_000)]]);
+        const got = tracker.run(changes, decided, rules, settings);
+        const all = [...facts.values()];
+        const candidates = new Set(all.map((f) => f.fingerprint).filter(candidate));
+        const want = findSuspicious(all, candidates, rules, settings);
+        const order = new Map(all.map((f, i) => [f.fingerprint, i]));
+        // Equal scores in the order of the facts, as the stable sort of the full detection has them.
+        const key = (s: Suspicion) => [s.fingerprint, s.score, s.tier, s.reasons.map((x) => x.text)];
+        expect(got.map(key), `seed ${seed} step ${step}`).toEqual(
+          want
+            .sort((a, b) => b.score - a.score || order.get(a.fingerprint)! - order.get(b.fingerprint)!)
+            .map(key),
+        );
+      }
+    }
   });
 });

@@ -286,10 +286,20 @@ export function findRecurringRows(rows: readonly RecurringRow[]): RecurringCharg
   }
   const charges: RecurringCharge[] = [];
   for (const group of groups.values()) {
-    group.sort((a, b) => a.time - b.time);
-    const charge = _detect(group);
+    const charge = detectRecurringGroup(group);
     if (charge) charges.push(charge);
   }
+  return sortRecurringCharges(charges);
+}
+
+/** The charge of one group of equal keys, in the order the caller read them; null when none. */
+export function detectRecurringGroup(group: RecurringRow[]): RecurringCharge | null {
+  group.sort((a, b) => a.time - b.time);
+  return _detect(group);
+}
+
+/** Active charges first, each part by monthly cost, largest first; ties keep the given order. */
+export function sortRecurringCharges(charges: RecurringCharge[]): RecurringCharge[] {
   const monthly = new Map(charges.map((c) => [c, c.monthly.minorUnits]));
   return charges.sort((a, b) => Number(b.active) - Number(a.active) || monthly.get(b)! - monthly.get(a)!);
 }

@@ -78,7 +78,11 @@ export class AppDatabase {
     await this.db.execute('PRAGMA foreign_keys = OFF');
     try {
       const batch = this.db.batch();
-      for (const t of tables) batch.execute(`DELETE FROM ${quoteIdentifier(String(t.name))}`);
+      // Twice: the deletes of the first round make triggers write their bookkeeping (the change log of
+      // the operations, the count of review writes), which the second round empties.
+      for (let round = 0; round < 2; round++) {
+        for (const t of tables) batch.execute(`DELETE FROM ${quoteIdentifier(String(t.name))}`);
+      }
       await batch.commit();
     } finally {
       await this.db.execute('PRAGMA foreign_keys = ON');

@@ -229,6 +229,15 @@ export const SCHEMA: readonly string[] = [
   updated_at TEXT NOT NULL,
   PRIMARY KEY (scope, key)
 )`,
+  // Which operations were written since the in-memory copy of the ledger last read them: kept by the
+  // triggers below, read and emptied by that copy (see `ledger/fact_store`).
+  `CREATE TABLE IF NOT EXISTS txn_changes (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  txn_id INTEGER NOT NULL
+)`,
+  // The deposit sync and its auto-open read the operations of the deposit kinds on every import and
+  // alert check, the refunds are read after every import: without an index each is a scan of the ledger.
+  'CREATE INDEX IF NOT EXISTS idx_txn_kind ON transactions (op_kind)',
   `CREATE TABLE IF NOT EXISTS income_expectations (
   key TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
@@ -276,6 +285,43 @@ const REFOLD = `UPDATE transactions SET search_fold = ${searchFold('')} WHERE ${
   'search_fold',
 )} <> 2 + ${separators('description || merchant || counterparty')}`;
 
+/** The columns of `transactions` whose change the in-memory copy of the ledger must see. */
+export const STORED_COLUMNS: readonly string[] = [
+  'id',
+  'fingerprint',
+  'account_id',
+  'statement_id',
+  'booked_on',
+  'occurred_on',
+  'occurred_time',
+  'amount',
+  'currency',
+  'orig_amount',
+  'orig_currency',
+  'bank_ref',
+  'description',
+  'op_kind',
+  'merchant',
+  'merchant_key',
+  'mcc',
+  'city',
+  'card_mask',
+  'counterparty',
+  'category',
+  'category_src',
+  'is_transfer',
+  'transfer_group',
+  'reversal_of',
+  'country',
+  'disputed',
+];
+
+/** The meta key that counts the writes to `reviews`. */
+export const REVIEWS_WRITTEN_KEY = 'reviews_written';
+const COUNT_REVIEW_WRITE =
+  `INSERT INTO meta (key, value) VALUES ('${REVIEWS_WRITTEN_KEY}', '1')` +
+  ' ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1';
+
 /** Statements applied after the added columns exist. */
 export const DERIVED: readonly string[] = [
   // Earlier makes folded description and merchant only, under these names.
@@ -289,6 +335,28 @@ ON transactions BEGIN
   UPDATE transactions SET search_fold = ${searchFold('new.')} WHERE id = new.id;
 END`,
   `UPDATE transactions SET search_fold = ${searchFold('')} WHERE search_fold IS NULL`,
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_changed_insert AFTER INSERT ON transactions BEGIN
+  INSERT INTO txn_changes (txn_id) VALUES (new.id);
+END`,
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_changed_delete AFTER DELETE ON transactions BEGIN
+  INSERT INTO txn_changes (txn_id) VALUES (old.id);
+END`,
+  // Counts the writes to `reviews`, so that the detection can tell whether its picture of the pending
+  // reviews still holds.
+  ...['INSERT', 'UPDATE', 'DELETE'].map(
+    (
+      event,
+    ) => `CREATE TRIGGER IF NOT EXISTS trg_reviews_written_${event.toLowerCase()} AFTER ${event} ON reviews
+BEGIN
+  ${COUNT_REVIEW_WRITE};
+END`,
+  ),
+  // Only a real change is logged: the reclassification writes every row, most with the values they hold.
+  `CREATE TRIGGER IF NOT EXISTS trg_txn_changed_update AFTER UPDATE ON transactions
+WHEN ${STORED_COLUMNS.map((c) => `old.${c} IS NOT new.${c}`).join(' OR ')} BEGIN
+  INSERT INTO txn_changes (txn_id) VALUES (new.id);
+  INSERT INTO txn_changes (txn_id) SELECT old.id WHERE old.id <> new.id;
+END`,
 ];
 
 /** Applies the schema statement by statement, outside any transaction, then adds missing columns. */

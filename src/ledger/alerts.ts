@@ -14,11 +14,13 @@ import {
   plural,
   utcDate,
 } from '../util/dates.ts';
+import { compareBinary } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
+import type { StoredOp } from './fact_store.ts';
 import { type PassPorts, runPendingPasses } from './import.ts';
 import { Alert, parseDottedDate, SEVERITY_RANK, severityOf } from './models.ts';
+import { OpGroups } from './op_groups.ts';
 import type { DepositReads, LedgerQueries } from './queries.ts';
-import { EFFECTIVE } from './query_sql.ts';
 import type { LedgerReviews } from './reviews.ts';
 import { int, type Row, text } from './sql.ts';
 import { accountLabel } from './txn_row.ts';
@@ -28,7 +30,7 @@ type Cell = Row[string] | undefined;
 /** What the checks take of the context. */
 export type AlertsContext = Pick<
   LedgerContext,
-  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'classifier'
+  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'classifier' | 'synced'
 >;
 
 /** The other concerns the checks bring up to date and read. */
@@ -80,7 +82,117 @@ export function chainPredecessor(links: readonly ChainLink[], s: ChainLink): Cha
   return best;
 }
 
+/** Operations of one merchant with the same amount on the same day, and their smallest texts. */
+interface SameDay {
+  readonly eff: string;
+  readonly amount: number;
+  readonly n: number;
+  readonly sum: number;
+  readonly description: string;
+  readonly currency: string;
+}
+
+/** Operations of one merchant with the same amount and currency seen in at least three months. */
+interface SamePrice {
+  readonly amount: number;
+  readonly currency: string;
+  readonly months: number;
+  readonly sample: string;
+}
+
+/** The smaller of two texts in the order of SQLite's MIN. */
+function binaryMin(a: string, b: string): string {
+  return compareBinary(a, b) <= 0 ? a : b;
+}
+
+const isSpending = (op: StoredOp) => !op.isTransfer && op.amount < 0;
+
 export class LedgerAlerts {
+  /** The spending at each merchant: same-day repeats and prices seen in several months. */
+  private readonly _merchantSpend = new OpGroups<{ days: SameDay[]; prices: SamePrice[] }>(
+    (op) => (isSpending(op) && op.merchantKey !== '' ? op.merchantKey : null),
+    (_key, ops) => {
+      const days = new Map<
+        string,
+        { eff: string; amount: number; n: number; sum: number; description: string; currency: string }
+      >();
+      const prices = new Map<
+        string,
+        { amount: number; currency: string; months: Set<string>; sample: string }
+      >();
+      for (const op of ops) {
+        const dayKey = `${op.amount}\u001f${op.eff}`;
+        const day = days.get(dayKey);
+        if (day) {
+          day.n++;
+          day.sum += -op.amount;
+          day.description = binaryMin(day.description, op.description);
+          day.currency = binaryMin(day.currency, op.currency);
+        } else {
+          days.set(dayKey, {
+            eff: op.eff,
+            amount: op.amount,
+            n: 1,
+            sum: -op.amount,
+            description: op.description,
+            currency: op.currency,
+          });
+        }
+        const priceKey = `${op.amount}\u001f${op.currency}`;
+        const price = prices.get(priceKey);
+        if (price) {
+          price.months.add(op.eff.slice(0, 7));
+          price.sample = binaryMin(price.sample, op.description);
+        } else {
+          prices.set(priceKey, {
+            amount: op.amount,
+            currency: op.currency,
+            months: new Set([op.eff.slice(0, 7)]),
+            sample: op.description,
+          });
+        }
+      }
+      const repeats = [...days.values()].filter((d) => d.n > 1);
+      const monthly = [...prices.values()]
+        .filter((p) => p.months.size >= 3)
+        .map((p) => ({ amount: p.amount, currency: p.currency, months: p.months.size, sample: p.sample }));
+      return repeats.length === 0 && monthly.length === 0 ? null : { days: repeats, prices: monthly };
+    },
+  );
+
+  /** The outgoing operations of each counterparty, per currency. */
+  private readonly _outflows = new OpGroups<Map<string, { total: number; n: number; all_transfers: number }>>(
+    (op) => (op.amount < 0 && op.counterparty !== '' ? op.counterparty : null),
+    (_key, ops) => {
+      const byCurrency = new Map<string, { total: number; n: number; all_transfers: number }>();
+      for (const op of ops) {
+        const g = byCurrency.get(op.currency);
+        const transfer = op.isTransfer ? 1 : 0;
+        if (g) {
+          g.total += -op.amount;
+          g.n++;
+          g.all_transfers = Math.min(g.all_transfers, transfer);
+        } else byCurrency.set(op.currency, { total: -op.amount, n: 1, all_transfers: transfer });
+      }
+      return byCurrency;
+    },
+  );
+
+  private _spikeCurrency = '';
+
+  /** The spending of each category in the base currency, per month. */
+  private readonly _monthlySpending = new OpGroups<Map<string, number>>(
+    (op) => (isSpending(op) && op.currency === this._spikeCurrency ? op.category : null),
+    (_key, ops) => {
+      const months = new Map<string, number>();
+      for (const op of ops) {
+        const ym = op.eff.slice(0, 7);
+        months.set(ym, (months.get(ym) ?? 0) - op.amount);
+      }
+      return months;
+    },
+  );
+
   constructor(
     private readonly ctx: AlertsContext,
     private readonly ports: AlertsPorts,
@@ -223,33 +335,39 @@ export class LedgerAlerts {
   }
 
   async _alertLargeTransactions(): Promise<Alert[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT t.fingerprint, t.amount, t.currency, t.description, ${EFFECTIVE} AS eff FROM transactions t` +
-        ' WHERE t.is_transfer = 0 AND t.amount <= ? ORDER BY t.amount ASC, t.id ASC LIMIT 20',
-      [-this.ctx.settings.largeTxn.minorUnits],
-    );
-    return rows.map(
-      (r) =>
-        new Alert(
-          'large_txn',
-          'warn',
-          'Крупная трата',
-          `${magnitude(r.amount).format(text(r.currency))} — ${text(r.description)} (${humanDate(text(r.eff))})`,
-          `large:${text(r.fingerprint)}`,
-        ),
-    );
+    const store = await this.ctx.synced();
+    const bound = -this.ctx.settings.largeTxn.minorUnits;
+    const large: StoredOp[] = [];
+    for (const op of store.ops.values()) if (!op.isTransfer && op.amount <= bound) large.push(op);
+    large.sort((a, b) => a.amount - b.amount || a.id - b.id);
+    return large
+      .slice(0, 20)
+      .map(
+        (op) =>
+          new Alert(
+            'large_txn',
+            'warn',
+            'Крупная трата',
+            `${new Amount(Math.abs(op.amount)).format(op.currency)} — ${op.description} (${humanDate(op.eff)})`,
+            `large:${op.fingerprint}`,
+          ),
+      );
   }
 
   async _alertNewCounterparties(): Promise<Alert[]> {
-    const rows = await this.db.rawQuery(
-      'SELECT t.counterparty AS key, t.currency, SUM(ABS(t.amount)) AS total, COUNT(*) AS n,' +
-        ' MIN(t.is_transfer) AS all_transfers FROM transactions t' +
-        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
-        " WHERE t.amount < 0 AND t.counterparty <> '' AND c.key IS NULL" +
-        ' GROUP BY t.counterparty, t.currency HAVING SUM(ABS(t.amount)) >= ?' +
-        ' ORDER BY t.counterparty, t.currency',
-      [this.ctx.settings.largeTxn.minorUnits],
+    const store = await this.ctx.synced();
+    const reviewed = new Set(
+      (await this.db.rawQuery('SELECT key FROM counterparties')).map((r) => text(r.key)),
     );
+    const threshold = this.ctx.settings.largeTxn.minorUnits;
+    const rows: { key: string; currency: string; total: number; n: number; all_transfers: number }[] = [];
+    for (const [key, byCurrency] of this._outflows.update(store, '')) {
+      if (reviewed.has(key)) continue;
+      for (const [currency, g] of byCurrency) {
+        if (g.total >= threshold) rows.push({ key, currency, ...g });
+      }
+    }
+    rows.sort((a, b) => compareBinary(a.key, b.key) || compareBinary(a.currency, b.currency));
     return rows.map((r) => {
       const key = text(r.key);
       const n = int(r.n);
@@ -307,21 +425,22 @@ export class LedgerAlerts {
 
   async _alertSpendingSpike(): Promise<Alert[]> {
     const currency = this.ctx.settings.baseCurrency;
-    const rows = await this.db.rawQuery(
-      `SELECT t.category, substr(${EFFECTIVE}, 1, 7) AS ym, SUM(ABS(t.amount)) AS spent FROM transactions t` +
-        ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? GROUP BY t.category, ym' +
-        // The order the current and past months are met in is the order of the alerts.
-        ' ORDER BY t.category, ym',
-      [currency],
+    const store = await this.ctx.synced();
+    const rows: { category: string; ym: string; spent: number }[] = [];
+    this._spikeCurrency = currency;
+    const groups = [...this._monthlySpending.update(store, currency)].sort((a, b) =>
+      compareBinary(a[0], b[0]),
     );
+    for (const [category, months] of groups) {
+      for (const [ym, spent] of [...months].sort((a, b) => compareBinary(a[0], b[0]))) {
+        rows.push({ category, ym, spent });
+      }
+    }
     const reference = await this._lastCoveredMonth();
     if (reference === null) return [];
     const current = new Map<string, number>();
     const history = new Map<string, number[]>();
-    for (const r of rows) {
-      const category = text(r.category);
-      const ym = text(r.ym);
-      const spent = int(r.spent);
+    for (const { category, ym, spent } of rows) {
       if (ym === reference) current.set(category, spent);
       else if (ym < reference) {
         const list = history.get(category);
@@ -353,49 +472,46 @@ export class LedgerAlerts {
 
   async _alertDuplicates(): Promise<Alert[]> {
     const threshold = Math.trunc(this.ctx.settings.largeTxn.minorUnits / 10);
-    // MIN picks the same description on every run, so the key of one double charge stays the same.
-    const rows = await this.db.rawQuery(
-      `SELECT MIN(t.description) AS description, t.amount, MIN(t.currency) AS currency, ${EFFECTIVE} AS eff,` +
-        ' COUNT(*) AS n FROM transactions t' +
-        " WHERE t.is_transfer = 0 AND t.amount < 0 AND t.merchant_key <> ''" +
-        ` GROUP BY t.merchant_key, t.amount, ${EFFECTIVE}` +
-        ' HAVING COUNT(*) > 1 AND SUM(ABS(t.amount)) >= ?' +
-        ` ORDER BY ${EFFECTIVE}, t.merchant_key, t.amount`,
-      [threshold],
-    );
+    const store = await this.ctx.synced();
+    const rows: (SameDay & { key: string })[] = [];
+    for (const [key, spend] of this._merchantSpend.update(store, '')) {
+      for (const day of spend.days) if (day.sum >= threshold) rows.push({ key, ...day });
+    }
+    rows.sort((a, b) => compareBinary(a.eff, b.eff) || compareBinary(a.key, b.key) || a.amount - b.amount);
     return rows.map((r) => {
-      const description = text(r.description);
-      const date = text(r.eff);
+      // The smallest description, the same on every run, so the key of one double charge stays the same.
+      const description = r.description;
+      const date = r.eff;
       return new Alert(
         'duplicate',
         'warn',
         'Похоже на двойное списание',
-        `${description} — ${magnitude(r.amount).format(text(r.currency))}, ${int(r.n)} раза за ${humanDate(date)}`,
-        `dup:${description}:${int(r.amount)}:${date}`,
+        `${description} — ${new Amount(Math.abs(r.amount)).format(r.currency)}, ${r.n} раза за ${humanDate(date)}`,
+        `dup:${description}:${r.amount}:${date}`,
       );
     });
   }
 
   async _alertSubscriptions(): Promise<Alert[]> {
-    const rows = await this.db.rawQuery(
-      'SELECT t.merchant_key, -t.amount AS amount, t.currency, MIN(t.description) AS sample,' +
-        ` COUNT(DISTINCT substr(${EFFECTIVE}, 1, 7)) AS months FROM transactions t` +
-        " WHERE t.is_transfer = 0 AND t.amount < 0 AND t.merchant_key <> ''" +
-        ' GROUP BY t.merchant_key, t.amount, t.currency' +
-        ` HAVING COUNT(DISTINCT substr(${EFFECTIVE}, 1, 7)) >= 3` +
-        ' ORDER BY t.merchant_key, t.amount, t.currency',
+    const store = await this.ctx.synced();
+    const rows: (SamePrice & { key: string })[] = [];
+    for (const [key, spend] of this._merchantSpend.update(store, '')) {
+      for (const price of spend.prices) rows.push({ key, ...price });
+    }
+    rows.sort(
+      (a, b) => compareBinary(a.key, b.key) || a.amount - b.amount || compareBinary(a.currency, b.currency),
     );
     return rows.map((r) => {
-      const months = int(r.months);
-      const amount = int(r.amount);
+      const months = r.months;
+      const amount = -r.amount;
       // The months need not follow each other, so the text does not claim they do.
       return new Alert(
         'subscription',
         'info',
         'Похоже на подписку',
-        `${text(r.sample)} — ${new Amount(amount).format(text(r.currency))} каждый месяц, замечено ` +
+        `${r.sample} — ${new Amount(amount).format(r.currency)} каждый месяц, замечено ` +
           `${months} ${plural(months, 'месяц', 'месяца', 'месяцев')}`,
-        `sub:${text(r.merchant_key)}:${amount}`,
+        `sub:${r.key}:${amount}`,
       );
     });
   }

@@ -9,11 +9,12 @@ import {
 } from '../core/transfers.ts';
 import { Amount } from '../money/amount.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
-import { parseIsoDate } from '../util/dates.ts';
+import { compareBinary } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
-import { EFFECTIVE } from './query_sql.ts';
+import type { FactStore, StoredOp } from './fact_store.ts';
+import { OpGroups } from './op_groups.ts';
 import { writeCounterparty } from './service_rows.ts';
-import { int, type Sql, text } from './sql.ts';
+import { int, type Row, type Sql, text } from './sql.ts';
 
 /** The classifier of one pass: the built-in rules plus what the user and the ledger have decided. */
 export async function _classifier(
@@ -78,7 +79,7 @@ function storedOperation(r: Record<string, unknown>): ParsedTransaction {
 }
 
 /** What classifying and linking stored operations takes. */
-export type ClassifyContext = Pick<LedgerContext, 'db' | 'classifier' | '_now'>;
+export type ClassifyContext = Pick<LedgerContext, 'db' | 'classifier' | '_now' | 'synced'>;
 
 /** Recomputes category and transfer flag of every unpaired operation, on `sql` (which may be a transaction). */
 export async function reclassify(
@@ -101,24 +102,137 @@ export async function reclassify(
   if (batch.length > 0) await batch.commit();
 }
 
-export async function _linkTransfers(ctx: Pick<LedgerContext, 'db'>): Promise<void> {
-  const rows = await ctx.db.rawQuery(
-    `SELECT id, account_id, ${EFFECTIVE} AS d, amount, currency FROM transactions t` +
-      " WHERE transfer_group = '' AND (is_transfer = 1 OR op_kind IN ('sbp','transfer','topup','internal','deposit'))" +
-      ' AND fingerprint NOT IN (SELECT fingerprint FROM overrides WHERE is_transfer = 0) ORDER BY id',
+const TRANSFER_KINDS = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit']);
+
+/** The pairing's candidates of one currency and magnitude, kept while their group holds a possible pair. */
+type LegGroup = readonly StoredOp[];
+
+/** The refunds and debits of one magnitude, kept while their group holds both. */
+interface RefundGroup {
+  readonly refunds: readonly StoredOp[];
+  readonly debits: readonly StoredOp[];
+}
+
+/**
+ * What the linking passes keep of the operations in memory, per store: a leg, a refund or a debit pairs
+ * only within its own magnitude (and a leg within its currency), so each pass reads only the groups that
+ * hold a possible pair, and a group is made anew only when one of its operations changes.
+ */
+class LinkGroups {
+  refused: ReadonlySet<string> = new Set();
+  /** Debit ids that a stored refund reverses, with how many refunds do. */
+  readonly reversed = new Map<number, number>();
+  reversedSeen = -1;
+  /** Moves when the links were read afresh, so that every refund group is made anew. */
+  reversedEpoch = 0;
+
+  readonly legs = new OpGroups<LegGroup>(
+    (op) => {
+      if (op.transferGroup !== '' || !(op.isTransfer || TRANSFER_KINDS.has(op.opKind))) return null;
+      if (op.date === null || op.amount === 0 || this.refused.has(op.fingerprint)) return null;
+      return `${op.currency}\u001f${Math.abs(op.amount)}`;
+    },
+    (_key, ops) => {
+      const out = new Set<number>();
+      const into = new Set<number>();
+      for (const op of ops) (op.amount < 0 ? out : into).add(op.accountId);
+      const pairable =
+        out.size > 0 && into.size > 0 && (out.size > 1 || into.size > 1 || !into.has([...out][0]!));
+      return pairable ? ops : null;
+    },
   );
-  const legs: TransferLeg[] = [];
-  for (const r of rows) {
-    const date = parseIsoDate(text(r.d));
-    if (!date) continue;
-    legs.push({
-      id: int(r.id),
-      accountId: int(r.account_id),
-      date,
-      amount: new Amount(int(r.amount)),
-      currency: text(r.currency),
-    });
+
+  readonly refunds = new OpGroups<RefundGroup>(
+    (op) => {
+      if (op.reversalOf !== null || op.date === null) return null;
+      if (op.opKind === 'reversal') return op.amount > 0 ? String(op.amount) : null;
+      return op.amount < 0 ? String(-op.amount) : null;
+    },
+    (_key, ops) => {
+      const refunds = ops.filter((op) => op.opKind === 'reversal');
+      // A debit that a stored refund already reverses is not offered to a second one.
+      const debits = ops.filter((op) => op.opKind !== 'reversal' && !this.reversed.has(op.id));
+      return refunds.length > 0 && debits.length > 0 ? { refunds, debits } : null;
+    },
+  );
+
+  readonly phones = new OpGroups<{ out: number; paired: number }>(
+    (op) => (op.amount < 0 && op.counterparty.startsWith('+') ? op.counterparty : null),
+    (_key, ops) => {
+      let paired = 0;
+      for (const op of ops) if (op.transferGroup !== '') paired++;
+      return { out: ops.length, paired };
+    },
+  );
+
+  /** Follows the refunds' links; a debit whose reversed state changed has its group made anew. */
+  followReversals(store: FactStore): void {
+    const changes = store.changesSince(this.reversedSeen);
+    const flip = (debit: number, by: number) => {
+      const n = (this.reversed.get(debit) ?? 0) + by;
+      if (n > 0) this.reversed.set(debit, n);
+      else this.reversed.delete(debit);
+      const op = store.ops.get(debit);
+      if (op && op.amount < 0) this.refunds.touch(String(-op.amount));
+    };
+    if (changes === null) {
+      this.reversed.clear();
+      for (const op of store.ops.values()) {
+        if (op.reversalOf !== null)
+          this.reversed.set(op.reversalOf, (this.reversed.get(op.reversalOf) ?? 0) + 1);
+      }
+      // The refund groups read the links: all are made anew.
+      this.reversedEpoch++;
+    } else {
+      for (const c of changes) {
+        if (c.before?.reversalOf === c.after?.reversalOf) continue;
+        if (c.before?.reversalOf != null) flip(c.before.reversalOf, -1);
+        if (c.after?.reversalOf != null) flip(c.after.reversalOf, 1);
+      }
+    }
+    this.reversedSeen = store.version;
   }
+}
+
+const linkGroups = new WeakMap<FactStore, LinkGroups>();
+
+function groupsOf(store: FactStore): LinkGroups {
+  let g = linkGroups.get(store);
+  if (!g) {
+    g = new LinkGroups();
+    linkGroups.set(store, g);
+  }
+  return g;
+}
+
+/** The operations of several groups in id order, as a read of the whole table gives them. */
+function inIdOrder(groups: Iterable<readonly StoredOp[]>): StoredOp[] {
+  const ops: StoredOp[] = [];
+  for (const g of groups) ops.push(...g);
+  return ops.sort((a, b) => a.id - b.id);
+}
+
+/**
+ * Pairs own transfers over every unpaired candidate, from the operations in memory. Only the groups of
+ * one currency and magnitude that hold an outgoing and an incoming leg of different accounts are handed
+ * to the pairing: a leg pairs only within its group, so the others change nothing of what it finds.
+ */
+export async function _linkTransfers(ctx: Pick<LedgerContext, 'db' | 'synced'>): Promise<void> {
+  const store = await ctx.synced();
+  const groups = groupsOf(store);
+  const refused = (await ctx.db.rawQuery('SELECT fingerprint FROM overrides WHERE is_transfer = 0')).map(
+    (r) => text(r.fingerprint),
+  );
+  groups.refused = new Set(refused);
+  const legs: TransferLeg[] = inIdOrder(groups.legs.update(store, JSON.stringify(refused)).values()).map(
+    (op) => ({
+      id: op.id,
+      accountId: op.accountId,
+      date: op.date!,
+      amount: new Amount(op.amount),
+      currency: op.currency,
+    }),
+  );
   const pairs = matchTransferPairs(legs);
   if (pairs.length === 0) return;
   const batch = ctx.db.batch();
@@ -131,36 +245,26 @@ export async function _linkTransfers(ctx: Pick<LedgerContext, 'db'>): Promise<vo
   await batch.commit();
 }
 
-export async function _linkReversals(ctx: Pick<LedgerContext, 'db'>): Promise<void> {
-  const columns = `id, account_id, ${EFFECTIVE} AS d, amount, merchant_key, op_kind`;
-  const refunds = await ctx.db.rawQuery(
-    `SELECT ${columns} FROM transactions t WHERE reversal_of IS NULL AND op_kind = 'reversal' ORDER BY id`,
-  );
-  if (refunds.length === 0) return;
-  // A debit can only be reversed by a refund of the opposite amount: the others are never read, which
-  // keeps the pass from loading the whole ledger after every import. Debits keep their id order.
-  const amounts = [...new Set(refunds.map((r) => -int(r.amount)))].filter((a) => a < 0);
-  const debits =
-    amounts.length === 0
-      ? []
-      : await ctx.db.rawQuery(
-          `SELECT ${columns} FROM transactions t WHERE reversal_of IS NULL AND op_kind <> 'reversal' AND amount < 0` +
-            ' AND amount IN (SELECT value FROM json_each(?))' +
-            // A debit that a stored refund already reverses is not offered to a second one.
-            ' AND id NOT IN (SELECT reversal_of FROM transactions WHERE reversal_of IS NOT NULL) ORDER BY id',
-          [JSON.stringify(amounts)],
-        );
+/**
+ * Links refunds to the debits they reverse, from the operations in memory: a refund reverses only a debit
+ * of its magnitude, so only the magnitudes that hold both are handed to the matching.
+ */
+export async function _linkReversals(ctx: Pick<LedgerContext, 'db' | 'synced'>): Promise<void> {
+  const store = await ctx.synced();
+  const groups = groupsOf(store);
+  groups.followReversals(store);
+  const open = [...groups.refunds.update(store, String(groups.reversedEpoch)).values()];
+  if (open.length === 0) return;
   const candidates: ReversalCandidate[] = [];
-  for (const r of [...refunds, ...debits]) {
-    const date = parseIsoDate(text(r.d));
-    if (!date) continue;
+  // Refunds first, then debits, each in id order, as the two reads of the whole table gave them.
+  for (const op of [...inIdOrder(open.map((g) => g.refunds)), ...inIdOrder(open.map((g) => g.debits))]) {
     candidates.push({
-      id: int(r.id),
-      accountId: int(r.account_id),
-      date,
-      amount: new Amount(int(r.amount)),
-      merchantKey: text(r.merchant_key),
-      isReversal: text(r.op_kind) === 'reversal',
+      id: op.id,
+      accountId: op.accountId,
+      date: op.date!,
+      amount: new Amount(op.amount),
+      merchantKey: op.merchantKey,
+      isReversal: op.opKind === 'reversal',
     });
   }
   const links = matchReversals(candidates);
@@ -177,21 +281,24 @@ export async function _linkReversals(ctx: Pick<LedgerContext, 'db'>): Promise<vo
  * after the marks would never be made up.
  */
 export async function markOwnPhones(ctx: ClassifyContext): Promise<string[]> {
+  // The outgoing operations per phone, counted from the operations in memory.
+  const store = await ctx.synced();
+  const counted = [...groupsOf(store).phones.update(store, '')].filter(
+    ([, { out, paired }]) => paired >= 3 || (paired >= 2 && 2 * paired >= out),
+  );
   return ctx.db.transaction(async (txn) => {
-    const rows = await txn.rawQuery(
-      "SELECT t.counterparty AS phone, COUNT(*) AS out_n, SUM(t.transfer_group <> '') AS paired," +
-        " MAX(c.kind) AS kind, MAX(c.is_own) AS is_own, COALESCE(MAX(c.title), '') AS title" +
-        ' FROM transactions t LEFT JOIN counterparties c ON c.key = t.counterparty' +
-        " WHERE t.counterparty LIKE '+%' AND t.amount < 0 GROUP BY t.counterparty ORDER BY t.counterparty",
-    );
+    const decided = new Map<string, Row>();
+    for (const r of await txn.rawQuery(
+      "SELECT key, kind, is_own, title FROM counterparties WHERE key LIKE '+%'",
+    )) {
+      decided.set(text(r.key), r);
+    }
     const marked: string[] = [];
-    for (const r of rows) {
-      if (text(r.kind) === 'manual' || int(r.is_own) === 1) continue;
-      const paired = int(r.paired);
-      const out = int(r.out_n);
-      if (!(paired >= 3 || (paired >= 2 && 2 * paired >= out))) continue;
-      const phone = text(r.phone);
-      await writeCounterparty(txn, ctx._now, phone, text(r.title), true, '', 'auto_own');
+    // In the key order of SQL.
+    for (const [phone] of counted.sort((a, b) => compareBinary(a[0], b[0]))) {
+      const c = decided.get(phone);
+      if (text(c?.kind) === 'manual' || int(c?.is_own) === 1) continue;
+      await writeCounterparty(txn, ctx._now, phone, text(c?.title), true, '', 'auto_own');
       marked.push(phone);
     }
     if (marked.length > 0) await reclassify(ctx, txn);

@@ -11,6 +11,7 @@ import type { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { today } from '../util/dates.ts';
 import { SerialLock } from '../util/serial_lock.ts';
+import { FactStore } from './fact_store.ts';
 import type { SqlDatabase } from './sql.ts';
 
 /** Reads one PDF off the interface thread (a worker in the browser, in-process in Node tests). */
@@ -42,6 +43,8 @@ export class LedgerContext {
   readonly pdf: PdfReaderPort;
   readonly clock: Clock;
   readonly parse: StatementParser;
+  /** The stored operations in memory; `synced` brings them up to date first. */
+  readonly facts = new FactStore();
   private readonly _lock = new SerialLock();
 
   constructor(ports: LedgerPorts) {
@@ -66,6 +69,12 @@ export class LedgerContext {
   /** The local calendar date of the ledger's clock. */
   get today(): Date {
     return today(this.clock);
+  }
+
+  /** The in-memory operations, brought up to date with the database. */
+  async synced(): Promise<FactStore> {
+    await this.facts.sync(this.db);
+    return this.facts;
   }
 
   bankTitle(bank: string): string {

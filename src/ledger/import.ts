@@ -5,13 +5,7 @@ import { DAMAGED_MESSAGE } from '../extract/pdf_read_exception.ts';
 import { Amount } from '../money/amount.ts';
 import { type ParsedStatement, StatementParseException } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
-import {
-  _classifier,
-  _knownCounterpartyKeys,
-  _linkReversals,
-  _linkTransfers,
-  markOwnPhones,
-} from './classification.ts';
+import { _classifier, _linkReversals, _linkTransfers, markOwnPhones } from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { NotReconciledException } from './errors.ts';
 import { int, type Sql, text } from './sql.ts';
@@ -82,7 +76,7 @@ function duplicateResult(fileName: string): ImportResult {
 /** What the import takes of the context. */
 export type ImportContext = Pick<
   LedgerContext,
-  'db' | 'database' | 'pdf' | 'profiles' | 'parse' | 'classifier' | '_now'
+  'db' | 'database' | 'pdf' | 'profiles' | 'parse' | 'classifier' | '_now' | 'synced'
 >;
 
 /** The concerns whose passes run over the whole ledger after an import. */
@@ -169,9 +163,8 @@ export async function _persist(
 
   try {
     const classifier = await _classifier(ctx, statement.holder === '' ? [] : [statement.holder], ctx.db);
-    const known = await _knownCounterpartyKeys(ctx.db);
     await ctx.db.transaction((txn) =>
-      persistBody(txn, statement, name, digest, path, size, now, classifier, known, fingerprints, c),
+      persistBody(txn, statement, name, digest, path, size, now, classifier, fingerprints, c),
     );
   } catch (e) {
     // Nothing refers to the copy written before the transaction: take it away again.
@@ -219,7 +212,6 @@ async function persistBody(
   size: number,
   now: string,
   classifier: Classifier,
-  known: ReadonlySet<string>,
   fingerprints: readonly string[],
   c: Counters,
 ): Promise<void> {
@@ -270,6 +262,10 @@ async function persistBody(
       continue;
     }
     const e = classifier.classify(t, fp);
+    // A key not met yet in this import is on a stored row only if a row stored before the import has it:
+    // one lookup per key, before the row goes in, instead of reading every key of the ledger.
+    const fresh =
+      e.counterparty !== '' && !seen.has(e.counterparty) && !(await storedCounterparty(txn, e.counterparty));
     const id = await txn.rawInsert(
       'INSERT OR IGNORE INTO transactions (fingerprint, account_id, statement_id, booked_on, occurred_on,' +
         ' occurred_time, amount, currency, orig_amount, orig_currency, bank_ref, description, op_kind, merchant,' +
@@ -309,9 +305,7 @@ async function persistBody(
     }
     c.added++;
     c.inserted.add(fp);
-    if (e.counterparty !== '' && !known.has(e.counterparty) && !seen.has(e.counterparty)) {
-      c.newCounterparties.push(e.counterparty);
-    }
+    if (fresh) c.newCounterparties.push(e.counterparty);
     seen.add(e.counterparty);
     const amount = t.amount.minorUnits;
     if (e.isTransfer) {
@@ -352,6 +346,10 @@ async function persistBody(
     );
   }
   await txn.rawInsert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [PASSES_PENDING_KEY, '1']);
+}
+
+async function storedCounterparty(txn: Sql, key: string): Promise<boolean> {
+  return (await txn.rawQuery('SELECT 1 FROM transactions WHERE counterparty = ? LIMIT 1', [key])).length > 0;
 }
 
 function dateText(d: Date | null | undefined): string {
@@ -526,7 +524,7 @@ export async function _alreadyStored(
  * the inserted operations look suspicious. Clears the pending mark when every pass has run.
  */
 export async function passesAfterImport(
-  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now'>,
+  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now' | 'synced'>,
   passes: PassPorts,
   inserted: ReadonlySet<string>,
 ): Promise<number> {
@@ -543,7 +541,7 @@ export async function passesAfterImport(
 
 /** Runs the passes after an import again when the last ones did not finish; true when they ran. */
 export async function runPendingPasses(
-  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now'>,
+  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now' | 'synced'>,
   passes: PassPorts,
 ): Promise<boolean> {
   const rows = await ctx.db.rawQuery('SELECT value FROM meta WHERE key = ?', [PASSES_PENDING_KEY]);

@@ -2,14 +2,21 @@
 // (hidden recurring charges, contact names). Every query reads the database afresh.
 import { UNCATEGORIZED } from '../core/categories.ts';
 import { descriptionPattern, normalizePhone, readableDescription } from '../core/normalize.ts';
-import { findRecurringRows, type RecurringCharge, type RecurringRow } from '../core/recurring.ts';
+import {
+  detectRecurringGroup,
+  type RecurringCharge,
+  type RecurringRow,
+  sortRecurringCharges,
+} from '../core/recurring.ts';
 import { likeContains } from '../db/sql.ts';
 import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
-import { EFFECTIVE, NOT_DEPOSIT_BOOK, UNCATEGORIZED_ROWS } from './query_sql.ts';
+import type { StoredOp } from './fact_store.ts';
+import { OpGroups } from './op_groups.ts';
+import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 import { accountLabel, TxnRow, txnRowOf } from './txn_row.ts';
 
@@ -38,7 +45,7 @@ export interface DepositReads {
 /** What the queries take of the context. */
 export type QueriesContext = Pick<
   LedgerContext,
-  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive'
+  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'synced'
 >;
 
 /** The other concerns the queries read: the deposits and the pending reviews. */
@@ -273,6 +280,47 @@ export async function counterpartyTotals(
   );
 }
 
+/** The operation's cells as the row readers of the lists take them. */
+function listedRow(op: StoredOp): Row {
+  return {
+    fingerprint: op.fingerprint,
+    eff: op.eff,
+    amount: op.amount,
+    currency: op.currency,
+    description: op.description,
+    merchant: op.merchant,
+    category: op.category,
+    category_src: op.categorySrc,
+    is_transfer: op.isTransfer ? 1 : 0,
+    disputed: op.disputed ? 1 : 0,
+    counterparty: op.counterparty,
+    contact: '',
+  };
+}
+
+/** Newest effective date first, then the higher id, as the lists sort in SQL. */
+function newestFirst(x: StoredOp, y: StoredOp): number {
+  return x.eff < y.eff ? 1 : x.eff > y.eff ? -1 : y.id - x.id;
+}
+
+/** The operations of one uncategorised group, newest first, and the group once built. */
+interface UnknownRows {
+  readonly key: string;
+  readonly rows: StoredOp[];
+  readonly sum: number;
+  group?: UnknownGroup;
+}
+
+/** What the recurring charges read besides the operations. */
+interface RecurringInputs {
+  readonly ends: ReadonlyMap<number, Date>;
+  readonly contacts: ReadonlyMap<string, string>;
+  readonly titles: ReadonlyMap<string, string>;
+  readonly dismissed: ReadonlySet<string>;
+  readonly today: Date;
+  readonly base: string;
+}
+
 export class LedgerQueries {
   constructor(
     private readonly ctx: QueriesContext,
@@ -316,18 +364,7 @@ export class LedgerQueries {
 
   /** The number of groups that `uncategorized` builds, without building them. */
   async unknownCount(): Promise<number> {
-    const [merchants] = await this.db.rawQuery(
-      "SELECT COUNT(DISTINCT t.merchant_key || ':' || t.currency) AS n FROM transactions t" +
-        ` WHERE ${UNCATEGORIZED_ROWS} AND t.merchant_key <> ''`,
-    );
-    const keys = new Set<string>();
-    for (const r of await this.db.rawQuery(
-      'SELECT DISTINCT t.description, t.currency FROM transactions t' +
-        ` WHERE ${UNCATEGORIZED_ROWS} AND t.merchant_key = ''`,
-    )) {
-      keys.add(`${readable(text(r.description)).toLowerCase()}:${text(r.currency)}`);
-    }
-    return int(merchants?.n) + keys.size;
+    return (await this._unknownGroups()).groups.length;
   }
 
   unreviewedCount(): Promise<number> {
@@ -532,8 +569,13 @@ export class LedgerQueries {
     );
   }
 
+  /**
+   * Built from the operations in memory, one group of equal keys at a time: a group's charge is kept
+   * until one of its operations changes, and all are made anew when a name, a statement end, a hidden
+   * key, the base currency or the day changes.
+   */
   async recurringCharges(): Promise<RecurringCharge[]> {
-    // The data end of each account is read once, not once per operation.
+    const store = await this.ctx.synced();
     const ends = new Map<number, Date>();
     for (const r of await this.db.rawQuery(
       'SELECT account_id, MAX(period_end) AS last_end FROM statements GROUP BY account_id',
@@ -541,53 +583,69 @@ export class LedgerQueries {
       const end = parseIsoDate(text(r.last_end));
       if (end) ends.set(int(r.account_id), end);
     }
-    // Key and title are picked in SQL, so that a row carries its description only when the key or the
-    // title may have to come from it: every column read costs on a ledger of many operations. The
-    // contact and counterparty names are looked up only for operations without a merchant.
-    const rows = await this.db.rawQuery(
-      `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount, t.category,` +
-        " CASE WHEN t.merchant_key <> '' THEN 'm:' || t.merchant_key" +
-        " WHEN t.counterparty <> '' THEN 'c:' || t.counterparty END AS k," +
-        " COALESCE(NULLIF(t.merchant, ''), (SELECT NULLIF(cn.name, '') FROM contact_names cn" +
-        " WHERE cn.phone = t.counterparty), (SELECT NULLIF(c.title, '') FROM counterparties c" +
-        " WHERE c.key = t.counterparty), NULLIF(t.counterparty, '')) AS title," +
-        // Without a key there is no counterparty; without a title neither merchant nor counterparty.
-        " CASE WHEN t.counterparty = '' AND (t.merchant_key = '' OR t.merchant = '')" +
-        ' THEN t.description END AS description' +
-        // Most operations are spending: a scan in stored order beats the category index and its sort.
-        ' FROM transactions t NOT INDEXED' +
-        ' WHERE t.is_transfer = 0 AND t.amount < 0 AND t.currency = ? ORDER BY t.id',
-      [this.ctx.settings.baseCurrency],
-    );
+    const contacts = await this._names("SELECT phone AS k, name AS v FROM contact_names WHERE name <> ''");
+    const titles = await this._names("SELECT key AS k, title AS v FROM counterparties WHERE title <> ''");
     const dismissed = new Set(
       (await this.db.rawQuery('SELECT key FROM recurring_dismissed')).map((r) => text(r.key)),
     );
-    const now = this.ctx.today;
-    const charges: RecurringRow[] = [];
-    // Few distinct dates among many operations: each is parsed once. Only the charges a chain keeps
-    // become full records, each with a Date of its own.
-    const times = new Map<string, number | null>();
-    for (const r of rows) {
-      const eff = text(r.eff);
-      let time = times.get(eff);
-      if (time === undefined) {
-        time = parseIsoDate(eff)?.getTime() ?? null;
-        times.set(eff, time);
-      }
-      if (time === null) continue;
-      const description = text(r.description);
-      const key = r.k === null ? `d:${readable(description).toLowerCase()}` : text(r.k);
-      if (dismissed.has(key)) continue;
-      charges.push({
+    const today = this.ctx.today;
+    const base = this.ctx.settings.baseCurrency;
+    const inputs = { ends, contacts, titles, dismissed, today, base };
+    this._recurringInputs = inputs;
+    const groups = this._recurringGroups.update(
+      store,
+      JSON.stringify([
+        [...ends].map(([id, d]) => [id, d.getTime()]),
+        [...contacts],
+        [...titles],
+        [...dismissed],
+        base,
+        today.getTime(),
+      ]),
+    );
+    // In the order of each key's first operation, as one read of every operation groups them.
+    const charges = [...groups.values()].sort((a, b) => a.first - b.first).map((g) => g.charge);
+    return sortRecurringCharges(charges);
+  }
+
+  private _recurringInputs: RecurringInputs | null = null;
+
+  private readonly _recurringGroups = new OpGroups<{ first: number; charge: RecurringCharge }>(
+    (op) => {
+      const inputs = this._recurringInputs!;
+      if (op.isTransfer || op.amount >= 0 || op.currency !== inputs.base || op.date === null) return null;
+      const key =
+        op.merchantKey !== ''
+          ? `m:${op.merchantKey}`
+          : op.counterparty !== ''
+            ? `c:${op.counterparty}`
+            : `d:${readable(op.description).toLowerCase()}`;
+      return inputs.dismissed.has(key) ? null : key;
+    },
+    (key, ops) => {
+      const inputs = this._recurringInputs!;
+      const rows: RecurringRow[] = ops.map((op) => ({
         key,
-        title: r.title === null ? readable(description) : text(r.title),
-        category: text(r.category),
-        time,
-        amount: Math.abs(int(r.amount)),
-        dataEnd: ends.get(int(r.account_id)) ?? now,
-      });
-    }
-    return findRecurringRows(charges);
+        title:
+          op.merchant !== ''
+            ? op.merchant
+            : (inputs.contacts.get(op.counterparty) ??
+              inputs.titles.get(op.counterparty) ??
+              (op.counterparty !== '' ? op.counterparty : readable(op.description))),
+        category: op.category,
+        time: op.date!.getTime(),
+        amount: -op.amount,
+        dataEnd: inputs.ends.get(op.accountId) ?? inputs.today,
+      }));
+      const charge = detectRecurringGroup(rows);
+      return charge && { first: ops[0]!.id, charge };
+    },
+  );
+
+  private async _names(sql: string): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (const r of await this.db.rawQuery(sql)) names.set(text(r.k), text(r.v));
+    return names;
   }
 
   // Operations list, uncategorised groups, counterparties
@@ -651,55 +709,60 @@ export class LedgerQueries {
   }
 
   async uncategorized(limit: number): Promise<UnknownGroup[]> {
-    // Few accounts among many rows: their labels are made once, not joined to every row.
+    const { groups, labels } = await this._unknownGroups();
+    return groups.slice(0, Math.max(0, limit)).map((g) => {
+      g.group ??= this._unknownGroup(g.key, g.rows, labels);
+      return g.group;
+    });
+  }
+
+  /**
+   * The uncategorised operations grouped, largest magnitude first, from the operations in memory: a
+   * group is kept until one of its operations changes, and all are made anew when an account changes.
+   */
+  private async _unknownGroups(): Promise<{ groups: UnknownRows[]; labels: ReadonlyMap<number, string> }> {
+    const store = await this.ctx.synced();
     const labels = new Map<number, string>();
     for (const a of await this.db.rawQuery('SELECT id, bank, number FROM accounts')) {
       labels.set(int(a.id), accountLabel(this.ctx, a.bank, a.number));
     }
-    const rows = await this.db.rawQuery(
-      `SELECT ${TXN_COLUMNS}, t.merchant_key, t.account_id` +
-        ' FROM transactions t' +
-        ` WHERE t.category = ? AND t.is_transfer = 0 ORDER BY ${EFFECTIVE} DESC, t.id DESC`,
-      [UNCATEGORIZED],
-    );
-    const groups = new Map<string, { rows: Row[]; sum: number }>();
-    for (const r of rows) {
-      // As a join with the accounts would: an operation only of an account that exists.
-      if (!labels.has(int(r.account_id))) continue;
-      const merchantKey = text(r.merchant_key);
-      const currency = text(r.currency);
-      const key =
-        merchantKey !== ''
-          ? `m:${merchantKey}:${currency}`
-          : `d:${readable(text(r.description)).toLowerCase()}:${currency}`;
-      const group = groups.get(key);
-      if (group) {
-        group.rows.push(r);
-        group.sum += int(r.amount);
-      } else groups.set(key, { rows: [r], sum: int(r.amount) });
-    }
-    // Only the groups handed back are built.
-    const chosen = [...groups].sort((x, y) => Math.abs(y[1].sum) - Math.abs(x[1].sum));
-    return chosen.slice(0, Math.max(0, limit)).map(([key, g]) => this._unknownGroup(key, g.rows, labels));
+    this._labels = labels;
+    const groups = [...this._unknown.update(store, JSON.stringify([...labels])).values()];
+    // Equal magnitudes keep the order of their newest operations, as one read newest first groups them.
+    groups.sort((x, y) => Math.abs(y.sum) - Math.abs(x.sum) || newestFirst(x.rows[0]!, y.rows[0]!));
+    return { groups, labels };
   }
 
+  private _labels: ReadonlyMap<number, string> = new Map();
+
+  private readonly _unknown = new OpGroups<UnknownRows>(
+    (op) => {
+      // As a join with the accounts would: an operation only of an account that exists.
+      if (op.category !== UNCATEGORIZED || op.isTransfer || !this._labels.has(op.accountId)) return null;
+      return op.merchantKey !== ''
+        ? `m:${op.merchantKey}:${op.currency}`
+        : `d:${readable(op.description).toLowerCase()}:${op.currency}`;
+    },
+    (key, ops) => {
+      let sum = 0;
+      for (const op of ops) sum += op.amount;
+      return { key, rows: ops.sort(newestFirst), sum };
+    },
+  );
+
   /** `labels` by account id. */
-  _unknownGroup(key: string, rows: readonly Row[], labels: ReadonlyMap<number, string>): UnknownGroup {
-    const newest = rows[0] ?? {};
-    const merchant = text(newest.merchant);
-    const merchantKey = text(newest.merchant_key);
-    const description = text(newest.description);
+  _unknownGroup(key: string, rows: readonly StoredOp[], labels: ReadonlyMap<number, string>): UnknownGroup {
+    const newest = rows[0];
+    const merchant = newest?.merchant ?? '';
+    const merchantKey = newest?.merchantKey ?? '';
+    const description = newest?.description ?? '';
     const readable = readableDescription(description);
     return new UnknownGroup(
       key,
       merchant !== '' ? merchant : readable,
       merchant !== '' ? readable : '',
       merchantKey !== '' ? escapeRegExp(merchantKey) : descriptionPattern(description),
-      rows.map((r) => {
-        // The rows are this query's own: no copy per row.
-        r.contact = '';
-        return TxnRow.fromRow(r, labels.get(int(r.account_id)) ?? '');
-      }),
+      rows.map((op) => TxnRow.fromRow(listedRow(op), labels.get(op.accountId) ?? '')),
     );
   }
 

@@ -24,7 +24,7 @@ export function readLevel(value: string): number {
 /** What the repair takes of the context. */
 export type RepairContext = Pick<
   LedgerContext,
-  'db' | 'database' | 'classifier' | 'profiles' | 'pdf' | 'parse' | '_now'
+  'db' | 'database' | 'classifier' | 'profiles' | 'pdf' | 'parse' | '_now' | 'synced'
 >;
 
 /** What the repair takes back and redoes of the deposits (`LedgerDeposits`). */

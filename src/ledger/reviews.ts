@@ -2,13 +2,14 @@
 // verdicts; also learns when the salary comes and checks that it did.
 import {
   type AnomalySettings,
-  findSuspicious,
+  type FactChange,
   Reason,
   type ReviewRule,
   type ReviewTier,
   reviewTierOf,
   SENSITIVITY_LEVELS,
   type Suspicion,
+  SuspicionTracker,
   TxnFacts,
 } from '../core/anomalies.ts';
 import {
@@ -18,11 +19,13 @@ import {
   type IncomeExpectation,
   type IncomeSample,
 } from '../core/income.ts';
+import { REVIEWS_WRITTEN_KEY } from '../db/schema.ts';
 import { Amount } from '../money/amount.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import type { LedgerContext } from './context.ts';
 import { readStatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
+import type { FactStore, StoredOp } from './fact_store.ts';
 import { EFFECTIVE } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 import { type TxnRow, txnRowOf } from './txn_row.ts';
@@ -67,10 +70,41 @@ const REVIEW_QUERY =
 /** What the reviews take of the context. */
 export type ReviewsContext = Pick<
   LedgerContext,
-  'db' | 'clock' | 'settings' | 'bankTitle' | '_now' | 'exclusive'
+  'db' | 'clock' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'synced'
 >;
 
+/** The detector's view of a stored operation. */
+function factsOf(op: StoredOp, date: Date, known: ReadonlySet<string>): TxnFacts {
+  return new TxnFacts({
+    fingerprint: op.fingerprint,
+    date,
+    occurredTime: op.occurredTime,
+    amount: new Amount(op.amount),
+    currency: op.currency,
+    category: op.category,
+    merchantKey: op.merchantKey,
+    merchant: op.merchant,
+    city: op.city,
+    country: op.country,
+    counterparty: op.counterparty,
+    opKind: op.opKind,
+    isTransfer: op.isTransfer,
+    known: known.has(op.counterparty),
+    description: op.description,
+  });
+}
+
 export class LedgerReviews {
+  private readonly _tracker = new SuspicionTracker();
+  /** The store version the tracker has seen, and the known counterparties it judged with. */
+  private _seen = -1;
+  private _known: ReadonlySet<string> | null = null;
+  /** The pending reviews as last written (the suspicion) or read back (its values), by fingerprint. */
+  private _pending: Map<string, Suspicion | string> | null = null;
+  /** The count of writes to `reviews` after this concern's own last write. */
+  private _written = '';
+  private readonly _json = new WeakMap<Suspicion, string>();
+
   constructor(private readonly ctx: ReviewsContext) {}
 
   private get db() {
@@ -148,52 +182,131 @@ export class LedgerReviews {
 
   /**
    * Scores the undecided operations and stores them as pending reviews. Runs inside the ledger lock
-   * (after an import, at the start of an alert check, after a mute).
+   * (after an import, at the start of an alert check, after a mute). Works from the operations in
+   * memory and judges again only those that the writes since the last run can reach; only the reviews
+   * whose score, tier or reasons changed are written.
    */
   async detectSuspicious(): Promise<Suspicion[]> {
     if (this.ctx.settings.reviewSensitivity === 'off') {
       await this.db.rawDelete("DELETE FROM reviews WHERE verdict = ''");
+      this._pending = null;
       return [];
     }
-    const facts = await this._allFacts();
+    const store = await this.ctx.synced();
+    const known = new Set<string>();
+    for (const r of await this.db.rawQuery(
+      'SELECT key AS k FROM counterparties UNION SELECT phone FROM contact_names',
+    )) {
+      known.add(text(r.k));
+    }
     const rules = await this._reviewRules();
     const decided = new Set(
       (await this.db.rawQuery("SELECT fingerprint FROM reviews WHERE verdict <> ''")).map((r) =>
         text(r.fingerprint),
       ),
     );
-    const candidates = new Set<string>();
-    for (const f of facts) if (!decided.has(f.fingerprint)) candidates.add(f.fingerprint);
-    const found = findSuspicious(facts, candidates, rules, this._anomalySettings);
-    const now = this.ctx._now;
-
-    if (found.length > 0) {
-      const batch = this.db.batch();
-      for (const s of found) {
-        const reasons = JSON.stringify(s.reasons.map((r) => r.toJson()));
-        batch.rawInsert(
-          'INSERT OR IGNORE INTO reviews (fingerprint, score, tier, reasons_json, detected_at) VALUES (?, ?, ?, ?, ?)',
-          [s.fingerprint, s.score, s.tier, reasons, now],
-        );
-        batch.rawUpdate(
-          "UPDATE reviews SET score = ?, tier = ?, reasons_json = ? WHERE fingerprint = ? AND verdict = ''",
-          [s.score, s.tier, reasons, s.fingerprint],
-        );
-      }
-      await batch.commit();
-    }
-
-    const current = new Set(found.map((s) => s.fingerprint));
-    const stale = (await this.db.rawQuery("SELECT fingerprint FROM reviews WHERE verdict = ''"))
-      .map((r) => text(r.fingerprint))
-      .filter((fp) => !current.has(fp));
-    if (stale.length > 0) {
-      const batch = this.db.batch();
-      for (const fp of stale)
-        batch.rawDelete("DELETE FROM reviews WHERE fingerprint = ? AND verdict = ''", [fp]);
-      await batch.commit();
-    }
+    const found = this._tracker.run(this._factChanges(store, known), decided, rules, this._anomalySettings);
+    this._seen = store.version;
+    this._known = known;
+    await this._storeReviews(found);
     return found;
+  }
+
+  /** What changed for the detector since its last run; the whole ledger when it cannot tell. */
+  private _factChanges(store: FactStore, known: ReadonlySet<string>): FactChange[] {
+    const was = this._known;
+    const flipped =
+      was === null ? [] : [...known].filter((k) => !was.has(k)).concat([...was].filter((k) => !known.has(k)));
+    // Operations without a counterparty are not indexed by it: a known empty key is read afresh.
+    const changes = was === null || flipped.includes('') ? null : store.changesSince(this._seen);
+    if (changes === null) {
+      const facts: [number, TxnFacts][] = [];
+      for (const op of store.ops.values()) if (op.date) facts.push([op.id, factsOf(op, op.date, known)]);
+      this._tracker.reset(facts);
+      return [];
+    }
+    const out: FactChange[] = [];
+    const changed = new Set<number>();
+    for (const c of changes) {
+      const op = c.after ?? c.before!;
+      changed.add(op.id);
+      out.push({ id: op.id, after: c.after?.date ? factsOf(c.after, c.after.date, known) : undefined });
+    }
+    // A counterparty that became known or stopped being known changes its operations' facts.
+    for (const key of flipped) {
+      for (const id of this._tracker.withCounterparty(key)) {
+        if (changed.has(id)) continue;
+        const f = this._tracker.fact(id)!;
+        out.push({ id, after: new TxnFacts({ ...f, known: known.has(key) }) });
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Writes what a full detection would: a new suspicion inserted as pending, a pending one refreshed, a
+   * pending review no longer found deleted. Rows that would be written with the values they hold are
+   * left alone; what is held is read again whenever something else wrote to `reviews`.
+   */
+  private async _storeReviews(found: readonly Suspicion[]): Promise<void> {
+    let pending = this._pending;
+    const writes = await this._reviewWrites();
+    if (pending === null || writes !== this._written) {
+      this._written = writes;
+      pending = new Map();
+      for (const r of await this.db.rawQuery(
+        "SELECT fingerprint, score, tier, reasons_json FROM reviews WHERE verdict = ''",
+      )) {
+        pending.set(text(r.fingerprint), `${int(r.score)}|${text(r.tier)}|${text(r.reasons_json)}`);
+      }
+    }
+    const now = this.ctx._now;
+    const batch = this.db.batch();
+    const current = new Map<string, Suspicion>();
+    for (const s of found) {
+      current.set(s.fingerprint, s);
+      const held = pending.get(s.fingerprint);
+      // The same suspicion as written last time, or one read back with the same values.
+      if (held === s || (held !== undefined && held === this._held(s))) continue;
+      const reasons = this._reasonsJson(s);
+      batch.rawInsert(
+        'INSERT OR IGNORE INTO reviews (fingerprint, score, tier, reasons_json, detected_at) VALUES (?, ?, ?, ?, ?)',
+        [s.fingerprint, s.score, s.tier, reasons, now],
+      );
+      batch.rawUpdate(
+        "UPDATE reviews SET score = ?, tier = ?, reasons_json = ? WHERE fingerprint = ? AND verdict = ''",
+        [s.score, s.tier, reasons, s.fingerprint],
+      );
+    }
+    for (const fp of pending.keys()) {
+      if (!current.has(fp))
+        batch.rawDelete("DELETE FROM reviews WHERE fingerprint = ? AND verdict = ''", [fp]);
+    }
+    if (batch.length > 0) {
+      await batch.commit();
+      this._written = await this._reviewWrites();
+    }
+    // Every suspicion is undecided, so each is now stored pending with the values written.
+    this._pending = current;
+  }
+
+  private _reasonsJson(s: Suspicion): string {
+    let json = this._json.get(s);
+    if (json === undefined) {
+      json = JSON.stringify(s.reasons.map((r) => r.toJson()));
+      this._json.set(s, json);
+    }
+    return json;
+  }
+
+  /** A suspicion as the pending reviews read back are held. */
+  private _held(s: Suspicion): string {
+    return `${s.score}|${s.tier}|${this._reasonsJson(s)}`;
+  }
+
+  private async _reviewWrites(): Promise<string> {
+    const [r] = await this.db.rawQuery('SELECT value FROM meta WHERE key = ?', [REVIEWS_WRITTEN_KEY]);
+    return text(r?.value);
   }
 
   private _cutoff(all: boolean): string {
@@ -331,14 +444,11 @@ export class LedgerReviews {
   }
 
   private async _payrollSamples(): Promise<IncomeSample[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT t.account_id, ${EFFECTIVE} AS eff, t.amount FROM transactions t` +
-        " WHERE t.op_kind = 'payroll' AND t.amount > 0 ORDER BY t.id",
-    );
     const samples: IncomeSample[] = [];
-    for (const r of rows) {
-      const date = parseIsoDate(text(r.eff));
-      if (date) samples.push({ accountId: int(r.account_id), date, amount: new Amount(int(r.amount)) });
+    for (const op of (await this.ctx.synced()).ops.values()) {
+      if (op.opKind === 'payroll' && op.amount > 0 && op.date) {
+        samples.push({ accountId: op.accountId, date: op.date, amount: new Amount(op.amount) });
+      }
     }
     return samples;
   }

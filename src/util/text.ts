@@ -37,3 +37,20 @@ export function codePointLength(text: string): number {
   }
   return n;
 }
+
+/**
+ * Orders two texts as SQLite's BINARY collation orders their UTF-8 bytes, which is code point order:
+ * UTF-16 units sort otherwise only where a surrogate meets a unit above U+DFFF.
+ */
+export function compareBinary(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const surrogate = (u: number) => u >= 0xd800 && u <= 0xdfff;
+    if (surrogate(x) !== surrogate(y)) return surrogate(x) ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
