@@ -8,11 +8,10 @@ import {
   type RecurringRow,
   sortRecurringCharges,
 } from '../core/recurring.ts';
-import { likeContains } from '../db/sql.ts';
 import { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
-import { trimText } from '../util/text.ts';
+import { compareBinary, trimText } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
 import type { StoredOp } from './fact_store.ts';
 import { OpGroups } from './op_groups.ts';
@@ -300,7 +299,26 @@ function listedRow(op: StoredOp): Row {
 
 /** Newest effective date first, then the higher id, as the lists sort in SQL. */
 function newestFirst(x: StoredOp, y: StoredOp): number {
-  return x.eff < y.eff ? 1 : x.eff > y.eff ? -1 : y.id - x.id;
+  return compareBinary(y.eff, x.eff) || y.id - x.id;
+}
+
+/** Whether an operation is of the list's kind: "spending", "income", "transfer", or any. */
+function ofKind(op: StoredOp, kind: string | undefined): boolean {
+  switch (kind) {
+    case 'spending':
+      return !op.isTransfer && op.amount < 0;
+    case 'income':
+      return !op.isTransfer && op.amount > 0;
+    case 'transfer':
+      return op.isTransfer;
+    default:
+      return true;
+  }
+}
+
+/** The rows a page skips; a negative offset reads as 0. */
+function pageOffset(filter: TxnFilter): number {
+  return Math.max(0, Math.trunc(filter.offset ?? 0));
 }
 
 /** The operations of one uncategorised group, newest first, and the group once built. */
@@ -651,6 +669,8 @@ export class LedgerQueries {
   // Operations list, uncategorised groups, counterparties
 
   async transactions(filter: TxnFilter): Promise<TxnPage> {
+    const search = trimText(filter.search ?? '');
+    if (search !== '') return this._searched(filter, search);
     const where = ['1 = 1'];
     const args: (string | number)[] = [];
     if (filter.from && filter.to) {
@@ -660,23 +680,6 @@ export class LedgerQueries {
     if (filter.category) {
       where.push('t.category = ?');
       args.push(filter.category);
-    }
-    const search = trimText(filter.search ?? '');
-    if (search !== '') {
-      // Folded on both sides (the stored fold of description, merchant and counterparty): SQLite's own
-      // LIKE ignores the case of ASCII letters only. A typed "%" or "_" is a character to find, not a
-      // wildcard. A typed char(31), the fold's separator, could match across two fields: such a search
-      // folds the fields one by one.
-      const split = search.includes('\x1f');
-      const fields = split
-        ? "(ufold(t.description) LIKE ? ESCAPE '\\' OR ufold(t.merchant) LIKE ? ESCAPE '\\'" +
-          " OR ufold(t.counterparty) LIKE ? ESCAPE '\\')"
-        : "t.search_fold LIKE ? ESCAPE '\\'";
-      where.push(
-        `(${fields} OR t.counterparty IN (SELECT phone FROM contact_names WHERE ufold(name) LIKE ? ESCAPE '\\'))`,
-      );
-      const pattern = likeContains(search.toLowerCase());
-      args.push(...Array<string>(split ? 4 : 2).fill(pattern));
     }
     switch (filter.kind) {
       case 'spending':
@@ -691,21 +694,73 @@ export class LedgerQueries {
     }
     const w = where.join(' AND ');
     const total = await this._count(`SELECT COUNT(*) AS n FROM transactions t WHERE ${w}`, args);
-    const offset = Math.max(0, Math.trunc(filter.offset ?? 0));
-    // A search alone reads rows in the order of the date index and looks each one up until the page is
-    // full: cheap when many rows match, a lookup of nearly every row when few do. Then a plain scan and
-    // a sort of the matches cost less.
-    const rare = total < 4 * (offset + PAGE_SIZE);
-    const scan =
-      search !== '' && rare && !(filter.from && filter.to) && !filter.category ? ' NOT INDEXED' : '';
     const rows = await this.db.rawQuery(
       `SELECT ${TXN_COLUMNS}, COALESCE(cn.name, '') AS contact, a.bank, a.number` +
-        ` FROM transactions t${scan} JOIN accounts a ON a.id = t.account_id` +
+        ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
         ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
         ` WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT ? OFFSET ?`,
-      [...args, PAGE_SIZE, offset],
+      [...args, PAGE_SIZE, pageOffset(filter)],
     );
     return { rows: rows.map((r) => txnRowOf(this.ctx, r)), total };
+  }
+
+  /**
+   * A search, over the operations in memory: every operation is tested, which an index cannot spare,
+   * so it is cheaper without reading each row out of SQLite. Description, merchant and counterparty
+   * key are lower-cased with the full Unicode mapping, as the stored fold has them, and the text is
+   * found as typed: "%" and "_" are characters like any other. A contact's name finds the operations
+   * of its phone.
+   */
+  private async _searched(filter: TxnFilter, search: string): Promise<TxnPage> {
+    const store = await this.ctx.synced();
+    const needle = search.toLowerCase();
+    const contacts = new Map<string, string>();
+    const named = new Set<string>();
+    for (const r of await this.db.rawQuery('SELECT phone, name FROM contact_names')) {
+      const [phone, name] = [text(r.phone), text(r.name)];
+      contacts.set(phone, name);
+      if (name.toLowerCase().includes(needle)) named.add(phone);
+    }
+    const labels = new Map<number, string>();
+    for (const a of await this.db.rawQuery('SELECT id, bank, number FROM accounts')) {
+      labels.set(int(a.id), accountLabel(this.ctx, a.bank, a.number));
+    }
+    const range = filter.from && filter.to ? [isoDate(filter.from), isoDate(filter.to)] : null;
+    // The fold joins its fields with char(31): a typed char(31) would match across two of them.
+    const split = needle.includes('\x1f');
+    const matches: StoredOp[] = [];
+    for (const op of store.ops.values()) {
+      if (range && (compareBinary(op.eff, range[0]!) < 0 || compareBinary(op.eff, range[1]!) > 0)) continue;
+      if (filter.category && op.category !== filter.category) continue;
+      if (!ofKind(op, filter.kind)) continue;
+      const hit = split
+        ? [op.description, op.merchant, op.counterparty].some((f) => f.toLowerCase().includes(needle))
+        : this._fold(op).includes(needle);
+      if (hit || named.has(op.counterparty)) matches.push(op);
+    }
+    matches.sort(newestFirst);
+    const offset = pageOffset(filter);
+    // As the page's join with the accounts would: only operations of an account that exists are listed.
+    const listed = matches.filter((op) => labels.has(op.accountId)).slice(offset, offset + PAGE_SIZE);
+    const rows = listed.map((op) =>
+      TxnRow.fromRow(
+        { ...listedRow(op), contact: contacts.get(op.counterparty) ?? '' },
+        labels.get(op.accountId)!,
+      ),
+    );
+    return { rows, total: matches.length };
+  }
+
+  private readonly _folds = new WeakMap<StoredOp, string>();
+
+  /** Description, merchant and counterparty key folded and joined, as the stored search fold. */
+  private _fold(op: StoredOp): string {
+    let fold = this._folds.get(op);
+    if (fold === undefined) {
+      fold = `${op.description.toLowerCase()}\x1f${op.merchant.toLowerCase()}\x1f${op.counterparty.toLowerCase()}`;
+      this._folds.set(op, fold);
+    }
+    return fold;
   }
 
   async uncategorized(limit: number): Promise<UnknownGroup[]> {

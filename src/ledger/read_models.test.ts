@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { readableDescription } from '../core/normalize.ts';
 import { findRecurringRows, type RecurringCharge, type RecurringRow } from '../core/recurring.ts';
+import { likeContains } from '../db/sql.ts';
 import { LedgerRows, openRowsLedger, type RowsLedger } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { EFFECTIVE } from './query_sql.ts';
@@ -122,6 +123,36 @@ async function plainChecks(L: RowsLedger) {
   };
 }
 
+/** A page of a search as the list's read in SQL gave it: fingerprints and contact names, and the total. */
+async function plainSearch(L: RowsLedger, search: string, kind: string, offset: number) {
+  const split = search.includes('\x1f');
+  const fields = split
+    ? "(ufold(t.description) LIKE ? ESCAPE '\\' OR ufold(t.merchant) LIKE ? ESCAPE '\\' OR ufold(t.counterparty) LIKE ? ESCAPE '\\')"
+    : "t.search_fold LIKE ? ESCAPE '\\'";
+  const kinds: Record<string, string> = {
+    spending: ' AND t.is_transfer = 0 AND t.amount < 0',
+    income: ' AND t.is_transfer = 0 AND t.amount > 0',
+    transfer: ' AND t.is_transfer = 1',
+  };
+  const w =
+    `(${fields} OR t.counterparty IN (SELECT phone FROM contact_names WHERE ufold(name) LIKE ? ESCAPE '\\'))` +
+    (kinds[kind] ?? '');
+  const args = Array<string>(split ? 4 : 2).fill(likeContains(search.toLowerCase()));
+  const db = L.service.db;
+  const [n] = await db.rawQuery(`SELECT COUNT(*) AS n FROM transactions t WHERE ${w}`, args);
+  const rows = await db.rawQuery(
+    "SELECT t.fingerprint, COALESCE(cn.name, '') AS contact FROM transactions t JOIN accounts a ON a.id = t.account_id" +
+      ` LEFT JOIN contact_names cn ON cn.phone = t.counterparty WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT 50 OFFSET ?`,
+    [...args, offset],
+  );
+  return { total: int(n?.n), rows: rows.map((r) => [text(r.fingerprint), text(r.contact)]) };
+}
+
+async function keptSearch(L: RowsLedger, search: string, kind: string, offset: number) {
+  const page = await L.service.queries.transactions({ search, kind, offset });
+  return { total: page.total, rows: page.rows.map((r) => [r.fingerprint, r.contact]) };
+}
+
 async function keptChecks(L: RowsLedger) {
   const a = L.service.alerts;
   const keys = async (alerts: Promise<readonly { dedupKey: string }[]>) =>
@@ -170,7 +201,7 @@ describe('read models kept between loads', () => {
           occurred: pick(['', '', booked, 'нет даты']),
           amount: pick(AMOUNTS),
           currency: pick(['RUB', 'RUB', 'RUB', 'USD']),
-          description: pick(['Оплата 123', 'оплата 77', 'Перевод', 'Z', 'Ёж']),
+          description: pick(['Оплата 123', 'оплата 77', 'Перевод', 'Z', 'Ёж', '100% _ready']),
           merchant,
           merchantKey,
           category: pick(['Без категории', 'Без категории', 'Развлечения', 'Продукты', '']),
@@ -190,6 +221,11 @@ describe('read models kept between loads', () => {
         ).toEqual(await plainGroups(L));
         expect(await L.service.queries.unknownCount()).toBe(groups.length);
         expect(await keptChecks(L), `seed ${seed} step ${step}`).toEqual(await plainChecks(L));
+        const search = pick(['оплата', 'ОПЛАТА 1', 'кино', '+7900', 'аня', 'ё', '%', '_', 'z\x1fz', 'Ａ']);
+        const [kind, offset] = [pick(['', 'spending', 'income', 'transfer']), pick([0, 0, 50])];
+        expect(await keptSearch(L, search, kind, offset), `seed ${seed} step ${step} "${search}"`).toEqual(
+          await plainSearch(L, search, kind, offset),
+        );
         // A few writes of any kind between two loads.
         for (let k = 1 + Math.floor(next() * 3); k > 0; k--) {
           const id = 1 + Math.floor(next() * 130);
