@@ -58,7 +58,16 @@ export async function startApp(): Promise<AppServer> {
   const { chromium } = await import('playwright-core');
   const configFile = resolve(repoRoot, 'vite.config.ts');
   const outDir = mkdtempSync(join(tmpdir(), 'nuvora-app-'));
-  await build({ configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would build React's development bundle and leave the
+  // service worker out: the app is built as it ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const server = await preview({
     configFile,
     logLevel: 'warn',

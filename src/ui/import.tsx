@@ -18,7 +18,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { type AppModel, useProgressText } from '../app.ts';
 import { type FilesChannel, webFilesChannel } from '../platform/page/files_channel.ts';
 import type { ImportResult } from '../remote/contract.ts';
@@ -128,6 +128,9 @@ export function importFlow(model: AppModel): ImportFlow {
 
 function ProgressDialog(props: { model: AppModel; name: string }): ReactNode {
   const step = useProgressText(props.model);
+  // The text empties as the import ends, while the dialog is still fading out: it keeps its last step.
+  const last = useRef('');
+  if (step !== '') last.current = step;
   return (
     <>
       <DialogTitle>{PROGRESS_TITLE}</DialogTitle>
@@ -141,7 +144,7 @@ function ProgressDialog(props: { model: AppModel; name: string }): ReactNode {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 2 }}>
           <CircularProgress size={20} aria-hidden="true" />
           <Typography variant="bodyMedium" role="status" sx={{ flex: 1, minWidth: 0 }}>
-            {step === '' ? PREPARING : step}
+            {last.current === '' ? PREPARING : last.current}
           </Typography>
         </Box>
       </DialogContent>

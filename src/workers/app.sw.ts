@@ -55,7 +55,9 @@ async function receiveShare(request: Request): Promise<Response> {
 async function fromCache(request: Request): Promise<Response> {
   const cache = await caches.open(CACHE);
   const key = request.mode === 'navigate' ? scoped(INDEX) : request;
-  const hit = await cache.match(key, { ignoreSearch: request.mode === 'navigate' });
+  // Servers answer with "Vary: Origin", and a module script asks with an Origin that the precache's own
+  // requests did not send.
+  const hit = await cache.match(key, { ignoreSearch: request.mode === 'navigate', ignoreVary: true });
   return hit ?? fetch(request);
 }
 
