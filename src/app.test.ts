@@ -2,13 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppHost, AppModel, type AppNotifications, AppStartup, type ContactsPort } from './app.ts';
+import { type AppHost, AppModel, type AppNotifications, AppStartup } from './app.ts';
 import { PROGRESS_STEPS } from './ledger/import.ts';
 import { MemoryPreferences } from './preferences.ts';
 import type { LedgerApi } from './remote/contract.ts';
 import { NotReconciledException, PdfReadException } from './remote/errors.ts';
 import type { LedgerConnection } from './remote/ledger_client.ts';
 import { openInProcessLedger } from './testing/in_process_ledger.ts';
+import { unavailableContacts } from './testing/quiet_host.ts';
 import { STATEMENTS_DIR } from './testing/statement_truth.ts';
 import { fixedClock } from './util/clock.ts';
 
@@ -16,13 +17,6 @@ const clock = fixedClock(new Date('2024-03-15T12:00:00+03:00'));
 const fixture = (name: string) => new Uint8Array(readFileSync(join(STATEMENTS_DIR, `${name}.pdf`)));
 const refused = () =>
   new Uint8Array(readFileSync(join(STATEMENTS_DIR, '../refused/kedr-reportlab-s1-unbalanced.pdf')));
-
-const quietContacts: ContactsPort = {
-  contactsAccess: async () => 'unavailable',
-  requestContactsAccess: async () => 'unavailable',
-  openAppSettings: async () => {},
-  readContactPhones: async () => [],
-};
 
 /** A notifications port that writes down its calls in `log`. */
 function recordingNotifications(log: string[], fail: Partial<Record<keyof AppNotifications, boolean>> = {}) {
@@ -66,7 +60,7 @@ async function boot(overrides: Partial<AppHost> = {}): Promise<{ model: AppModel
     ledger: memory.ledger,
     preferences: new MemoryPreferences(),
     notifications: recordingNotifications([]),
-    contacts: quietContacts,
+    contacts: unavailableContacts,
     clock,
     ...overrides,
   };
@@ -128,7 +122,7 @@ describe('AppModel', () => {
       ledger: { ...ledger, months: () => Promise.reject(new Error('диск недоступен')) },
       preferences: new MemoryPreferences(),
       notifications: recordingNotifications([]),
-      contacts: quietContacts,
+      contacts: unavailableContacts,
     });
     const cases: [string, AppModel, () => Promise<unknown>, (e: unknown) => boolean][] = [
       [
@@ -190,7 +184,7 @@ describe('AppModel', () => {
       },
       preferences: new MemoryPreferences(),
       notifications: recordingNotifications([]),
-      contacts: quietContacts,
+      contacts: unavailableContacts,
     });
     const heard: string[] = [];
     trailing.progress.subscribe(() => heard.push(trailing.progress.value));
@@ -239,7 +233,7 @@ describe('AppModel', () => {
         ledger: recordingLedger(ledger, log, ['checkAlerts', 'deposits', 'markAlertsNotified', 'counts']),
         preferences: new MemoryPreferences(),
         notifications: recordingNotifications(log, fail),
-        contacts: quietContacts,
+        contacts: unavailableContacts,
       });
       const { notified } = await moves(checked, () => checked.runChecks());
       expect({ what, log, notified }).toEqual({ what, log: expected, notified: fail.showAlerts ? 0 : 1 });
@@ -288,7 +282,7 @@ describe('AppStartup', () => {
       host: {
         preferences: new MemoryPreferences(),
         notifications: recordingNotifications([]),
-        contacts: quietContacts,
+        contacts: unavailableContacts,
         clock,
       },
     });

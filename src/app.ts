@@ -351,6 +351,9 @@ export class AppModel {
   }
 }
 
+/** Performance marks of a start, which the start-up benchmark reads: the boot's end, the shell's first render. */
+export const STARTUP_MARKS = { boot: 'nuvora:boot', shell: 'nuvora:shell' } as const;
+
 /**
  * One start-up attempt after another: each closes the ledger worker of the one before, since the
  * database files admit one worker at a time, and only a page that holds the app's lock opens the ledger.

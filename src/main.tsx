@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { type AppModel, AppScope, AppStartup, useAppModel } from './app.ts';
+import { type AppModel, AppScope, AppStartup, STARTUP_MARKS, useAppModel } from './app.ts';
 import { webContacts } from './platform/page/contacts.ts';
 import { webNotifications } from './platform/page/notifications.ts';
 import { LocalStoragePreferences } from './platform/page/preferences.ts';
@@ -114,6 +114,7 @@ export function Bootstrap(props: { startup: AppStartup }): ReactNode {
     const ready = props.startup.start().then(
       (m) => {
         model.current = m;
+        performance.mark(STARTUP_MARKS.boot);
       },
       (error: unknown) => {
         if (mounted.current) setFailure({ error });

@@ -5,7 +5,11 @@
 
 import type { LedgerService } from '../../src/ledger/service.ts';
 import { LedgerRows } from '../../src/testing/ledger_rows.ts';
-import { openMemoryLedger, repositoryAssets } from '../../src/testing/memory_ledger.ts';
+import {
+  type MemoryLedgerOptions,
+  openMemoryLedger,
+  repositoryAssets,
+} from '../../src/testing/memory_ledger.ts';
 import { fixedClock } from '../../src/util/clock.ts';
 import { isoDate, parseIsoDate, utcDate } from '../../src/util/dates.ts';
 import type { Bench } from './lib.ts';
@@ -42,8 +46,10 @@ function lcg(seed: number): () => number {
 /** `n` operations over several accounts and years, monthly statements whose balances chain up. */
 export async function seededLedger(
   n: number,
+  options: Pick<MemoryLedgerOptions, 'sql'> = {},
 ): Promise<{ service: LedgerService; close: () => Promise<void> }> {
   const ledger = await openMemoryLedger({
+    ...options,
     ...(await repositoryAssets()),
     clock: fixedClock(new Date(Date.UTC(FIRST_YEAR + YEARS, 0, 10, 9))),
   });

@@ -51,19 +51,32 @@ export interface AppPhone {
 
 export const statementPath = (name: string) => join(STATEMENTS_DIR, `${name}.pdf`);
 
-/** Builds the app into a folder of its own, serves it on 127.0.0.1 and starts Chromium. */
-export async function startApp(): Promise<AppServer> {
-  if (chromiumPath === null) throw new Error('no chromium binary');
+export interface ServedBuild {
+  /** The address of the build's root, ending in "/". */
+  readonly url: string;
+  readonly outDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the app as it ships into a folder of its own, with any further pages (harness pages by name),
+ * and serves it on 127.0.0.1.
+ */
+export async function serveBuild(pages: Record<string, string> = {}): Promise<ServedBuild> {
   const { build, preview } = await import('vite');
-  const { chromium } = await import('playwright-core');
   const configFile = resolve(repoRoot, 'vite.config.ts');
   const outDir = mkdtempSync(join(tmpdir(), 'nuvora-app-'));
+  const input = { app: resolve(repoRoot, 'index.html'), ...pages };
   // The test runner sets NODE_ENV to "test", which would build React's development bundle and leave the
   // service worker out: the app is built as it ships.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ configFile, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    await build({
+      configFile,
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true, rolldownOptions: { input } },
+    });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
@@ -74,7 +87,22 @@ export async function startApp(): Promise<AppServer> {
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
-  const url = server.resolvedUrls?.local[0] ?? '';
+  return {
+    url: server.resolvedUrls?.local[0] ?? '',
+    outDir,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Builds the app into a folder of its own, serves it on 127.0.0.1 and starts Chromium. */
+export async function startApp(): Promise<AppServer> {
+  if (chromiumPath === null) throw new Error('no chromium binary');
+  const { chromium } = await import('playwright-core');
+  const served = await serveBuild();
+  const url = served.url;
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
   const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args });
   const profiles: string[] = [];
@@ -134,8 +162,7 @@ export async function startApp(): Promise<AppServer> {
     openPhone,
     async close() {
       await browser.close();
-      await server.close();
-      rmSync(outDir, { recursive: true, force: true });
+      await served.close();
       for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
     },
   };

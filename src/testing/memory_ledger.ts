@@ -18,6 +18,8 @@ export interface MemoryLedgerOptions {
   clock?: Clock;
   files?: MemoryFileStore;
   parse?: LedgerPorts['parse'];
+  /** Where the database lives: to read its image after closing it. */
+  sql?: MemorySqlDriver;
 }
 
 export interface MemoryLedger {
@@ -40,7 +42,11 @@ export function repositoryAssets(): Promise<{ profiles: ProfileSet; classifier: 
 
 export async function openMemoryLedger(options: MemoryLedgerOptions = {}): Promise<MemoryLedger> {
   const files = options.files ?? new MemoryFileStore();
-  const database = await AppDatabase.open({ root: '/memory/nuvora', files, sql: new MemorySqlDriver() });
+  const database = await AppDatabase.open({
+    root: '/memory/nuvora',
+    files,
+    sql: options.sql ?? new MemorySqlDriver(),
+  });
   const base = options.profiles && options.classifier ? null : await repositoryAssets();
   const service = new LedgerService({
     database,

@@ -18,8 +18,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, Suspense, useEffect } from 'react';
-import { type AppModel, type HomeTabIndex, useAppModel } from '../app.ts';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
+import { type AppModel, type HomeTabIndex, STARTUP_MARKS, useAppModel } from '../app.ts';
 import { onResume } from '../platform/page/lifecycle.ts';
 import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
 import { importFlow } from './import.tsx';
@@ -108,6 +108,9 @@ function useShellLifecycle(model: AppModel): void {
 
 export function HomeShell(): ReactNode {
   const model = useAppModel();
+  useLayoutEffect(() => {
+    performance.mark(STARTUP_MARKS.shell);
+  }, []);
   const tab = HOME_TABS[model.tab];
   useShellLifecycle(model);
   const bottomInset = NAV_HEIGHT + (tab.monthly ? FAB_ROOM : 0);

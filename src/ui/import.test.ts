@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppModel, type AppNotifications } from '../app.ts';
+import { AppModel } from '../app.ts';
 import type { FilesChannel, FilesMethod } from '../platform/page/files_channel.ts';
 import { MemoryPreferences } from '../preferences.ts';
 import { openInProcessLedger } from '../testing/in_process_ledger.ts';
+import { silentNotifications, unavailableContacts } from '../testing/quiet_host.ts';
 import { STATEMENTS_DIR } from '../testing/statement_truth.ts';
 import { fixedClock } from '../util/clock.ts';
 import { closeAllDialogs, openDialog, openDialogLabels } from './dialogs.tsx';
@@ -48,14 +49,6 @@ afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
 
-const silent: AppNotifications = {
-  init: async () => {},
-  requestPermission: async () => {},
-  showAlerts: async () => {},
-  scheduleDepositReminders: async () => {},
-  cancelAll: async () => {},
-};
-
 /** A model whose imports wait for `release` when `gated`. */
 async function model(gated = false) {
   const memory = openInProcessLedger({ clock });
@@ -71,13 +64,8 @@ async function model(gated = false) {
       },
     },
     preferences: new MemoryPreferences(),
-    notifications: silent,
-    contacts: {
-      contactsAccess: async () => 'unavailable',
-      requestContactsAccess: async () => 'unavailable',
-      openAppSettings: async () => {},
-      readContactPhones: async () => [],
-    },
+    notifications: silentNotifications,
+    contacts: unavailableContacts,
     clock,
   });
   return { model: m, release };

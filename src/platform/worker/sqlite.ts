@@ -7,7 +7,7 @@ import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
 import { OpfsFileStore } from './files.ts';
 
 /** The pool keeps its files under opaque names in a folder of its own inside the data folder. */
-const POOL_DIRECTORY = `${DATA_FOLDER}/.sqlite`;
+export const POOL_DIRECTORY = `${DATA_FOLDER}/.sqlite`;
 /** The database, its journal, and the temporary files of VACUUM and large sorts. */
 const POOL_CAPACITY = 8;
 
