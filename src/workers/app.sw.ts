@@ -16,14 +16,10 @@ const INDEX = 'index.html';
 
 const scoped = (path: string) => new URL(path, self.registration.scope).href;
 
+// A new build waits until no window of the old one is open: an open window may still load the old
+// build's files, which leave with the old cache.
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      const cache = await caches.open(CACHE);
-      await cache.addAll(__PRECACHE__.map(scoped));
-      await self.skipWaiting();
-    })(),
-  );
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(__PRECACHE__.map(scoped))));
 });
 
 self.addEventListener('activate', (event) => {
