@@ -33,6 +33,7 @@ export interface ContactsPort {
 /** The host's local notifications; each call may fail, and the model ignores that. */
 export interface AppNotifications {
   init(): Promise<void>;
+  /** Where a request needs the user's tap, called inside one (the settings switch) before any wait. */
   requestPermission(): Promise<void>;
   showAlerts(alerts: readonly Alert[]): Promise<void>;
   /** Cancels the reminders of every deposit given, then schedules those of the open ones. */
@@ -132,9 +133,11 @@ export class AppModel {
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
 
+  /** The host's notifications, for the settings screen's switch and the wipe. */
+  readonly notifications: AppNotifications;
+  /** The host's contacts, for the contacts prompt's way to the system settings. */
+  readonly contacts: ContactsPort;
   readonly #preferences: Preferences;
-  readonly #notifications: AppNotifications;
-  readonly #contacts: ContactsPort;
   readonly #clock: Clock;
   readonly #listeners = new Set<() => void>();
   #notified = 0;
@@ -144,8 +147,8 @@ export class AppModel {
     this.settings = settings;
     this.opened = opened;
     this.#preferences = host.preferences;
-    this.#notifications = host.notifications;
-    this.#contacts = host.contacts;
+    this.notifications = host.notifications;
+    this.contacts = host.contacts;
     this.#clock = host.clock ?? systemClock;
   }
 
@@ -251,9 +254,9 @@ export class AppModel {
     try {
       const alerts = await this.ledger.checkAlerts();
       if (this.settings.notifications) {
-        await hostWait(this.#notifications.showAlerts(alerts), 'notifications');
+        await hostWait(this.notifications.showAlerts(alerts), 'notifications');
         const deposits = await this.ledger.deposits({ includeClosed: true });
-        await hostWait(this.#notifications.scheduleDepositReminders(deposits), 'reminders');
+        await hostWait(this.notifications.scheduleDepositReminders(deposits), 'reminders');
       }
       await this.ledger.markAlertsNotified(alerts);
       this.counts = await this.ledger.counts();
@@ -303,10 +306,10 @@ export class AppModel {
   /** Contact names from the phone into the ledger, or forgotten; never fails and never notifies. */
   async syncContacts(): Promise<void> {
     try {
-      const access = await hostWait(this.#contacts.contactsAccess(), 'contacts');
+      const access = await hostWait(this.contacts.contactsAccess(), 'contacts');
       this.contactsGranted = access === 'granted';
       if (this.contactsGranted && !this.settings.contactNamesOff) {
-        const phones = await hostWait(this.#contacts.readContactPhones(), 'contacts');
+        const phones = await hostWait(this.contacts.readContactPhones(), 'contacts');
         this.contactNames = await this.ledger.syncContactNames(phones);
         return;
       }
@@ -317,12 +320,17 @@ export class AppModel {
     }
   }
 
-  /** Contact names switched on, the permission asked; its answer comes back. */
+  /**
+   * Contact names switched on, the permission asked; its answer comes back. The request goes out first,
+   * before anything is awaited, so that it still runs inside the tap that called for it (the web's
+   * contact picker opens only then); the names are switched on whatever its answer.
+   */
   async enableContacts(): Promise<ContactsAccess> {
+    const asking = this.contacts.requestContactsAccess();
     if (this.settings.contactNamesOff) {
       await this.applySettings(this.settings.copyWith({ contactNamesOff: false }));
     }
-    const access = await this.#contacts.requestContactsAccess();
+    const access = await asking;
     if (access === 'granted') {
       await this.syncContacts();
       await this.refresh();

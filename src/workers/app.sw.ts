@@ -1,5 +1,8 @@
-// The service worker: the whole build precached, so the app starts offline, and the share target, which
-// puts a shared PDF into the inbox and sends the share's window on to the app.
+// The service worker: the whole build precached, so the app starts offline; the share target, which
+// puts a shared PDF into the inbox and sends the share's window on to the app; the tap on a notification,
+// which brings the app up; and the periodic sync, on which reminders that came due are shown while the
+// app is closed.
+import { deliverDueReminders, REMINDER_SYNC } from '../platform/worker/reminder_queue.ts';
 import { putSharedPdf } from '../platform/worker/share_inbox.ts';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -66,4 +69,28 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.method === 'GET') event.respondWith(fromCache(request));
+});
+
+/** The app's window brought to the front, or a new one opened when there is none. */
+async function focusApp(): Promise<void> {
+  const scope = self.registration.scope;
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((w) => w.url.startsWith(scope));
+  if (open !== undefined) await open.focus();
+  else await self.clients.openWindow(scope);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(focusApp());
+});
+
+/** Not in the worker library yet: the event of a periodic background sync. */
+interface PeriodicSyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+self.addEventListener('periodicsync', (event) => {
+  const sync = event as PeriodicSyncEvent;
+  if (sync.tag === REMINDER_SYNC) sync.waitUntil(deliverDueReminders(self.registration, Date.now()));
 });
