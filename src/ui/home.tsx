@@ -44,7 +44,7 @@ function ComingPage(props: { title: string; icon: SvgIconComponent }): ReactNode
 const openAlerts = () => pushPage(() => <ComingPage title="Уведомления" icon={NotificationsOutlined} />);
 const openSettings = () => pushPage(() => <ComingPage title="Настройки" icon={SettingsOutlined} />);
 
-/** The icon alone below 1; otherwise with the count, and the label that reads it out. */
+/** The icon alone below 1, else with its count; the navigation action carries the spoken label. */
 function _badge(Icon: SvgIconComponent, count: number): ReactNode {
   if (count < 1) return <Icon />;
   return (
