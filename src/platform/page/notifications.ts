@@ -20,7 +20,7 @@ import { onResume } from './lifecycle.ts';
 import { alertTag, planReminders } from './reminders.ts';
 
 /** The first alerts of a check that are shown; the list comes most severe first. */
-export const ALERTS_SHOWN = 10;
+const ALERTS_SHOWN = 10;
 
 // A service worker that is still installing may take a while to become active, and `ready` never
 // settles where none is registered: each wait on it gives up after this long.
