@@ -13,7 +13,7 @@ import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { compareBinary, trimText } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
-import type { StoredOp } from './fact_store.ts';
+import type { FactStore, StoredOp } from './fact_store.ts';
 import { OpGroups } from './op_groups.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
@@ -277,6 +277,57 @@ export async function counterpartyTotals(
         text(r.kind),
       ),
   );
+}
+
+/**
+ * The searched texts of every operation in memory, side by side in flat lists: a search reads the texts
+ * alone and looks at an operation only when its text matches. Kept up to date change by change.
+ */
+class SearchFolds {
+  private _ops: (StoredOp | null)[] = [];
+  private _folds: string[] = [];
+  private readonly _at = new Map<number, number>();
+  private _version = -1;
+  private _holes = 0;
+
+  /** Description, merchant and counterparty key lower-cased and joined, as the stored search fold. */
+  private static fold(op: StoredOp): string {
+    return `${op.description.toLowerCase()}\x1f${op.merchant.toLowerCase()}\x1f${op.counterparty.toLowerCase()}`;
+  }
+
+  update(store: FactStore): { ops: readonly (StoredOp | null)[]; folds: readonly string[] } {
+    const changes = store.changesSince(this._version);
+    if (changes === null || this._holes > this._folds.length / 2) {
+      this._ops = [];
+      this._folds = [];
+      this._at.clear();
+      this._holes = 0;
+      for (const op of store.ops.values()) this._put(op);
+    } else {
+      for (const c of changes) {
+        const id = (c.after ?? c.before)!.id;
+        const at = this._at.get(id);
+        if (c.after && at !== undefined) {
+          this._ops[at] = c.after;
+          this._folds[at] = SearchFolds.fold(c.after);
+        } else if (c.after) this._put(c.after);
+        else if (at !== undefined) {
+          this._ops[at] = null;
+          this._folds[at] = '';
+          this._at.delete(id);
+          this._holes++;
+        }
+      }
+    }
+    this._version = store.version;
+    return { ops: this._ops, folds: this._folds };
+  }
+
+  private _put(op: StoredOp): void {
+    this._at.set(op.id, this._ops.length);
+    this._ops.push(op);
+    this._folds.push(SearchFolds.fold(op));
+  }
 }
 
 /** The operation's cells as the row readers of the lists take them. */
@@ -728,15 +779,18 @@ export class LedgerQueries {
     const range = filter.from && filter.to ? [isoDate(filter.from), isoDate(filter.to)] : null;
     // The fold joins its fields with char(31): a typed char(31) would match across two of them.
     const split = needle.includes('\x1f');
+    const { ops, folds } = this._folds.update(store);
     const matches: StoredOp[] = [];
-    for (const op of store.ops.values()) {
-      if (range && (compareBinary(op.eff, range[0]!) < 0 || compareBinary(op.eff, range[1]!) > 0)) continue;
-      if (filter.category && op.category !== filter.category) continue;
-      if (!ofKind(op, filter.kind)) continue;
+    for (let i = 0; i < folds.length; i++) {
+      const op = ops[i];
+      if (!op) continue;
       const hit = split
         ? [op.description, op.merchant, op.counterparty].some((f) => f.toLowerCase().includes(needle))
-        : this._fold(op).includes(needle);
-      if (hit || named.has(op.counterparty)) matches.push(op);
+        : folds[i]!.includes(needle);
+      if (!hit && !named.has(op.counterparty)) continue;
+      if (range && (compareBinary(op.eff, range[0]!) < 0 || compareBinary(op.eff, range[1]!) > 0)) continue;
+      if (filter.category && op.category !== filter.category) continue;
+      if (ofKind(op, filter.kind)) matches.push(op);
     }
     matches.sort(newestFirst);
     const offset = pageOffset(filter);
@@ -751,17 +805,7 @@ export class LedgerQueries {
     return { rows, total: matches.length };
   }
 
-  private readonly _folds = new WeakMap<StoredOp, string>();
-
-  /** Description, merchant and counterparty key folded and joined, as the stored search fold. */
-  private _fold(op: StoredOp): string {
-    let fold = this._folds.get(op);
-    if (fold === undefined) {
-      fold = `${op.description.toLowerCase()}\x1f${op.merchant.toLowerCase()}\x1f${op.counterparty.toLowerCase()}`;
-      this._folds.set(op, fold);
-    }
-    return fold;
-  }
+  private readonly _folds = new SearchFolds();
 
   async uncategorized(limit: number): Promise<UnknownGroup[]> {
     const { groups, labels } = await this._unknownGroups();

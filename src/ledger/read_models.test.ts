@@ -243,6 +243,12 @@ describe('read models kept between loads', () => {
               pick([0, 1]),
               id,
             ]);
+          else if (r < 0.69)
+            await db.rawUpdate('UPDATE transactions SET counterparty = ?, merchant = ? WHERE id = ?', [
+              pick(PHONES),
+              pick(MERCHANTS)[1],
+              id,
+            ]);
           else if (r < 0.72)
             await db.rawUpdate('UPDATE transactions SET merchant_key = ?, occurred_on = ? WHERE id = ?', [
               pick(MERCHANTS)[0],

@@ -21,7 +21,6 @@ import {
 } from '../core/income.ts';
 import { REVIEWS_WRITTEN_KEY } from '../db/schema.ts';
 import { Amount } from '../money/amount.ts';
-import { parseIsoDate } from '../util/dates.ts';
 import type { LedgerContext } from './context.ts';
 import { readStatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
@@ -118,55 +117,6 @@ export class LedgerReviews {
       mediumAt: SENSITIVITY_LEVELS[s.reviewSensitivity].mediumAt,
       highAt: SENSITIVITY_LEVELS[s.reviewSensitivity].highAt,
     };
-  }
-
-  async _allFacts(): Promise<TxnFacts[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT t.fingerprint, ${EFFECTIVE} AS eff, t.occurred_time, t.amount, t.currency, t.category,` +
-        ' t.merchant_key, t.merchant, t.city, t.country, t.counterparty, t.op_kind, t.is_transfer,' +
-        // The detector reads the description only for the tolerance key and the label, which fall back
-        // to it without a merchant and a counterparty: the long text is left out of the other rows.
-        " CASE WHEN t.counterparty = '' AND (t.merchant_key = '' OR t.merchant = '') THEN t.description" +
-        " ELSE '' END AS description," +
-        ' (c.key IS NOT NULL OR cn.phone IS NOT NULL) AS known' +
-        ' FROM transactions t' +
-        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
-        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
-        // The detector's baseline follows the stored order; ask for it rather than rely on it.
-        ' ORDER BY t.id',
-    );
-    // Few distinct dates among many operations: each is parsed once. The detector only reads them.
-    const dates = new Map<string, Date | null>();
-    const facts: TxnFacts[] = [];
-    for (const r of rows) {
-      const eff = text(r.eff);
-      let date = dates.get(eff);
-      if (date === undefined) {
-        date = parseIsoDate(eff);
-        dates.set(eff, date);
-      }
-      if (!date) continue;
-      facts.push(
-        new TxnFacts({
-          fingerprint: text(r.fingerprint),
-          date,
-          occurredTime: text(r.occurred_time),
-          amount: new Amount(int(r.amount)),
-          currency: text(r.currency),
-          category: text(r.category),
-          merchantKey: text(r.merchant_key),
-          merchant: text(r.merchant),
-          city: text(r.city),
-          country: text(r.country),
-          counterparty: text(r.counterparty),
-          opKind: text(r.op_kind),
-          isTransfer: int(r.is_transfer) === 1,
-          known: int(r.known) === 1,
-          description: text(r.description),
-        }),
-      );
-    }
-    return facts;
   }
 
   async _reviewRules(): Promise<Map<string, ReviewRule>> {

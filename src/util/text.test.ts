@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codePointLength, trimText } from './text.ts';
+import { codePointLength, compareBinary, trimText } from './text.ts';
 
 describe('trimText', () => {
   const trimmed = [
@@ -39,5 +39,18 @@ describe('codePointLength', () => {
   ])('counts %j as %i characters, a surrogate pair as one', (text, n) => {
     expect(codePointLength(text)).toBe(n);
     expect(codePointLength(text)).toBe([...text].length);
+  });
+});
+
+describe('compareBinary', () => {
+  it('orders texts by code point, as SQLite orders their UTF-8 bytes', () => {
+    const texts = ['b', 'a', '', 'ab', 'ё', 'я', '\uff21', '😀', 'a😀', 'a\uff21'];
+    const bytes = (t: string) => [...new TextEncoder().encode(t)];
+    const byBytes = (x: string, y: string) => {
+      const [p, q] = [bytes(x), bytes(y)];
+      for (let i = 0; i < Math.min(p.length, q.length); i++) if (p[i] !== q[i]) return p[i]! - q[i]!;
+      return p.length - q.length;
+    };
+    expect([...texts].sort(compareBinary)).toEqual([...texts].sort(byBytes));
   });
 });

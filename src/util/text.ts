@@ -43,14 +43,16 @@ export function codePointLength(text: string): number {
  * UTF-16 units sort otherwise only where a surrogate meets a unit above U+DFFF.
  */
 export function compareBinary(a: string, b: string): number {
+  if (a === b) return 0;
   const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
     const y = b.charCodeAt(i);
     if (x === y) continue;
-    const surrogate = (u: number) => u >= 0xd800 && u <= 0xdfff;
-    if (surrogate(x) !== surrogate(y)) return surrogate(x) ? 1 : -1;
-    return x - y;
+    // A surrogate stands for a code point above U+FFFF: it sorts after every other unit.
+    const sx = (x & 0xf800) === 0xd800;
+    const sy = (y & 0xf800) === 0xd800;
+    return sx === sy ? x - y : sx ? 1 : -1;
   }
   return a.length - b.length;
 }
