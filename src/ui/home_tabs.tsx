@@ -11,7 +11,7 @@ import Rule from '@mui/icons-material/Rule';
 import RuleOutlined from '@mui/icons-material/RuleOutlined';
 import Savings from '@mui/icons-material/Savings';
 import SavingsOutlined from '@mui/icons-material/SavingsOutlined';
-import type { ComponentType } from 'react';
+import { type ComponentType, lazy } from 'react';
 import type { Counts } from '../remote/contract.ts';
 
 export interface HomeTab {
@@ -48,7 +48,7 @@ export const HOME_TABS: readonly [HomeTab, HomeTab, HomeTab, HomeTab] = [
     title: 'Разбор',
     icon: RuleOutlined,
     selectedIcon: Rule,
-    screen: null,
+    screen: lazy(() => import('./screens/review.tsx')),
     badge: (c) => c.unknownGroups + c.unreviewed + c.pendingReviews,
     monthly: false,
   },

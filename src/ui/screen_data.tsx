@@ -28,6 +28,11 @@ export class ScreenDataLoader<T> {
     return this.current;
   }
 
+  /** The newest load started; undefined before the first. */
+  get latestLoad(): Promise<T> | undefined {
+    return this.future;
+  }
+
   /** Starts a load when the revision moved since the last one; other notifications start none. */
   follow(revision: number, load: () => Promise<T>): void {
     if (revision === this.seenRevision) return;
@@ -71,6 +76,8 @@ export interface ScreenData<T> {
   buildData(builder: (data: T) => ReactNode): ReactNode;
   /** A load now, keeping what is shown until it completes. */
   reload(): void;
+  /** The newest load started, for an action that must act on the freshest data; undefined before any. */
+  future(): Promise<T> | undefined;
 }
 
 /**
@@ -111,5 +118,6 @@ export function useScreenData<T>(revision: number, load: () => Promise<T>): Scre
       </Box>
     );
   };
-  return { buildData, reload };
+  const future = useCallback(() => loader.latestLoad, [loader]);
+  return { buildData, reload, future };
 }

@@ -1,0 +1,161 @@
+// The review tab in the built app on a phone, over statements imported through the import button, with
+// touch: groups given a category by long press and tap, counterparties marked, verdicts on the cards.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppPhone, type AppServer, startApp } from '../../testing/app_browser.ts';
+import { chromiumPath } from '../../testing/browser.ts';
+
+describe.skipIf(chromiumPath === null)('the review tab', () => {
+  let app: AppServer;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  /** A phone with the statements imported, on the review tab. */
+  async function reviewing(statements: readonly string[]): Promise<AppPhone & { cdp: CDPSession }> {
+    const phone = await app.openPhone();
+    await phone.open();
+    await phone.importStatements(statements);
+    await nav(phone.page, 'Разбор').tap();
+    return { ...phone, cdp: await phone.context.newCDPSession(phone.page) };
+  }
+  const nav = (page: Page, name: string) =>
+    page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${name}`) });
+  const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+  const message = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
+
+  async function longPress(cdp: CDPSession, target: Locator): Promise<void> {
+    const box = (await target.boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await target.page().waitForTimeout(700);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  it('gives groups a category by long press and tap, as a rule the next import follows', async () => {
+    const phone = await reviewing(['kedr-chromium-s1', 'kedr-chromium-s2']);
+    const { page } = phone;
+    await tab(page, 'Без категории').tap();
+    await expect.poll(() => tab(page, 'Без категории').textContent()).toBe('Без категории · 2');
+    const older = page.getByRole('button', { name: /54-578626/ });
+    const newer = page.getByRole('button', { name: /24-984388/ });
+    await expect.poll(() => newer.textContent()).toContain('2 операции · 14.07.2024 — 14.08.2024');
+
+    // The sheet of a group: its rows, and a picker that stores nothing when closed.
+    await newer.tap();
+    const sheet = page.getByRole('dialog', { name: /24-984388/ });
+    await sheet.waitFor();
+    expect(Math.abs((await sheet.boundingBox())!.height / 915 - 0.75)).toBeLessThan(0.02);
+    expect(await sheet.getByRole('button', { name: /^\d\d\.0[78]\.2024 · Кедр Банк/ }).count()).toBe(2);
+    await sheet.getByRole('button', { name: 'Задать категорию всем 2' }).tap();
+    await page
+      .getByRole('dialog', { name: /^Категория: Погашение кредита по договору № 24-984388/ })
+      .waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => tab(page, 'Без категории').textContent()).toBe('Без категории · 2');
+
+    // A long press starts the choice, a tap then adds; the choice goes with the page.
+    const assign = page.getByRole('button', { name: /^Задать категорию \(/ });
+    await longPress(phone.cdp, older);
+    await expect.poll(() => assign.textContent()).toBe('Задать категорию (1)');
+    await page.getByRole('checkbox', { name: /24-984388/ }).tap();
+    await expect.poll(() => assign.textContent()).toBe('Задать категорию (2)');
+    await page.getByRole('button', { name: 'Снять', exact: true }).waitFor();
+    await tab(page, 'Контрагенты').tap();
+    await tab(page, 'Без категории').tap();
+    await page.getByText(/^Нажмите на строку/).waitFor();
+    expect(await assign.count()).toBe(0);
+
+    await longPress(phone.cdp, older);
+    await page.getByRole('button', { name: 'Все', exact: true }).tap();
+    await assign.tap();
+    const picker = page.getByRole('dialog', { name: 'Категория для 2 групп' });
+    await picker.getByRole('option', { name: 'Прочее' }).tap();
+    await message(page, 'Правило сохранено, операции пересчитаны').waitFor();
+    await page.getByText('Всё размечено').waitFor();
+    expect(await tab(page, 'Без категории').textContent()).toBe('Без категории');
+    expect(await assign.count()).toBe(0);
+
+    // The same loan's next month arrives already categorised by the rule.
+    await nav(page, 'Обзор').tap();
+    await phone.importStatements(['kedr-reportlab-s1']);
+    await nav(page, 'Разбор').tap();
+    await page.getByText('Всё размечено').waitFor();
+    expect(await tab(page, 'Без категории').textContent()).toBe('Без категории');
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
+  it('marks a counterparty as own or as someone else, and sorts it after the undecided ones', async () => {
+    const phone = await reviewing(['severny-chromium-s1']);
+    const { page } = phone;
+    await tab(page, 'Контрагенты').tap();
+    const unreviewed = async () => Number((await tab(page, 'Контрагенты').textContent())?.split(' · ')[1]);
+    const tile = (name: string) => page.getByRole('listitem').filter({ hasText: name });
+    const phoneTile = tile('+7 928 307-88-03');
+    await expect
+      .poll(() => phoneTile.textContent())
+      .toContain('2 оп. · ушло 3\u202f000 ₽ · пришло 2\u202f000 ₽');
+    const before = await unreviewed();
+
+    await phoneTile.getByRole('button', { name: 'Показать меню: +7 928 307-88-03' }).tap();
+    await page.getByRole('menuitem', { name: 'Это мой номер' }).tap();
+    await message(page, 'Это ваш номер: переводы на него не считаются тратами').waitFor();
+    const last = page.getByRole('listitem').last();
+    await expect.poll(() => last.textContent()).toContain('+7 928 307-88-03');
+    await expect.poll(unreviewed).toBe(before - 1);
+
+    const account = tile('account:40817810534712334222');
+    await account.getByRole('button', { name: /^Показать меню/ }).tap();
+    await page.getByRole('menuitem', { name: 'Это другой человек' }).tap();
+    await message(page, 'Отмечен как чужой перевод').waitFor();
+    await expect.poll(unreviewed).toBe(before - 2);
+    // The decided ones follow the undecided, the larger turnover first.
+    await expect
+      .poll(() => page.getByRole('listitem').nth(-2).textContent())
+      .toContain('account:40817810534712334222');
+    expect(await last.textContent()).toContain('+7 928 307-88-03');
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
+  it('moves each judged card where its verdict says, and a cleared dispute leaves the disputed list', async () => {
+    const phone = await reviewing(['severny-chromium-s1', 'kedr-chromium-s1']);
+    const { page } = phone;
+    const card = (title: string) => page.getByRole('article', { name: title });
+    const pending = async () => Number((await tab(page, 'Проверить').textContent())?.split(' · ')[1] ?? 0);
+    await card('KORZINKA 24').waitFor();
+    const before = await pending();
+    expect(await page.getByRole('article', { name: 'PIZZERIA VEZUVIY' }).count()).toBe(2);
+
+    await card('УК «Зелёный квартал»').getByRole('button', { name: 'Всё в порядке' }).tap();
+    await message(page, 'Запомнили: такие суммы у УК «Зелёный квартал» в порядке').waitFor();
+    await card('УК «Зелёный квартал»').waitFor({ state: 'detached' });
+
+    // Muting the place takes both of its cards away.
+    await card('PIZZERIA VEZUVIY').first().getByRole('button', { name: 'Ещё' }).tap();
+    await page.getByRole('menuitem', { name: 'Не спрашивать про PIZZERIA VEZUVIY' }).tap();
+    await message(page, 'Больше не спрашиваем про PIZZERIA VEZUVIY').waitFor();
+    await expect.poll(() => card('PIZZERIA VEZUVIY').count()).toBe(0);
+
+    await card('KORZINKA 24').getByRole('button', { name: 'Не моя' }).tap();
+    await message(page, 'Отмечена как спорная').waitFor();
+    await card('KORZINKA 24').waitFor({ state: 'detached' });
+    const disputed = page.getByRole('heading', { name: 'Спорные операции' });
+    const korzinka = page.getByRole('button', { name: /^KORZINKA 24/ });
+    await disputed.waitFor();
+    await expect.poll(pending).toBe(before - 4);
+
+    await korzinka.tap();
+    await message(page, 'Отметка снята').waitFor();
+    await disputed.waitFor({ state: 'detached' });
+    expect(await card('KORZINKA 24').count()).toBe(0);
+    expect(await pending()).toBe(before - 4);
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+});

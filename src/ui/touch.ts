@@ -1,0 +1,11 @@
+// Material's least touch target: a control drawn smaller than 48 px still answers a finger 48 px across.
+import type { SxProps, Theme } from '@mui/material/styles';
+
+// Offsets in percent follow the control's own height (top, bottom) and width (left, right).
+const GROW = 'calc(min(0px, (100% - 48px) / 2))';
+
+/** For a control drawn smaller than the touch target: an invisible frame around it takes the taps. */
+export const touchTarget: SxProps<Theme> = {
+  position: 'relative',
+  '&::after': { content: '""', position: 'absolute', top: GROW, bottom: GROW, left: GROW, right: GROW },
+};
