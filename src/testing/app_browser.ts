@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { chromiumPath, FIXED_NOW, PHONE } from './browser.ts';
+import { chromiumPath, FIXED_NOW, fixWorkerClocks, PHONE } from './browser.ts';
 import { STATEMENTS_DIR } from './statement_truth.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -28,6 +28,8 @@ export interface PhoneOptions {
   readonly context?: BrowserContextOptions;
   /** A profile on disk, which Chromium needs to judge installability; a temporary one. */
   readonly persistent?: boolean;
+  /** The moment the phone lives at, its workers too; FIXED_NOW when absent. */
+  readonly now?: Date;
 }
 
 export interface AppPhone {
@@ -121,8 +123,10 @@ export async function startApp(): Promise<AppServer> {
     } else {
       context = await browser.newContext(contextOptions);
     }
+    const now = options.now ?? FIXED_NOW;
+    await fixWorkerClocks(context, now);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.clock.setFixedTime(FIXED_NOW);
+    await page.clock.setFixedTime(now);
     const problems: string[] = [];
     const requests: string[] = [];
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));

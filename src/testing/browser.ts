@@ -2,7 +2,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
@@ -57,6 +57,24 @@ export async function startDevServer(): Promise<DevServer> {
       rmSync(cacheDir, { recursive: true, force: true });
     },
   };
+}
+
+// A worker's script, as the dev server and the build name it.
+const WORKER_SCRIPT = /\.worker[-.][^/]*$/;
+
+/**
+ * Holds the dedicated workers of the context at `now`, as Playwright's clock holds its pages: that clock
+ * reaches pages only, and a ledger worker would otherwise compute a deposit's days left from the real
+ * date. Each worker script is served with a prelude that replaces `Date` before anything reads it.
+ */
+export async function fixWorkerClocks(context: BrowserContext, now: Date): Promise<void> {
+  const prelude =
+    `{ const now = ${now.getTime()}; const RealDate = Date; globalThis.Date = class extends RealDate {` +
+    ' constructor(...a) { super(...(a.length > 0 ? a : [now])); } static now() { return now; } }; }\n';
+  await context.route(WORKER_SCRIPT, async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: prelude + (await response.text()) });
+  });
 }
 
 /** The dev server and a phone-sized page in Chromium, the clock fixed. */

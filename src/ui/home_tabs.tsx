@@ -56,7 +56,7 @@ export const HOME_TABS: readonly [HomeTab, HomeTab, HomeTab, HomeTab] = [
     title: 'Вклады',
     icon: SavingsOutlined,
     selectedIcon: Savings,
-    screen: null,
+    screen: lazy(() => import('./screens/deposits_screen.tsx')),
     badge: (c) => c.depositsDue,
     monthly: false,
   },
