@@ -104,6 +104,7 @@ describe('opening', () => {
       'idx_txn_category',
       'idx_txn_category_month',
       'idx_txn_counterparty',
+      'idx_txn_counterparty_totals',
       'idx_txn_effective',
       'idx_txn_kind',
       'idx_txn_merchant',
@@ -237,7 +238,7 @@ describe('wipe', () => {
     await db.dropEverything();
     for (const table of await names(db, 'table')) expect(await count(db, table)).toBe(0);
     expect(await names(db, 'table')).toHaveLength(22);
-    expect(await names(db, 'index')).toHaveLength(17);
+    expect(await names(db, 'index')).toHaveLength(18);
     expect(await db.db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
     expect(await host.files.list()).toEqual([]);
   });

@@ -238,6 +238,10 @@ export const SCHEMA: readonly string[] = [
   // The deposit sync and its auto-open read the operations of the deposit kinds on every import and
   // alert check, the refunds are read after every import: without an index each is a scan of the ledger.
   'CREATE INDEX IF NOT EXISTS idx_txn_kind ON transactions (op_kind)',
+  // The counterparties' totals and the unreviewed count group every operation with a counterparty:
+  // read from this index alone, in the order of the groups.
+  `CREATE INDEX IF NOT EXISTS idx_txn_counterparty_totals ON transactions
+  (counterparty, currency, amount, account_id) WHERE counterparty <> ''`,
   `CREATE TABLE IF NOT EXISTS income_expectations (
   key TEXT PRIMARY KEY,
   account_id INTEGER NOT NULL REFERENCES accounts (id),
