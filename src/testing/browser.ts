@@ -49,6 +49,12 @@ export async function startDevServer(): Promise<DevServer> {
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
+  // The pages' libraries are bundled once the server has scanned their imports. A page asked for before
+  // that waits for the bundling within its own load time, which a busy machine can take up whole; the
+  // server is handed over only once they are bundled.
+  const optimizer = server.environments.client.depsOptimizer;
+  await optimizer?.scanProcessing;
+  await Promise.all(optimizer?.metadata.depInfoList.map((dep) => dep.processing) ?? []);
   const base = server.resolvedUrls?.local[0] ?? '';
   return {
     url: (path) => `${base}${path}`,
