@@ -2,8 +2,9 @@
 // touch: groups given a category by long press and tap, counterparties marked, verdicts on the cards.
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppPhone, type AppServer, startApp } from '../../testing/app_browser.ts';
-import { chromiumPath } from '../../testing/browser.ts';
+import { type AppPhone, type AppServer, type PhoneOptions, startApp } from '../../testing/app_browser.ts';
+import { chromiumPath, FIXED_NOW, fixWorkerClocks } from '../../testing/browser.ts';
+import { olderTitle } from './suspicious_rules.ts';
 
 describe.skipIf(chromiumPath === null)('the review tab', () => {
   let app: AppServer;
@@ -15,8 +16,11 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
   });
 
   /** A phone with the statements imported, on the review tab. */
-  async function reviewing(statements: readonly string[]): Promise<AppPhone & { cdp: CDPSession }> {
-    const phone = await app.openPhone();
+  async function reviewing(
+    statements: readonly string[],
+    options: PhoneOptions = {},
+  ): Promise<AppPhone & { cdp: CDPSession }> {
+    const phone = await app.openPhone(options);
     await phone.open();
     await phone.importStatements(statements);
     await nav(phone.page, 'Разбор').tap();
@@ -123,8 +127,11 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
     await phone.close();
   });
 
-  it('moves each judged card where its verdict says, and a cleared dispute leaves the disputed list', async () => {
-    const phone = await reviewing(['severny-chromium-s1', 'kedr-chromium-s1']);
+  it('moves each judged card where its verdict says, clears a dispute, and leaves older reviews to the full list', async () => {
+    // Without the service worker, whose cache would keep the ledger's worker at the first clock.
+    const phone = await reviewing(['severny-chromium-s1', 'kedr-chromium-s1'], {
+      context: { serviceWorkers: 'block' },
+    });
     const { page } = phone;
     const card = (title: string) => page.getByRole('article', { name: title });
     const pending = async () => Number((await tab(page, 'Проверить').textContent())?.split(' · ')[1] ?? 0);
@@ -155,6 +162,28 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
     await disputed.waitFor({ state: 'detached' });
     expect(await card('KORZINKA 24').count()).toBe(0);
     expect(await pending()).toBe(before - 4);
+
+    // Two months on, the tab leaves the undecided ones to the full list.
+    const later = new Date(FIXED_NOW.getTime() + 61 * 86_400_000);
+    await fixWorkerClocks(phone.context, later);
+    await page.clock.setFixedTime(later);
+    await page.reload();
+    await phone.waitForShell();
+    await nav(page, 'Разбор').tap();
+    const older = page.getByRole('button', { name: new RegExp(`^${olderTitle(before - 4)}`) });
+    await older.waitFor();
+    expect(await page.getByRole('article').count()).toBe(0);
+    expect(await page.getByText(/^Операции, которые выбиваются/).count()).toBe(0);
+    expect(await tab(page, 'Проверить').textContent()).toBe('Проверить');
+    await older.tap();
+    const full = page.getByRole('heading', { name: 'Подозрительные операции' });
+    await full.waitFor();
+    await page.getByText(/^Все операции, которые вы ещё не проверили/).waitFor();
+    await expect.poll(() => page.getByRole('article').count()).toBe(before - 4);
+    // The one card of older reviews is the tab's, beneath the page.
+    expect(await page.getByRole('button', { name: /без проверки/ }).count()).toBe(1);
+    await page.goBack();
+    await full.waitFor({ state: 'detached' });
     expect(phone.problems).toEqual([]);
     await phone.close();
   });
