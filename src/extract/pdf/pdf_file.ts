@@ -54,11 +54,6 @@ const STREAM = bytesOf('stream');
 const CATALOG = bytesOf('Catalog');
 const PAGE = bytesOf('Page');
 
-interface Indirect {
-  end: number;
-  value: PdfStream | Unparsed;
-}
-
 export class PdfFile {
   readonly objects = new PdfObjects((number, body) => this._read(number, body));
   readonly resolver: PdfResolver = (value) => this.resolve(value);
@@ -255,8 +250,7 @@ export class PdfFile {
 
   /** Scans the bodies into objects; returns where the last one starts, or -1 without any. */
   private _scanObjects(bytes: Uint8Array): number {
-    const endobj = new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR);
-    const endstream = new ForwardFinder(bytes, ENDSTREAM);
+    const scanner = new BodyScanner(bytes);
     let lastBody = -1;
     let i = 0;
     while (i + 2 < bytes.length) {
@@ -271,24 +265,24 @@ export class PdfFile {
         i++;
         continue;
       }
-      const id = _idBefore(bytes, i);
-      if (id === null) {
+      const number = scanner.numberBefore(i);
+      if (number < 0) {
         i += 3;
         continue;
       }
-      let parsed: Indirect;
+      const generation = scanner.generation;
+      let value: PdfStream | Unparsed;
       try {
-        parsed = _parseIndirect(bytes, i + 3, id.generation, endobj, endstream);
+        value = scanner.read(i + 3, generation);
       } catch {
         // One unreadable body (nesting beyond the parser's limit) costs only that object.
         i += 3;
         continue;
       }
-      this.objects.define(id.number, parsed.value);
+      this.objects.define(number, value);
       lastBody = i + 3;
-      if (parsed.value instanceof PdfStream && id.generation !== 0)
-        this.streamGenerations.set(id.number, id.generation);
-      i = Math.max(parsed.end, i + 3);
+      if (value instanceof PdfStream && generation !== 0) this.streamGenerations.set(number, generation);
+      i = Math.max(scanner.end, i + 3);
     }
     this.streams = this.objects.streams();
     return lastBody;
@@ -359,25 +353,6 @@ function isDigitByte(b: number | undefined): boolean {
 
 const INT64_MAX = 9223372036854775807n;
 
-/** The object number and generation of `N G obj` ending just before index i, or null. */
-export function _idBefore(bytes: Uint8Array, i: number): { number: number; generation: number } | null {
-  let p = i - 1;
-  while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
-  const genEnd = p;
-  while (p >= 0 && isDigitByte(bytes[p])) p--;
-  if (p === genEnd) return null;
-  const genStart = p + 1;
-  while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
-  const numEnd = p;
-  while (p >= 0 && isDigitByte(bytes[p])) p--;
-  if (p === numEnd) return null;
-  if (p >= 0 && isPdfRegular(bytes[p]!)) return null;
-  const number = _decimal(bytes, p + 1, numEnd + 1);
-  if (number === null) return null;
-  // Only decryption reads the generation, and a real one has at most five digits.
-  return { number, generation: _decimal(bytes, genStart, genEnd + 1) ?? 0 };
-}
-
 /** The digits from start to end as a number; null when too many for a 64-bit integer. */
 function _decimal(bytes: Uint8Array, start: number, end: number): number | null {
   if (end - start <= 15) {
@@ -394,34 +369,9 @@ function _decimal(bytes: Uint8Array, start: number, end: number): number | null 
 /** How far a body may run past an endobj that is only a word inside one of its strings. */
 const ENDOBJ_IN_STRING_SLACK = 4096;
 
-/** Where a body's value ends and which keyword follows it. */
-interface Skim {
-  kind: SkippedValue;
-  /** Just after the value. */
-  end: number;
-  /** Where the keyword after the value starts, and whether it is «stream» or «endobj». */
-  keywordAt: number;
-  keyword: 'stream' | 'endobj' | 'other';
-}
-
 /** The bytes up to limit: a body is read as if the file ended there. */
 function cut(bytes: Uint8Array, limit: number): Uint8Array {
   return limit < bytes.length ? bytes.subarray(0, limit) : bytes;
-}
-
-function _skimBody(bytes: Uint8Array, start: number, limit: number): Skim {
-  const data = cut(bytes, limit);
-  const lexer = new PdfLexer(data, start);
-  const kind = lexer.skipObject();
-  const end = lexer.pos;
-  lexer.skipWhitespace();
-  const keywordAt = lexer.pos;
-  const keyword = isWordAt(data, keywordAt, STREAM)
-    ? 'stream'
-    : isWordAt(data, keywordAt, ENDOBJ)
-      ? 'endobj'
-      : 'other';
-  return { kind, end, keywordAt, keyword };
 }
 
 /** Whether the run of regular bytes at p is exactly the word. */
@@ -434,52 +384,107 @@ function _readValue(body: Unparsed): PdfValue {
   return new PdfLexer(cut(body.source, body.limit), body.start).parseObject();
 }
 
-function _parseIndirect(
-  bytes: Uint8Array,
-  start: number,
-  generation: number,
-  endobj: ForwardFinder,
-  endstream: ForwardFinder,
-): Indirect {
-  // A body is read only up to its endobj: an unbalanced "(" or an unclosed "[" or "<<" would otherwise
-  // read on to the end of the file, hiding every later object and costing a pass over the rest of the
-  // file per such object. The scan then resumes at that endobj.
-  const f = endobj.next(start);
-  let limit = f < 0 ? bytes.length : f + ENDOBJ.length;
-  let body = _skimBody(bytes, start, limit);
-  if (f >= 0 && body.end > f && body.kind !== 'other') {
-    const wider = Math.min(bytes.length, f + ENDOBJ_IN_STRING_SLACK);
-    const widerBody = _skimBody(bytes, start, wider);
-    if (widerBody.keyword !== 'endobj' && !(widerBody.kind === 'dict' && widerBody.keyword === 'stream')) {
-      return { end: f, value: new Unparsed(bytes, start, f, f, generation) };
+/**
+ * Reads the bodies of one file's scan. Its fields hold what the last call found, so that the tens of
+ * thousands of bodies of a long statement make no result object each.
+ */
+class BodyScanner {
+  private readonly lexer = new PdfLexer(EMPTY, 0);
+  private readonly endobj: ForwardFinder;
+  private readonly endstream: ForwardFinder;
+  /** The generation of the last numberBefore. */
+  generation = 0;
+  /** Where the scan goes on after the last body read. */
+  end = 0;
+  // What the last skim found: the value's kind and end, and the keyword after it.
+  private kind: SkippedValue = 'other';
+  private valueEnd = 0;
+  private keywordAt = 0;
+  private keyword: 'stream' | 'endobj' | 'other' = 'other';
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.endobj = new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR);
+    this.endstream = new ForwardFinder(bytes, ENDSTREAM);
+  }
+
+  /** The object number of `N G obj` ending just before index i (its generation then in the field), or -1. */
+  numberBefore(i: number): number {
+    const bytes = this.bytes;
+    let p = i - 1;
+    while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
+    const genEnd = p;
+    while (p >= 0 && isDigitByte(bytes[p])) p--;
+    if (p === genEnd) return -1;
+    const genStart = p + 1;
+    while (p >= 0 && isPdfWhitespace(bytes[p]!)) p--;
+    const numEnd = p;
+    while (p >= 0 && isDigitByte(bytes[p])) p--;
+    if (p === numEnd) return -1;
+    if (p >= 0 && isPdfRegular(bytes[p]!)) return -1;
+    const number = _decimal(bytes, p + 1, numEnd + 1);
+    if (number === null) return -1;
+    // Only decryption reads the generation, and a real one has at most five digits.
+    this.generation = _decimal(bytes, genStart, genEnd + 1) ?? 0;
+    return number;
+  }
+
+  private skim(start: number, limit: number): void {
+    const data = cut(this.bytes, limit);
+    const lexer = this.lexer;
+    lexer.data = data;
+    lexer.pos = start;
+    this.kind = lexer.skipObject();
+    this.valueEnd = lexer.pos;
+    lexer.skipWhitespace();
+    const at = lexer.pos;
+    this.keywordAt = at;
+    this.keyword = isWordAt(data, at, STREAM) ? 'stream' : isWordAt(data, at, ENDOBJ) ? 'endobj' : 'other';
+  }
+
+  /** The body starting at start, a stream or a body to parse when asked for; sets where the scan goes on. */
+  read(start: number, generation: number): PdfStream | Unparsed {
+    const bytes = this.bytes;
+    // A body is read only up to its endobj: an unbalanced "(" or an unclosed "[" or "<<" would otherwise
+    // read on to the end of the file, hiding every later object and costing a pass over the rest of the
+    // file per such object. The scan then resumes at that endobj.
+    const f = this.endobj.next(start);
+    let limit = f < 0 ? bytes.length : f + ENDOBJ.length;
+    this.skim(start, limit);
+    if (f >= 0 && this.valueEnd > f && this.kind !== 'other') {
+      const wider = Math.min(bytes.length, f + ENDOBJ_IN_STRING_SLACK);
+      this.skim(start, wider);
+      if (this.keyword !== 'endobj' && !(this.kind === 'dict' && this.keyword === 'stream')) {
+        this.end = f;
+        return new Unparsed(bytes, start, f, f, generation);
+      }
+      limit = wider;
     }
-    body = widerBody;
-    limit = wider;
+    if (this.kind !== 'dict' || this.keyword !== 'stream') {
+      this.end = this.kind === 'dict' ? this.keywordAt : this.valueEnd;
+      return new Unparsed(bytes, start, this.valueEnd, limit, generation);
+    }
+    // Stream dictionaries are few and their Length decides where the scan goes on, so they are read now.
+    const dict = new PdfLexer(cut(bytes, limit), start).parseObject() as PdfDict;
+    let s = this.keywordAt + STREAM.length;
+    if (bytes[s] === 0x0d) s++;
+    if (bytes[s] === 0x0a) s++;
+    let e = -1;
+    const length = dict.get('Length');
+    // Only a plausible direct Length is tried: a negative or oversized one would read outside the file.
+    if (
+      typeof length === 'number' &&
+      Number.isFinite(length) &&
+      length >= 0 &&
+      s + Math.trunc(length) <= bytes.length
+    ) {
+      const candidate = s + Math.trunc(length);
+      if (_endstreamFollows(bytes, candidate)) e = candidate;
+    }
+    if (e < 0) e = _findEndstream(bytes, s, this.endstream);
+    if (e < s) e = bytes.length;
+    this.end = e;
+    return new PdfStream(dict, bytes.subarray(s, e));
   }
-  if (body.kind !== 'dict' || body.keyword !== 'stream') {
-    const end = body.kind === 'dict' ? body.keywordAt : body.end;
-    return { end, value: new Unparsed(bytes, start, body.end, limit, generation) };
-  }
-  // Stream dictionaries are few and their Length decides where the scan goes on, so they are read now.
-  const dict = new PdfLexer(cut(bytes, limit), start).parseObject() as PdfDict;
-  let s = body.keywordAt + STREAM.length;
-  if (bytes[s] === 0x0d) s++;
-  if (bytes[s] === 0x0a) s++;
-  let e = -1;
-  const length = dict.get('Length');
-  // Only a plausible direct Length is tried: a negative or oversized one would read outside the file.
-  if (
-    typeof length === 'number' &&
-    Number.isFinite(length) &&
-    length >= 0 &&
-    s + Math.trunc(length) <= bytes.length
-  ) {
-    const candidate = s + Math.trunc(length);
-    if (_endstreamFollows(bytes, candidate)) e = candidate;
-  }
-  if (e < 0) e = _findEndstream(bytes, s, endstream);
-  if (e < s) e = bytes.length;
-  return { end: e, value: new PdfStream(dict, bytes.subarray(s, e)) };
 }
 
 /** Readers look for the end-of-file marker this far from the end; writers may put a little after it. */
