@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bytes } from '../../testing/test_pdf.ts';
-import { isPdfRegular, MAX_NESTING, PdfLexer } from './lexer.ts';
+import { endOfNested, isPdfRegular, MAX_NESTING, PdfLexer } from './lexer.ts';
 import {
   PdfDict,
   PdfKeyword,
@@ -202,6 +202,23 @@ describe('PdfLexer.skipObject', () => {
           ends(data, at, (l) => l.skipObject()),
           `${JSON.stringify(text)} at ${at}`,
         ).toBe(ends(data, at, (l) => l.parseObject()));
+      }
+    }
+  });
+
+  it('ends a nested value in bytes cut short where parseObject ends in a copy cut there', () => {
+    for (const text of texts) {
+      const data = bytes(text);
+      for (let at = 0; at < data.length; at++) {
+        if (data[at] !== 0x5b && !(data[at] === 0x3c && data[at + 1] === 0x3c)) continue;
+        for (let cut = at + 1; cut <= Math.min(data.length, at + 16); cut++) {
+          const end = endOfNested(data, at, cut);
+          const copy = ends(data.slice(0, cut), at, (l) => l.parseObject());
+          expect(
+            end < 0 ? `fails at ${-end - 1}` : end,
+            `${JSON.stringify(text)} at ${at}, cut at ${cut}`,
+          ).toBe(copy);
+        }
       }
     }
   });

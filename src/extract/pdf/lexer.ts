@@ -195,75 +195,12 @@ export class PdfLexer {
    * not a name, which are read and dropped without changing whether a key or a value comes next.
    */
   private _skipNested(): void {
-    const data = this.data;
-    const n = data.length;
-    const stack = NESTED;
-    const limit = MAX_NESTING - this.depth;
-    let top = 0;
-    let p = this.pos;
-    if (data[p] === 0x5b) {
-      stack[0] = IN_ARRAY;
-      p++;
-    } else {
-      stack[0] = DICT_KEY;
-      p += 2;
+    const end = endOfNested(this.data, this.pos, this.data.length, this.depth);
+    if (end < 0) {
+      this.pos = -end - 1;
+      throw new PdfNestingException();
     }
-    while (top >= 0) {
-      // White space and comments.
-      let b = 0;
-      while (p < n) {
-        b = data[p]!;
-        if (b === PERCENT) {
-          while (p < n && data[p] !== LF && data[p] !== CR) p++;
-        } else if (BYTE_CLASS[b] === 1) {
-          p++;
-        } else {
-          break;
-        }
-      }
-      if (p >= n) break;
-      const state = stack[top];
-      if (state === IN_ARRAY) {
-        if (b === 0x5d) {
-          p++;
-          top--;
-          continue;
-        }
-      } else if (state === DICT_KEY) {
-        if (b === 0x3e) {
-          p++;
-          if (data[p] === 0x3e) p++;
-          top--;
-          continue;
-        }
-        if (b === 0x2f) {
-          p++;
-          while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
-          stack[top] = DICT_VALUE;
-          continue;
-        }
-      } else {
-        stack[top] = DICT_KEY;
-      }
-      // One value inside the container: a nested one, a string, or one token.
-      if (b === 0x5b || (b === 0x3c && data[p + 1] === 0x3c)) {
-        if (top + 2 > limit) {
-          this.pos = p;
-          throw new PdfNestingException();
-        }
-        stack[++top] = b === 0x5b ? IN_ARRAY : DICT_KEY;
-        p += b === 0x5b ? 1 : 2;
-      } else if (b === 0x3c) {
-        p = endOfHexString(data, p);
-      } else if (b === 0x28) {
-        p = endOfLiteralString(data, p);
-      } else {
-        // A name, a run of regular bytes, or a stray closer alone.
-        p++;
-        if (b === 0x2f || BYTE_CLASS[b] === 0) while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
-      }
-    }
-    this.pos = Math.min(p, n);
+    this.pos = end;
   }
 
   private _parseNumberOrRef(): PdfValue {
@@ -500,13 +437,88 @@ const DICT_VALUE = 2;
 const NESTED = new Uint8Array(MAX_NESTING + 1);
 
 /**
+ * Past the array or dictionary at p, as parseObject would read it from data cut at end, in one loop
+ * over its bytes; -1 - q when the nesting passes MAX_NESTING (with `depth` levels already open) at q.
+ * Inside them only the closers decide the extent: a run of regular bytes ends the same wherever the
+ * full parse splits it into numbers, references and keywords, and in a dictionary such a split only
+ * adds pairs whose key is not a name, which are read and dropped without changing whether a key or a
+ * value comes next.
+ */
+export function endOfNested(data: Uint8Array, p: number, n: number, depth = 0): number {
+  const stack = NESTED;
+  const limit = MAX_NESTING - depth;
+  let top = 0;
+  if (data[p] === 0x5b) {
+    stack[0] = IN_ARRAY;
+    p++;
+  } else {
+    stack[0] = DICT_KEY;
+    p += 2;
+  }
+  while (top >= 0) {
+    // White space and comments.
+    let b = 0;
+    while (p < n) {
+      b = data[p]!;
+      if (b === PERCENT) {
+        while (p < n && data[p] !== LF && data[p] !== CR) p++;
+      } else if (BYTE_CLASS[b] === 1) {
+        p++;
+      } else {
+        break;
+      }
+    }
+    if (p >= n) break;
+    const state = stack[top];
+    if (state === IN_ARRAY) {
+      if (b === 0x5d) {
+        p++;
+        top--;
+        continue;
+      }
+    } else if (state === DICT_KEY) {
+      if (b === 0x3e) {
+        p++;
+        if (p < n && data[p] === 0x3e) p++;
+        top--;
+        continue;
+      }
+      if (b === 0x2f) {
+        p++;
+        while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
+        stack[top] = DICT_VALUE;
+        continue;
+      }
+    } else {
+      stack[top] = DICT_KEY;
+    }
+    // One value inside the container: a nested one, a string, or one token.
+    const dict = b === 0x3c && p + 1 < n && data[p + 1] === 0x3c;
+    if (b === 0x5b || dict) {
+      if (top + 2 > limit) return -1 - p;
+      stack[++top] = dict ? DICT_KEY : IN_ARRAY;
+      p += dict ? 2 : 1;
+    } else if (b === 0x3c) {
+      p = endOfHexString(data, p, n);
+    } else if (b === 0x28) {
+      p = endOfLiteralString(data, p, n);
+    } else {
+      // A name, a run of regular bytes, or a stray closer alone.
+      p++;
+      if (b === 0x2f || BYTE_CLASS[b] === 0) while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
+    }
+  }
+  return Math.min(p, n);
+}
+
+/**
  * Past the literal string at p. An escape is taken as the backslash and one byte: the longer ones
  * (octal digits, CR LF) go on only with bytes that close nothing, so the extent comes out the same.
  */
-function endOfLiteralString(data: Uint8Array, p: number): number {
+function endOfLiteralString(data: Uint8Array, p: number, n = data.length): number {
   let depth = 1;
   p++;
-  while (p < data.length) {
+  while (p < n) {
     const b = data[p++]!;
     if (b === 0x5c) {
       p++;
@@ -517,13 +529,13 @@ function endOfLiteralString(data: Uint8Array, p: number): number {
       depth--;
     }
   }
-  return Math.min(p, data.length);
+  return Math.min(p, n);
 }
 
 /** Past the hexadecimal string at p: after its `>`, or the end. */
-function endOfHexString(data: Uint8Array, p: number): number {
+function endOfHexString(data: Uint8Array, p: number, n = data.length): number {
   const end = data.indexOf(0x3e, p + 1);
-  return end < 0 ? data.length : end + 1;
+  return end < 0 || end >= n ? n : end + 1;
 }
 
 /** The end of the run of regular bytes that starts at p. */

@@ -21,9 +21,18 @@
 
 import { bytesOf, ForwardFinder, matchesAt } from './byte_search.ts';
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
-import { isPdfRegular, isPdfWhitespace, PdfLexer, type SkippedValue } from './lexer.ts';
+import { endOfNested, isPdfRegular, isPdfWhitespace, PdfLexer, type SkippedValue } from './lexer.ts';
 import { IN_OBJECT_STREAM, PdfObjects, Unparsed } from './object_table.ts';
-import { isName, PdfDict, PdfException, PdfRef, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import {
+  isName,
+  PdfDict,
+  PdfException,
+  PdfNestingException,
+  PdfRef,
+  PdfStream,
+  PdfString,
+  type PdfValue,
+} from './objects.ts';
 import { StandardSecurity } from './security.ts';
 
 export const NO_OBJECTS_MESSAGE = 'в файле не найдено ни одного объекта';
@@ -374,10 +383,25 @@ function cut(bytes: Uint8Array, limit: number): Uint8Array {
   return limit < bytes.length ? bytes.subarray(0, limit) : bytes;
 }
 
-/** Whether the run of regular bytes at p is exactly the word. */
-function isWordAt(data: Uint8Array, p: number, word: Uint8Array): boolean {
+/** Whether the run of regular bytes at p, in data cut at end, is exactly the word. */
+function isWordAt(data: Uint8Array, p: number, end: number, word: Uint8Array): boolean {
   const after = p + word.length;
-  return matchesAt(data, word, p) && !(after < data.length && isPdfRegular(data[after]!));
+  return after <= end && matchesAt(data, word, p) && !(after < end && isPdfRegular(data[after]!));
+}
+
+/** Past white space and comments from p, in data cut at end. */
+function skipSpace(data: Uint8Array, p: number, end: number): number {
+  while (p < end) {
+    const b = data[p]!;
+    if (b === 0x25) {
+      while (p < end && data[p] !== 0x0a && data[p] !== 0x0d) p++;
+    } else if (isPdfWhitespace(b)) {
+      p++;
+    } else {
+      break;
+    }
+  }
+  return p;
 }
 
 function _readValue(body: Unparsed): PdfValue {
@@ -429,16 +453,29 @@ class BodyScanner {
   }
 
   private skim(start: number, limit: number): void {
-    const data = cut(this.bytes, limit);
-    const lexer = this.lexer;
-    lexer.data = data;
-    lexer.pos = start;
-    this.kind = lexer.skipObject();
-    this.valueEnd = lexer.pos;
-    lexer.skipWhitespace();
-    const at = lexer.pos;
+    const bytes = this.bytes;
+    let p = skipSpace(bytes, start, limit);
+    const b = bytes[p];
+    if (p < limit && (b === 0x5b || (b === 0x3c && p + 1 < limit && bytes[p + 1] === 0x3c))) {
+      // Dictionaries and arrays, nearly every body, are passed over without cutting the bytes.
+      this.kind = b === 0x5b ? 'array' : 'dict';
+      p = endOfNested(bytes, p, limit);
+      if (p < 0) throw new PdfNestingException();
+    } else {
+      const lexer = this.lexer;
+      lexer.data = cut(bytes, limit);
+      lexer.pos = start;
+      this.kind = lexer.skipObject();
+      p = lexer.pos;
+    }
+    this.valueEnd = p;
+    const at = skipSpace(bytes, p, limit);
     this.keywordAt = at;
-    this.keyword = isWordAt(data, at, STREAM) ? 'stream' : isWordAt(data, at, ENDOBJ) ? 'endobj' : 'other';
+    this.keyword = isWordAt(bytes, at, limit, STREAM)
+      ? 'stream'
+      : isWordAt(bytes, at, limit, ENDOBJ)
+        ? 'endobj'
+        : 'other';
   }
 
   /** The body starting at start, a stream or a body to parse when asked for; sets where the scan goes on. */
@@ -460,7 +497,9 @@ class BodyScanner {
       limit = wider;
     }
     if (this.kind !== 'dict' || this.keyword !== 'stream') {
-      this.end = this.kind === 'dict' ? this.keywordAt : this.valueEnd;
+      // After a dictionary the scan would go on at its keyword; an «endobj» there holds no object.
+      if (this.kind !== 'dict') this.end = this.valueEnd;
+      else this.end = this.keyword === 'endobj' ? this.keywordAt + ENDOBJ.length : this.keywordAt;
       return new Unparsed(bytes, start, this.valueEnd, limit, generation);
     }
     // Stream dictionaries are few and their Length decides where the scan goes on, so they are read now.
