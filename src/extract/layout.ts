@@ -1,6 +1,6 @@
 // Lines and words from the positioned glyphs of one page, and the column layout that the
 // statement parser reads.
-import { codePointLength, isTrimSpace, trimText } from '../util/text.ts';
+import { codePointLength, trimText } from '../util/text.ts';
 import { sortIndices } from './index_sort.ts';
 import { ChunkList, type TextChunk } from './pdf/content_interpreter.ts';
 
@@ -111,15 +111,9 @@ function select(a: Float64Array, k: number): number {
   return a[k]!;
 }
 
-/** Whether the text is nothing but white space (trimmed, it would be empty). */
-function isBlank(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (!isTrimSpace(text.charCodeAt(i))) return false;
-  return true;
-}
-
-/** Code points of a glyph's text, which is mostly one code unit. */
-function codePoints(text: string): number {
-  return text.length === 1 ? 1 : codePointLength(text);
+/** Whether the chunk's text is nothing but white space (trimmed, it would be empty). */
+function isBlank(list: ChunkList, i: number): boolean {
+  return (list.flags[i]! & 1) === 1;
 }
 
 /**
@@ -194,7 +188,7 @@ function unitOf(list: ChunkList, n: number): number {
   let ns = 0;
   for (let k = 0; k < n; k++) {
     const i = order[k]!;
-    const cps = codePoints(list.text[i]!);
+    const cps = list.flags[i]! >> 1;
     const w = list.width[i]!;
     const s = list.size[i]!;
     if (cps > 0 && w > 0) perChar[nw++] = w / cps;
@@ -217,7 +211,7 @@ function minXOf(list: ChunkList, n: number): number {
   for (let k = 0; k < n; k++) {
     const i = order[k]!;
     const x = list.x[i]!;
-    if (x < min && !isBlank(list.text[i]!)) min = x;
+    if (x < min && !isBlank(list, i)) min = x;
   }
   return min === Number.POSITIVE_INFINITY ? 0 : min;
 }
@@ -256,7 +250,7 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number): Line {
     const i = order[k]!;
     const t = texts[i]!;
     const x = xs[i]!;
-    if (isBlank(t)) {
+    if (isBlank(list, i)) {
       finish();
     } else if (open && x - (start + extent) <= gap) {
       append(t);

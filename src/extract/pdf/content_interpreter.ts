@@ -15,7 +15,7 @@ import {
   VALUE,
 } from './content_lexer.ts';
 import { type DecodeBudget, decodeStream } from './filters.ts';
-import { buildFont, DEFAULT_FONT, type PdfFont } from './font.ts';
+import { buildFont, DEFAULT_FONT, glyphFlags, type PdfFont } from './font.ts';
 import { isPdfWhitespace } from './lexer.ts';
 import { type PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
 
@@ -41,6 +41,8 @@ export class ChunkList {
   y = new Float64Array(INITIAL_CHUNKS);
   width = new Float64Array(INITIAL_CHUNKS);
   size = new Float64Array(INITIAL_CHUNKS);
+  /** glyphFlags of each text. */
+  flags = new Int32Array(INITIAL_CHUNKS);
 
   static of(chunks: readonly TextChunk[]): ChunkList {
     const list = new ChunkList();
@@ -56,6 +58,7 @@ export class ChunkList {
     this.y[i] = y;
     this.width[i] = width;
     this.size[i] = size;
+    this.flags[i] = glyphFlags(text);
     this.length = i + 1;
   }
 
@@ -83,6 +86,9 @@ export class ChunkList {
     this.y = grown(this.y);
     this.width = grown(this.width);
     this.size = grown(this.size);
+    const flags = new Int32Array(this.flags.length * 2);
+    flags.set(this.flags);
+    this.flags = flags;
   }
 }
 
@@ -445,6 +451,7 @@ function runContent(
         out.y[n] = rise * md + mf;
         out.width[n] = w * widthScale;
         out.size[n] = size;
+        out.flags[n] = font.flagsFor(code);
         out.length = n + 1;
       }
       const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;

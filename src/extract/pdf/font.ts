@@ -1,4 +1,5 @@
 // Fonts of content streams: each code of a shown string to its Unicode text and advance width.
+import { codePointLength, isTrimSpace } from '../../util/text.ts';
 import { baseEncodingChar } from './encodings.ts';
 import type { DecodeBudget } from './filters.ts';
 import { glyphNameToUnicode } from './glyph_list.ts';
@@ -16,6 +17,7 @@ export class PdfFont {
   // statement. Codes are below 65,536, so arrays indexed by code hold them.
   private readonly _texts: (string | undefined)[] = [];
   private readonly _widths: (number | undefined)[] = [];
+  private readonly _flags: (number | undefined)[] = [];
 
   constructor(
     readonly twoByte: boolean,
@@ -51,6 +53,16 @@ export class PdfFont {
     return width;
   }
 
+  /** glyphFlags of the code's text. */
+  flagsFor(code: number): number {
+    let flags = this._flags[code];
+    if (flags === undefined) {
+      flags = glyphFlags(this.textFor(code));
+      this._flags[code] = flags;
+    }
+    return flags;
+  }
+
   /** The text of a code: ToUnicode when not empty, else Differences (even empty), else the base encoding. */
   textFor(code: number): string {
     let text = this._texts[code];
@@ -62,6 +74,21 @@ export class PdfFont {
     }
     return text;
   }
+}
+
+/**
+ * What the page layout asks of a glyph's text, worked out once per code: twice its code points (a
+ * surrogate pair counting once), plus one when it is white space only.
+ */
+export function glyphFlags(text: string): number {
+  let blank = 1;
+  for (let i = 0; i < text.length; i++) {
+    if (!isTrimSpace(text.charCodeAt(i))) {
+      blank = 0;
+      break;
+    }
+  }
+  return (codePointLength(text) << 1) | blank;
 }
 
 /** The font of content shown before a usable font is selected or found. */
