@@ -164,6 +164,39 @@ function textOfUnits(units: Uint16Array, n: number): string {
   return out;
 }
 
+/** Words up to this long are kept once per document. */
+const SHARED_WORD = 32;
+
+/**
+ * The texts of the words of one document, each made once: a statement repeats the same words on
+ * every line, and one string for all of them is less to build and less to keep.
+ */
+export class WordTexts {
+  private readonly buckets = new Map<number, string[]>();
+
+  text(units: Uint16Array, n: number): string {
+    if (n > SHARED_WORD) return textOfUnits(units, n);
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < n; i++) hash = Math.imul(hash ^ units[i]!, 0x01000193);
+    hash &= 0x3fffffff;
+    let bucket = this.buckets.get(hash);
+    if (bucket === undefined) {
+      bucket = [];
+      this.buckets.set(hash, bucket);
+    }
+    for (const word of bucket) if (sameUnits(word, units, n)) return word;
+    const word = textOfUnits(units, n);
+    bucket.push(word);
+    return word;
+  }
+}
+
+function sameUnits(word: string, units: Uint16Array, n: number): boolean {
+  if (word.length !== n) return false;
+  for (let i = 0; i < n; i++) if (word.charCodeAt(i) !== units[i]) return false;
+  return true;
+}
+
 /** The indices of the chunks whose numbers are all finite, into the scratch order; returns their count. */
 function usable(list: ChunkList): number {
   scratch.reserve(list.length);
@@ -221,11 +254,11 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
   const list = ChunkList.of(chunks);
   scratch.reserve(list.length);
   for (let i = 0; i < list.length; i++) scratch.order[i] = i;
-  return lineOf(list, 0, list.length, gap);
+  return lineOf(list, 0, list.length, gap, new WordTexts());
 }
 
 /** The line of the chunks at order[from, to) (which it sorts by x). */
-function lineOf(list: ChunkList, from: number, to: number, gap: number): Line {
+function lineOf(list: ChunkList, from: number, to: number, gap: number, wordTexts: WordTexts): Line {
   const { x: xs, width: widths, text: texts } = list;
   const order = scratch.order;
   sortIndices(order, from, to, xs, xs, scratch.tmp);
@@ -239,7 +272,7 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number): Line {
   const finish = () => {
     if (!open) return;
     open = false;
-    const t = trimText(textOfUnits(units, used));
+    const t = trimText(wordTexts.text(units, used));
     if (t !== '') words.push(new Word(t, start));
   };
   const append = (t: string) => {
@@ -274,7 +307,8 @@ export function buildPage(chunks: readonly TextChunk[]): Page {
   return buildPageOf(ChunkList.of(chunks));
 }
 
-export function buildPageOf(list: ChunkList): Page {
+/** The page of the chunks in a list; the texts of its words are made through `texts`. */
+export function buildPageOf(list: ChunkList, texts: WordTexts = new WordTexts()): Page {
   const n = usable(list);
   const unit = unitOf(list, n);
   const minX = minXOf(list, n);
@@ -288,7 +322,7 @@ export function buildPageOf(list: ChunkList): Page {
   let groupStart = 0;
   const close = (end: number) => {
     if (end <= groupStart) return;
-    const line = lineOf(list, groupStart, end, gap);
+    const line = lineOf(list, groupStart, end, gap, texts);
     if (!line.isEmpty) lines.push(line);
   };
   for (let k = 0; k < n; k++) {

@@ -1,6 +1,6 @@
 // The entry point of the PDF reader: bytes of a file in, its `Document` out.
 import { Document } from './document.ts';
-import { buildPageOf, type Page } from './layout.ts';
+import { buildPageOf, type Page, WordTexts } from './layout.ts';
 import { ChunkList, collectChunks, DocumentCache } from './pdf/content_interpreter.ts';
 import { PdfFile } from './pdf/pdf_file.ts';
 import { PdfPasswordException } from './pdf/security.ts';
@@ -24,10 +24,11 @@ export function readPdf(bytes: Uint8Array): Document {
   try {
     const cache = new DocumentCache();
     const chunks = new ChunkList();
+    const words = new WordTexts();
     for (const info of file.pages()) {
       collectChunks(file, info, chunks, cache);
       if (chunks.length === 0) continue;
-      const page = buildPageOf(chunks);
+      const page = buildPageOf(chunks, words);
       if (page.lines.length > 0) pages.push(page);
     }
   } catch (e) {

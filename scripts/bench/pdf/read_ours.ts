@@ -8,8 +8,9 @@ for (const path of process.argv.slice(2)) {
   // The file's own buffer, not a copy of it: the reader keeps views into the bytes it is given.
   const file = readFileSync(path);
   try {
-    const lines = readPdf(new Uint8Array(file.buffer, file.byteOffset, file.length)).layoutLines();
-    writeSync(1, `${lines.join('\n')}\n`);
+    // Page by page, as pdftotext writes: one string of the whole text would only add to the peak.
+    for (const page of readPdf(new Uint8Array(file.buffer, file.byteOffset, file.length)).pages)
+      writeSync(1, `${page.layout().join('\n')}\n`);
   } catch (e) {
     if (!(e instanceof PdfReadException)) throw e;
   }

@@ -3,11 +3,17 @@
 // cell in some producers) cost the reader nothing unless a page refers to them.
 //
 // Public API:
-//   PdfObjects                      Map-like and read-only to callers: get, has, size, keys, values,
+//   PdfObjects(read)                Map-like and read-only to callers: get, has, size, keys, values,
 //                                   entries; values() and entries() parse every body they pass
+//     .define(number, value)        a value found by the scan (a stream), or one read already
+//     .defineBody(number, source, start, end, limit, generation)   a body to read when asked for:
+//                                   from start in source cut at limit, ending by end
+//     .raw(number)                  the value as it stands, undefined for a body not read yet
 //     .withName(name)               the numbers in order of the objects whose bytes may hold the name:
-//                                   bodies that cannot are passed over unparsed
-//   Unparsed(source, start, end, limit, generation)   where a body lies, for the file scan
+//                                   bodies that cannot are passed over unread
+//     .streams()                    the numbers of the streams, in order
+//   ObjectReader                    how a body is read: (number, source, start, limit, generation)
+//   IN_OBJECT_STREAM                the generation of a body inside an object stream
 
 import { bytesOf, ForwardFinder } from './byte_search.ts';
 import { PdfStream, type PdfValue } from './objects.ts';
@@ -15,24 +21,30 @@ import { PdfStream, type PdfValue } from './objects.ts';
 /** The generation of a body inside an object stream, which was enciphered with that stream. */
 export const IN_OBJECT_STREAM = -1;
 
-/** A body the scan passed over: it reads from `start` in `source` cut at `limit` and ends by `end`. */
-export class Unparsed {
-  constructor(
-    readonly source: Uint8Array,
-    readonly start: number,
-    readonly end: number,
-    readonly limit: number,
-    readonly generation: number,
-  ) {}
-}
+export type ObjectReader = (
+  number: number,
+  source: Uint8Array,
+  start: number,
+  limit: number,
+  generation: number,
+) => PdfValue;
 
-export type ObjectReader = (number: number, body: Unparsed) => PdfValue;
+const INITIAL_SLOTS = 256;
 
 export class PdfObjects {
   /** Number to slot; slots are in order of first appearance, so loops over them run on arrays. */
   private readonly slot = new Map<number, number>();
   private readonly numbers: number[] = [];
-  private readonly slots: (PdfValue | Unparsed)[] = [];
+  /** The value of each slot, undefined while its body is not read. */
+  private readonly valueOf: (PdfValue | undefined)[] = [];
+  // Where each unread body lies, in columns: an object apiece would be most of what a long
+  // statement's scan keeps.
+  private readonly sources: Uint8Array[] = [];
+  private sourceOf = new Uint32Array(INITIAL_SLOTS);
+  private starts = new Uint32Array(INITIAL_SLOTS);
+  private ends = new Uint32Array(INITIAL_SLOTS);
+  private limits = new Uint32Array(INITIAL_SLOTS);
+  private generations = new Int32Array(INITIAL_SLOTS);
 
   constructor(private readonly read: ObjectReader) {}
 
@@ -50,11 +62,17 @@ export class PdfObjects {
   }
 
   private _at(k: number): PdfValue {
-    const entry = this.slots[k]!;
-    if (!(entry instanceof Unparsed)) return entry;
-    const value = this.read(this.numbers[k]!, entry);
-    this.slots[k] = value;
-    return value;
+    const value = this.valueOf[k];
+    if (value !== undefined) return value;
+    const read = this.read(
+      this.numbers[k]!,
+      this.sources[this.sourceOf[k]!]!,
+      this.starts[k]!,
+      this.limits[k]!,
+      this.generations[k]!,
+    );
+    this.valueOf[k] = read;
+    return read;
   }
 
   keys(): IterableIterator<number> {
@@ -73,47 +91,89 @@ export class PdfObjects {
     return this.entries();
   }
 
-  /** The numbers, in order, of the objects whose bytes may hold the name; bodies that cannot are not parsed. */
+  /** The numbers, in order, of the objects whose bytes may hold the name; bodies that cannot are not read. */
   withName(name: Uint8Array): number[] {
     const out: number[] = [];
     // Bodies come mostly in the order of their bytes, so each search goes on from the last one.
-    let finder: NameFinder | null = null;
-    const slots = this.slots;
-    for (let k = 0; k < slots.length; k++) {
-      const entry = slots[k];
-      if (entry instanceof Unparsed) {
-        if (finder === null || finder.source !== entry.source) finder = new NameFinder(entry.source, name);
-        if (!finder.mayHold(entry)) continue;
+    const finders: NameFinder[] = [];
+    for (let k = 0; k < this.numbers.length; k++) {
+      if (this.valueOf[k] === undefined) {
+        const s = this.sourceOf[k]!;
+        let finder = finders[s];
+        if (finder === undefined) {
+          finder = new NameFinder(this.sources[s]!, name);
+          finders[s] = finder;
+        }
+        if (!finder.mayHold(this.starts[k]!, this.ends[k]!)) continue;
       }
       out.push(this.numbers[k]!);
     }
     return out;
   }
 
-  /** A definition found by the scan: a later one replaces the value and keeps the first place. */
-  define(number: number, value: PdfValue | Unparsed): void {
-    const k = this.slot.get(number);
-    if (k !== undefined) {
-      this.slots[k] = value;
-      return;
+  /** A value found by the scan: a later definition replaces the value and keeps the first place. */
+  define(number: number, value: PdfValue): void {
+    this.valueOf[this._slotFor(number)] = value;
+  }
+
+  /** A body found by the scan, read when first asked for; it replaces an earlier definition too. */
+  defineBody(
+    number: number,
+    source: Uint8Array,
+    start: number,
+    end: number,
+    limit: number,
+    generation: number,
+  ): void {
+    const k = this._slotFor(number);
+    this.valueOf[k] = undefined;
+    // The file's bytes, or the data of the object stream being expanded: mostly the last one seen.
+    let s = this.sources.length - 1;
+    if (this.sources[s] !== source) {
+      s = this.sources.indexOf(source);
+      if (s < 0) s = this.sources.push(source) - 1;
     }
-    this.slot.set(number, this.numbers.length);
-    this.numbers.push(number);
-    this.slots.push(value);
+    this.sourceOf[k] = s;
+    this.starts[k] = start;
+    this.ends[k] = end;
+    this.limits[k] = limit;
+    this.generations[k] = generation;
   }
 
-  /** The entry as the scan left it, parsed or not. */
-  raw(number: number): PdfValue | Unparsed | undefined {
+  raw(number: number): PdfValue | undefined {
     const k = this.slot.get(number);
-    return k === undefined ? undefined : this.slots[k];
+    return k === undefined ? undefined : this.valueOf[k];
   }
 
-  /** The numbers whose entries are streams, in order. */
   streams(): number[] {
     const out: number[] = [];
-    for (let k = 0; k < this.slots.length; k++)
-      if (this.slots[k] instanceof PdfStream) out.push(this.numbers[k]!);
+    for (let k = 0; k < this.numbers.length; k++)
+      if (this.valueOf[k] instanceof PdfStream) out.push(this.numbers[k]!);
     return out;
+  }
+
+  private _slotFor(number: number): number {
+    const known = this.slot.get(number);
+    if (known !== undefined) return known;
+    const k = this.numbers.length;
+    if (k === this.starts.length) this._grow();
+    this.slot.set(number, k);
+    this.numbers.push(number);
+    this.valueOf.push(null);
+    return k;
+  }
+
+  private _grow(): void {
+    const n = 2 * this.starts.length;
+    const grown = <T extends Uint32Array | Int32Array>(a: T, b: T): T => {
+      b.set(a);
+      return b;
+    };
+    this.sourceOf = grown(this.sourceOf, new Uint32Array(n));
+    this.starts = grown(this.starts, new Uint32Array(n));
+    this.ends = grown(this.ends, new Uint32Array(n));
+    this.limits = grown(this.limits, new Uint32Array(n));
+    this.generations = grown(this.generations, new Int32Array(n));
   }
 }
 
@@ -125,17 +185,18 @@ class NameFinder {
   private readonly hash: ForwardFinder;
 
   constructor(
-    readonly source: Uint8Array,
+    source: Uint8Array,
     private readonly bytes: Uint8Array,
   ) {
     this.name = new ForwardFinder(source, bytes);
     this.hash = new ForwardFinder(source, HASH);
   }
 
-  mayHold(body: Unparsed): boolean {
-    const at = this.name.next(body.start);
-    if (at >= 0 && at + this.bytes.length <= body.end) return true;
-    const hash = this.hash.next(body.start);
-    return hash >= 0 && hash < body.end;
+  /** Whether the bytes from start to end may hold the name. */
+  mayHold(start: number, end: number): boolean {
+    const at = this.name.next(start);
+    if (at >= 0 && at + this.bytes.length <= end) return true;
+    const hash = this.hash.next(start);
+    return hash >= 0 && hash < end;
   }
 }

@@ -22,7 +22,7 @@
 import { bytesOf, ForwardFinder, matchesAt } from './byte_search.ts';
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
 import { endOfNested, isPdfRegular, isPdfWhitespace, PdfLexer, type SkippedValue } from './lexer.ts';
-import { IN_OBJECT_STREAM, PdfObjects, Unparsed } from './object_table.ts';
+import { IN_OBJECT_STREAM, PdfObjects } from './object_table.ts';
 import {
   isName,
   PdfDict,
@@ -64,7 +64,9 @@ const CATALOG = bytesOf('Catalog');
 const PAGE = bytesOf('Page');
 
 export class PdfFile {
-  readonly objects = new PdfObjects((number, body) => this._read(number, body));
+  readonly objects = new PdfObjects((number, source, start, limit, generation) =>
+    this._read(number, source, start, limit, generation),
+  );
   readonly resolver: PdfResolver = (value) => this.resolve(value);
   /** A trailer or cross-reference stream names an Encrypt dictionary. */
   encrypted = false;
@@ -114,12 +116,18 @@ export class PdfFile {
     return decodeStream(stream, this.resolver, this.budget);
   }
 
-  private _read(number: number, body: Unparsed): PdfValue {
-    const value = _readValue(body);
+  private _read(
+    number: number,
+    source: Uint8Array,
+    start: number,
+    limit: number,
+    generation: number,
+  ): PdfValue {
+    const value = new PdfLexer(cut(source, limit), start).parseObject();
     const security = this.security;
     // Objects inside an object stream were enciphered with it.
-    if (security === null || body.generation < 0) return value;
-    return decryptStrings(value, (b) => security.decryptString(b, number, body.generation));
+    if (security === null || generation === IN_OBJECT_STREAM) return value;
+    return decryptStrings(value, (b) => security.decryptString(b, number, generation));
   }
 
   /** Cross-reference stream dictionaries, then the dictionaries after each `trailer`, in file order. */
@@ -280,17 +288,21 @@ export class PdfFile {
         continue;
       }
       const generation = scanner.generation;
-      let value: PdfStream | Unparsed;
+      let stream: PdfStream | null;
       try {
-        value = scanner.read(i + 3, generation);
+        stream = scanner.read(i + 3);
       } catch {
         // One unreadable body (nesting beyond the parser's limit) costs only that object.
         i += 3;
         continue;
       }
-      this.objects.define(number, value);
+      if (stream === null) {
+        this.objects.defineBody(number, bytes, i + 3, scanner.valueEnd, scanner.limit, generation);
+      } else {
+        this.objects.define(number, stream);
+        if (generation !== 0) this.streamGenerations.set(number, generation);
+      }
       lastBody = i + 3;
-      if (value instanceof PdfStream && generation !== 0) this.streamGenerations.set(number, generation);
       i = Math.max(scanner.end, i + 3);
     }
     this.streams = this.objects.streams();
@@ -340,7 +352,7 @@ export class PdfFile {
         const entry = new PdfLexer(data, p);
         try {
           entry.skipObject();
-          this.objects.define(num, new Unparsed(data, p, entry.pos, data.length, IN_OBJECT_STREAM));
+          this.objects.defineBody(num, data, p, entry.pos, data.length, IN_OBJECT_STREAM);
         } catch {
           // That entry alone is unreadable.
         }
@@ -404,10 +416,6 @@ function skipSpace(data: Uint8Array, p: number, end: number): number {
   return p;
 }
 
-function _readValue(body: Unparsed): PdfValue {
-  return new PdfLexer(cut(body.source, body.limit), body.start).parseObject();
-}
-
 /**
  * Reads the bodies of one file's scan. Its fields hold what the last call found, so that the tens of
  * thousands of bodies of a long statement make no result object each.
@@ -420,9 +428,11 @@ class BodyScanner {
   generation = 0;
   /** Where the scan goes on after the last body read. */
   end = 0;
-  // What the last skim found: the value's kind and end, and the keyword after it.
+  /** Where the value of the last body read ends, and the bound it was read to. */
+  valueEnd = 0;
+  limit = 0;
+  // What the last skim found: the value's kind, and the keyword after it.
   private kind: SkippedValue = 'other';
-  private valueEnd = 0;
   private keywordAt = 0;
   private keyword: 'stream' | 'endobj' | 'other' = 'other';
 
@@ -478,8 +488,11 @@ class BodyScanner {
         : 'other';
   }
 
-  /** The body starting at start, a stream or a body to parse when asked for; sets where the scan goes on. */
-  read(start: number, generation: number): PdfStream | Unparsed {
+  /**
+   * The body starting at start: its stream, or null for a body to read when asked for, which lies up
+   * to valueEnd and is read to limit. Sets where the scan goes on.
+   */
+  read(start: number): PdfStream | null {
     const bytes = this.bytes;
     // A body is read only up to its endobj: an unbalanced "(" or an unclosed "[" or "<<" would otherwise
     // read on to the end of the file, hiding every later object and costing a pass over the rest of the
@@ -491,16 +504,17 @@ class BodyScanner {
       const wider = Math.min(bytes.length, f + ENDOBJ_IN_STRING_SLACK);
       this.skim(start, wider);
       if (this.keyword !== 'endobj' && !(this.kind === 'dict' && this.keyword === 'stream')) {
-        this.end = f;
-        return new Unparsed(bytes, start, f, f, generation);
+        this.end = this.valueEnd = this.limit = f;
+        return null;
       }
       limit = wider;
     }
+    this.limit = limit;
     if (this.kind !== 'dict' || this.keyword !== 'stream') {
       // After a dictionary the scan would go on at its keyword; an «endobj» there holds no object.
       if (this.kind !== 'dict') this.end = this.valueEnd;
       else this.end = this.keyword === 'endobj' ? this.keywordAt + ENDOBJ.length : this.keywordAt;
-      return new Unparsed(bytes, start, this.valueEnd, limit, generation);
+      return null;
     }
     // Stream dictionaries are few and their Length decides where the scan goes on, so they are read now.
     const dict = new PdfLexer(cut(bytes, limit), start).parseObject() as PdfDict;
