@@ -38,7 +38,7 @@ export class Document {
       pages: this.pages.map((p) => ({
         unit: p.unit,
         minX: p.minX,
-        lines: p.lines.map((l) => ({ words: l.words.map((w) => ({ text: w.text, x: w.x })) })),
+        lines: p.lines.map((l) => ({ words: l.words })),
       })),
       damaged: this.damaged,
     };

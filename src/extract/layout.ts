@@ -21,14 +21,46 @@ export class Word {
 }
 
 export class Line {
-  constructor(readonly words: readonly Word[]) {}
+  // The words as two columns: a long statement holds tens of thousands of words, and an object
+  // apiece (with its x boxed) would be most of what its document keeps.
+  private texts: readonly string[];
+  private xs: readonly number[];
+
+  constructor(words: readonly Word[] = []) {
+    this.texts = words.map((w) => w.text);
+    this.xs = words.map((w) => w.x);
+  }
+
+  /** A line of the words with these texts at these x, in order; the arrays become the line's. */
+  static of(texts: readonly string[], xs: readonly number[]): Line {
+    const line = new Line();
+    line.texts = texts;
+    line.xs = xs;
+    return line;
+  }
+
+  get words(): Word[] {
+    return this.texts.map((t, i) => new Word(t, this.xs[i]!));
+  }
+
+  get wordCount(): number {
+    return this.texts.length;
+  }
+
+  textAt(i: number): string {
+    return this.texts[i]!;
+  }
+
+  xAt(i: number): number {
+    return this.xs[i]!;
+  }
 
   get isEmpty(): boolean {
-    return this.words.length === 0;
+    return this.texts.length === 0;
   }
 
   get text(): string {
-    return this.words.map((w) => w.text).join(' ');
+    return this.texts.join(' ');
   }
 }
 
@@ -59,8 +91,8 @@ export class Page {
       let text = '';
       let count = 0;
       let first = true;
-      for (const word of line.words) {
-        let column = Math.floor((word.x - this.minX) / u + 0.5);
+      for (let w = 0; w < line.wordCount; w++) {
+        let column = Math.floor((line.xAt(w) - this.minX) / u + 0.5);
         if (!(column <= MAX_COLUMN)) column = MAX_COLUMN;
         if (!first && column < count + 1) column = count + 1;
         first = false;
@@ -68,8 +100,9 @@ export class Page {
           text += spaces(column - count);
           count = column;
         }
-        text += word.text;
-        count += codePointLength(word.text);
+        const word = line.textAt(w);
+        text += word;
+        count += codePointLength(word);
       }
       let end = text.length;
       while (end > 0 && text.charCodeAt(end - 1) === 0x20) end--;
@@ -259,10 +292,11 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
 
 /** The line of the chunks at order[from, to) (which it sorts by x). */
 function lineOf(list: ChunkList, from: number, to: number, gap: number, wordTexts: WordTexts): Line {
-  const { x: xs, width: widths, text: texts } = list;
+  const { x: xs, width: widths, text: glyphs } = list;
   const order = scratch.order;
   sortIndices(order, from, to, xs, xs, scratch.tmp);
-  const words: Word[] = [];
+  const texts: string[] = [];
+  const wordXs: number[] = [];
   // A word's text is gathered as code units and made into one string when it ends.
   let units: Uint16Array = scratch.units;
   let used = 0;
@@ -273,7 +307,10 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number, wordText
     if (!open) return;
     open = false;
     const t = trimText(wordTexts.text(units, used));
-    if (t !== '') words.push(new Word(t, start));
+    if (t !== '') {
+      texts.push(t);
+      wordXs.push(start);
+    }
   };
   const append = (t: string) => {
     units = scratch.unitsFor(used, t.length);
@@ -281,7 +318,7 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number, wordText
   };
   for (let k = from; k < to; k++) {
     const i = order[k]!;
-    const t = texts[i]!;
+    const t = glyphs[i]!;
     const x = xs[i]!;
     if (isBlank(list, i)) {
       finish();
@@ -299,7 +336,7 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number, wordText
     }
   }
   finish();
-  return new Line(words);
+  return Line.of(texts, wordXs);
 }
 
 /** The page of a list of chunks; chunks with non-finite numbers are left out. */
