@@ -3,6 +3,7 @@
 import { codePointLength, trimText } from '../util/text.ts';
 import { sortIndices } from './index_sort.ts';
 import { ChunkList, type TextChunk } from './pdf/content_interpreter.ts';
+import { RunTable, runText } from './run_table.ts';
 
 /** Unit used when a page gives no usable character width or size. */
 const FALLBACK_UNIT = 4.5;
@@ -184,19 +185,6 @@ class Scratch {
 
 const scratch = new Scratch();
 
-/** Longer runs are converted in pieces: one call with too many arguments overflows the stack. */
-const UNIT_CHUNK = 4096;
-
-function textOfUnits(units: Uint16Array, n: number): string {
-  let out = '';
-  for (let i = 0; i < n; i += UNIT_CHUNK)
-    out += String.fromCharCode.apply(
-      null,
-      units.subarray(i, Math.min(n, i + UNIT_CHUNK)) as unknown as number[],
-    );
-  return out;
-}
-
 /** Words up to this long are kept once per document. */
 const SHARED_WORD = 32;
 
@@ -205,29 +193,11 @@ const SHARED_WORD = 32;
  * every line, and one string for all of them is less to build and less to keep.
  */
 export class WordTexts {
-  private readonly buckets = new Map<number, string[]>();
+  private readonly table = new RunTable<string>();
 
   text(units: Uint16Array, n: number): string {
-    if (n > SHARED_WORD) return textOfUnits(units, n);
-    let hash = 0x811c9dc5;
-    for (let i = 0; i < n; i++) hash = Math.imul(hash ^ units[i]!, 0x01000193);
-    hash &= 0x3fffffff;
-    let bucket = this.buckets.get(hash);
-    if (bucket === undefined) {
-      bucket = [];
-      this.buckets.set(hash, bucket);
-    }
-    for (const word of bucket) if (sameUnits(word, units, n)) return word;
-    const word = textOfUnits(units, n);
-    bucket.push(word);
-    return word;
+    return n > SHARED_WORD ? runText(units, 0, n) : this.table.get(units, 0, n, (text) => text);
   }
-}
-
-function sameUnits(word: string, units: Uint16Array, n: number): boolean {
-  if (word.length !== n) return false;
-  for (let i = 0; i < n; i++) if (word.charCodeAt(i) !== units[i]) return false;
-  return true;
 }
 
 /** The indices of the chunks whose numbers are all finite, into the scratch order; returns their count. */

@@ -14,8 +14,9 @@
 //                             string of hexadecimal digit pairs as it stands in data
 //     tokenValue()            the last token as PdfLexer would give it
 //   hexSpanBytes(data, start, end, out?)   the bytes of a HEX span
+import { RunTable, runText } from '../run_table.ts';
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
-import { latin1, PdfDict, PdfKeyword, PdfName, PdfString, type PdfValue } from './objects.ts';
+import { PdfDict, PdfKeyword, PdfName, PdfString, type PdfValue } from './objects.ts';
 
 export const END = 0;
 export const NUMBER = 1;
@@ -38,53 +39,8 @@ const POW10 = Array.from({ length: 23 }, (_, k) => 10 ** k);
 /** Mantissas below this are exact doubles, so mantissa / 10^k rounds like parsing the text would. */
 const MAX_MANTISSA = 1e15;
 
-/** Longer runs go through latin1 in pieces: one call with too many arguments overflows the stack. */
-const SHORT_TEXT = 4096;
-
-function text(data: Uint8Array, start: number, end: number): string {
-  return end - start <= SHORT_TEXT
-    ? String.fromCharCode.apply(null, data.subarray(start, end) as unknown as number[])
-    : latin1(data.subarray(start, end));
-}
-
 /** Operators and names up to this long are kept once per document: the same few repeat on every line. */
 const INTERNED = 32;
-
-/**
- * Values for short runs of bytes, found without building a string first: a hash of the bytes picks
- * the entries to look at, and the bytes themselves confirm the match.
- */
-class RunTable<T> {
-  private readonly buckets = new Map<number, { bytes: Uint8Array; value: T }[]>();
-
-  get(
-    data: Uint8Array,
-    start: number,
-    end: number,
-    make: (data: Uint8Array, start: number, end: number) => T,
-  ): T {
-    // FNV-1a, kept to a small integer so that the map's keys need no boxing.
-    let hash = 0x811c9dc5;
-    for (let p = start; p < end; p++) hash = Math.imul(hash ^ data[p]!, 0x01000193);
-    hash &= 0x3fffffff;
-    let bucket = this.buckets.get(hash);
-    if (bucket !== undefined) {
-      for (const entry of bucket) if (sameBytes(entry.bytes, data, start, end)) return entry.value;
-    } else {
-      bucket = [];
-      this.buckets.set(hash, bucket);
-    }
-    const value = make(data, start, end);
-    bucket.push({ bytes: data.slice(start, end), value });
-    return value;
-  }
-}
-
-function sameBytes(bytes: Uint8Array, data: Uint8Array, start: number, end: number): boolean {
-  if (bytes.length !== end - start) return false;
-  for (let k = 0; k < bytes.length; k++) if (bytes[k] !== data[start + k]) return false;
-  return true;
-}
 
 /** What a dictionary operand reads as: it is passed over, not built. */
 export const SKIPPED_DICTIONARY = new PdfDict();
@@ -115,16 +71,12 @@ export class TokenCache {
     return this.longer.get(data, start, end, this.knownWord);
   }
 
-  private readonly knownWord = (data: Uint8Array, start: number, end: number): string => {
-    const word = text(data, start, end);
-    return this.known.includes(word) ? word : '';
-  };
+  private readonly knownWord = (word: string): string => (this.known.includes(word) ? word : '');
 
-  private readonly newName = (data: Uint8Array, start: number, end: number): PdfName =>
-    new PdfName(text(data, start, end));
+  private readonly newName = (text: string): PdfName => new PdfName(text);
 
   name(data: Uint8Array, start: number, end: number): PdfName {
-    if (end - start > INTERNED) return new PdfName(text(data, start, end));
+    if (end - start > INTERNED) return new PdfName(runText(data, start, end));
     return this.names.get(data, start, end, this.newName);
   }
 }
@@ -140,6 +92,12 @@ function shortIndex(data: Uint8Array, start: number, end: number): number {
 
 function bytesOfWord(word: string): Uint8Array {
   return Uint8Array.from(word, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(bytes: Uint8Array, data: Uint8Array, start: number, end: number): boolean {
+  if (bytes.length !== end - start) return false;
+  for (let k = 0; k < bytes.length; k++) if (bytes[k] !== data[start + k]) return false;
+  return true;
 }
 
 const TRUE = bytesOfWord('true');
@@ -313,7 +271,7 @@ export class ContentLexer {
       case NUMBER:
         return this.number;
       case OPERATOR:
-        return text(this.data, this.spanStart, this.spanEnd);
+        return runText(this.data, this.spanStart, this.spanEnd);
       case LITERAL:
         return new PdfString(this.data.slice(this.spanStart, this.spanEnd));
       case HEX:
