@@ -21,8 +21,8 @@ import { isPdfWhitespace } from './lexer.ts';
 export const NOT_INFLATABLE_MESSAGE = 'поток не разжимается';
 
 const WINDOW_BITS = 15;
-const CHUNK = 64 * 1024;
-const FIRST_CHUNK_MIN = 4096;
+const FIRST_BUFFER_MIN = 4096;
+const EXPECTED_RATIO = 8;
 const NOTHING = new Uint8Array(0);
 
 export interface InflateAttempt {
@@ -81,23 +81,25 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
   strm.input = input;
   strm.next_in = 0;
   strm.avail_in = input.length;
-  const chunks: Uint8Array[] = [];
-  let total = 0;
+  // One buffer, doubled when full: content streams inflate to five to twenty times their size, and
+  // a first guess at that mostly holds the whole output.
+  const most = limit + 1;
+  let out = new Uint8Array(Math.min(most, Math.max(FIRST_BUFFER_MIN, input.length * EXPECTED_RATIO)));
+  let used = 0;
   let clean: boolean;
   try {
-    // Most streams are small: a first buffer sized to the input keeps them from each holding a full chunk.
-    let size = Math.min(CHUNK, Math.max(FIRST_CHUNK_MIN, input.length * 4));
     for (;;) {
-      strm.output = new Uint8Array(size);
-      strm.next_out = 0;
-      strm.avail_out = size;
-      size = CHUNK;
-      const status = zlibInflate(strm, Z_NO_FLUSH);
-      if (strm.next_out > 0) {
-        total += strm.next_out;
-        if (total > limit) throw new PdfFilterException(TOO_LARGE_MESSAGE);
-        chunks.push(strm.output.subarray(0, strm.next_out));
+      if (used === out.length) {
+        const grown = new Uint8Array(Math.min(most, 2 * out.length));
+        grown.set(out);
+        out = grown;
       }
+      strm.output = out;
+      strm.next_out = used;
+      strm.avail_out = out.length - used;
+      const status = zlibInflate(strm, Z_NO_FLUSH);
+      used = strm.next_out;
+      if (used > limit) throw new PdfFilterException(TOO_LARGE_MESSAGE);
       if (status === Z_STREAM_END) {
         clean = true;
         break;
@@ -117,17 +119,6 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
     strm.input = NOTHING;
     strm.output = NOTHING;
   }
-  return { bytes: concat(chunks, total), clean };
-}
-
-export function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1)
-    return chunks[0]!.length * 2 >= chunks[0]!.buffer.byteLength ? chunks[0]! : chunks[0]!.slice();
-  const out = new Uint8Array(total);
-  let p = 0;
-  for (const c of chunks) {
-    out.set(c, p);
-    p += c.length;
-  }
-  return out;
+  // A buffer much larger than its data is not kept alive by a view of it.
+  return { bytes: 2 * used >= out.length ? out.subarray(0, used) : out.slice(0, used), clean };
 }
