@@ -51,23 +51,30 @@ export const SKIPPED_DICTIONARY = new PdfDict();
  * pointer test, and any other operator gives ''; neither builds a string.
  */
 export class TokenCache {
-  /** Known words of one or two bytes: at their bytes (and the length), their place in the list plus one. */
-  private readonly short = new Int16Array(3 * 65536);
+  /** Known words of one or two bytes (of at most 255 known): at the index of their bytes, their place plus one. */
+  private readonly short = new Uint8Array(256 + 65536);
   private readonly longer = new RunTable<string>();
   private readonly names = new RunTable<PdfName>();
 
+  /** The longest known word, at most INTERNED long. */
+  private readonly longest: number;
+
   constructor(private readonly known: readonly string[] = []) {
+    this.longest = Math.min(INTERNED, Math.max(0, ...known.map((w) => w.length)));
     known.forEach((word, i) => {
-      if (word.length <= 2) this.short[shortIndex(bytesOfWord(word), 0, word.length)] = i + 1;
+      if (word.length >= 1 && word.length <= 2)
+        this.short[shortIndex(bytesOfWord(word), 0, word.length)] = i + 1;
     });
   }
 
   operator(data: Uint8Array, start: number, end: number): string {
+    if (end - start === 0) return '';
     if (end - start <= 2) {
       const place = this.short[shortIndex(data, start, end)]!;
       return place === 0 ? '' : this.known[place - 1]!;
     }
-    if (end - start > INTERNED) return '';
+    // Marked content (BDC, EMC) is the most of these: none is known, and no lookup is made for it.
+    if (end - start > this.longest) return '';
     return this.longer.get(data, start, end, this.knownWord);
   }
 
@@ -81,13 +88,9 @@ export class TokenCache {
   }
 }
 
+/** One byte at its value, two bytes after the 256 of those. */
 function shortIndex(data: Uint8Array, start: number, end: number): number {
-  const length = end - start;
-  return (
-    length * 65536 +
-    (length === 0 ? 0 : data[start]! * (length === 2 ? 256 : 1)) +
-    (length === 2 ? data[start + 1]! : 0)
-  );
+  return end - start === 1 ? data[start]! : 256 + ((data[start]! << 8) | data[start + 1]!);
 }
 
 function bytesOfWord(word: string): Uint8Array {
@@ -186,9 +189,12 @@ export class ContentLexer {
     this.pos = p;
     this.spanStart = start;
     this.spanEnd = p;
-    if (sameBytes(TRUE, data, start, p)) return this.valueToken(true);
-    if (sameBytes(FALSE, data, start, p)) return this.valueToken(false);
-    if (sameBytes(NULL, data, start, p)) return this.valueToken(null);
+    const length = p - start;
+    if (length === 4 || length === 5) {
+      if (sameBytes(TRUE, data, start, p)) return this.valueToken(true);
+      if (sameBytes(FALSE, data, start, p)) return this.valueToken(false);
+      if (sameBytes(NULL, data, start, p)) return this.valueToken(null);
+    }
     this.operator = this.cache.operator(data, start, p);
     return OPERATOR;
   }

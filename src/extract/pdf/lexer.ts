@@ -445,6 +445,7 @@ const NESTED = new Uint8Array(MAX_NESTING + 1);
  * value comes next.
  */
 export function endOfNested(data: Uint8Array, p: number, n: number, depth = 0): number {
+  const classes = BYTE_CLASS;
   const stack = NESTED;
   const limit = MAX_NESTING - depth;
   let top = 0;
@@ -460,10 +461,10 @@ export function endOfNested(data: Uint8Array, p: number, n: number, depth = 0): 
     let b = 0;
     while (p < n) {
       b = data[p]!;
-      if (b === PERCENT) {
-        while (p < n && data[p] !== LF && data[p] !== CR) p++;
-      } else if (BYTE_CLASS[b] === 1) {
+      if (classes[b] === 1) {
         p++;
+      } else if (b === PERCENT) {
+        while (p < n && data[p] !== LF && data[p] !== CR) p++;
       } else {
         break;
       }
@@ -485,14 +486,19 @@ export function endOfNested(data: Uint8Array, p: number, n: number, depth = 0): 
       }
       if (b === 0x2f) {
         p++;
-        while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
+        while (p < n && classes[data[p]!] === 0) p++;
         stack[top] = DICT_VALUE;
         continue;
       }
     } else {
       stack[top] = DICT_KEY;
     }
-    // One value inside the container: a nested one, a string, or one token.
+    // One value inside the container; most are a name or a run of regular bytes.
+    if (b === 0x2f || classes[b] === 0) {
+      p++;
+      while (p < n && classes[data[p]!] === 0) p++;
+      continue;
+    }
     const dict = b === 0x3c && p + 1 < n && data[p + 1] === 0x3c;
     if (b === 0x5b || dict) {
       if (top + 2 > limit) return -1 - p;
@@ -503,9 +509,8 @@ export function endOfNested(data: Uint8Array, p: number, n: number, depth = 0): 
     } else if (b === 0x28) {
       p = endOfLiteralString(data, p, n);
     } else {
-      // A name, a run of regular bytes, or a stray closer alone.
+      // A stray closer alone.
       p++;
-      if (b === 0x2f || BYTE_CLASS[b] === 0) while (p < n && BYTE_CLASS[data[p]!] === 0) p++;
     }
   }
   return Math.min(p, n);
