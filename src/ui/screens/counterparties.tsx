@@ -13,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
+import { CONTACTS_PROMPT_TEXT, ContactsPrompt } from '../contacts_prompt.tsx';
 import { counterpartyLabel } from '../format.ts';
 import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
@@ -21,7 +22,6 @@ import { EmptyState, showMessage } from '../widgets/common.tsx';
 import { MenuButton } from '../widgets/menu_button.tsx';
 import { DIVIDED } from '../widgets/text.tsx';
 import {
-  CONTACTS_PROMPT_TEXT,
   counterpartyLook,
   counterpartySubtitle,
   decisionCategory,
@@ -32,14 +32,6 @@ import {
 } from './counterparties_rules.ts';
 
 const COUNTERPARTIES_SHOWN = 300;
-
-/**
- * Where the card that invites to show contact names stands. The card and its flow belong to the
- * contacts access; until they are in, the place stays empty.
- */
-function ContactsPromptSlot(_props: { text: string }): ReactNode {
-  return null;
-}
 
 export function CounterpartiesScreen(): ReactNode {
   const model = useAppModel();
@@ -69,7 +61,11 @@ export function CounterpartiesScreen(): ReactNode {
     });
     return (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {prompt && <ContactsPromptSlot text={CONTACTS_PROMPT_TEXT} />}
+        {prompt && (
+          <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+            <ContactsPrompt text={CONTACTS_PROMPT_TEXT} />
+          </Box>
+        )}
         <List disablePadding sx={DIVIDED}>
           {totals.map((total) => (
             <CounterpartyTile

@@ -3,9 +3,6 @@ import { TRANSFERS } from '../../core/categories.ts';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
 import { counterpartyLabel, formatMoneyShort } from '../format.ts';
 
-export const CONTACTS_PROMPT_TEXT =
-  'Покажем, кому ушли переводы: имена из телефонной книги вместо номеров. Книга не покидает телефон, в базе остаются только имена для номеров из выписок.';
-
 const isPhone = (key: string) => key.startsWith('+');
 
 /** The invitation to show contact names: phone numbers are listed and names are not in use. */

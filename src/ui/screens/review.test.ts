@@ -94,7 +94,7 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
     await phone.close();
   });
 
-  it('marks a counterparty as own or as someone else, and sorts it after the undecided ones', async () => {
+  it('offers contact names, marks a counterparty as own or as someone else, and sorts it after the undecided ones', async () => {
     const phone = await reviewing(['severny-chromium-s1']);
     const { page } = phone;
     await tab(page, 'Контрагенты').tap();
@@ -105,6 +105,9 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
       .poll(() => phoneTile.textContent())
       .toContain('2 оп. · ушло 3\u202f000 ₽ · пришло 2\u202f000 ₽');
     const before = await unreviewed();
+    // Phone numbers are listed and no names are in use: the card offers them; this browser has no picker.
+    await page.getByRole('button', { name: 'Показать имена' }).tap();
+    await message(page, 'Контакты доступны только на телефоне').waitFor();
 
     await phoneTile.getByRole('button', { name: 'Показать меню: +7 928 307-88-03' }).tap();
     await page.getByRole('menuitem', { name: 'Это мой номер' }).tap();
