@@ -234,7 +234,7 @@ function Chooser(props: { deposits: readonly Deposit[]; onPick: (key: string) =>
       <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
         {CHOOSER_TITLE}
       </Typography>
-      <List sx={{ overflowY: 'auto', minHeight: 0, pb: 2 }}>
+      <List component="div" sx={{ overflowY: 'auto', minHeight: 0, pb: 2 }}>
         {props.deposits.map((d) => {
           const Icon = d.closed ? LockOutlined : SavingsOutlined;
           return (

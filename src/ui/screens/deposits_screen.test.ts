@@ -123,6 +123,14 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await rate.fill('1.2.3');
     await sheet.getByText('Введите число от 0 до 100').waitFor();
     expect(await save.isDisabled()).toBe(true);
+    // The on-screen keyboard takes the lower part of the screen, which the page gives up: the sheet
+    // moves up with its field and buttons.
+    await page.setViewportSize({ width: 412, height: 520 });
+    await expect
+      .poll(async () => (await save.boundingBox())!.y + (await save.boundingBox())!.height)
+      .toBeLessThanOrEqual(520);
+    expect((await rate.boundingBox())!.y).toBeGreaterThan(0);
+    await page.setViewportSize({ width: 412, height: 915 });
     await rate.fill('14,5');
     await sheet.getByRole('radio', { name: /Ежемесячно к вкладу/ }).check();
     await save.tap();

@@ -41,6 +41,7 @@ import {
   TappableCard,
   TextAction,
 } from '../widgets/deposit_parts.tsx';
+import { TOUCH_TARGET } from '../widgets/deposit_term.tsx';
 import {
   closedDeposits,
   closedEarningsText,
@@ -63,8 +64,8 @@ export interface DepositsData {
   readonly unlinked: readonly DepositOp[];
 }
 
-export const openOf = (data: DepositsData): Deposit[] => data.deposits.filter((d) => !d.closed);
-export const foundOf = (data: DepositsData): number => data.candidates.length + data.unlinked.length;
+const openOf = (data: DepositsData): Deposit[] => data.deposits.filter((d) => !d.closed);
+const foundOf = (data: DepositsData): number => data.candidates.length + data.unlinked.length;
 
 async function load(model: AppModel): Promise<DepositsData> {
   const deposits = await model.ledger.deposits();
@@ -80,7 +81,7 @@ function _label(text: string, count: number): string {
   return count < 1 ? text : `${text} · ${count}`;
 }
 
-export function openDetails(deposit: Deposit): void {
+function openDetails(deposit: Deposit): void {
   void pushPage(() => <DepositDetailsScreen depositKey={deposit.key} />);
 }
 
@@ -203,7 +204,7 @@ function OpenTab(props: {
             <Button
               variant="contained"
               onClick={props.onFound}
-              sx={{ bgcolor: 'm3.secondaryContainer', color: 'm3.onSecondaryContainer' }}
+              sx={{ ...TOUCH_TARGET, bgcolor: 'm3.secondaryContainer', color: 'm3.onSecondaryContainer' }}
             >
               Посмотреть найденное
             </Button>

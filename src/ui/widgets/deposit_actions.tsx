@@ -23,7 +23,7 @@ import { moneyColorsOf } from '../theme.ts';
 import { askDialog } from './ask_dialog.ts';
 import { showMessage } from './common.tsx';
 import { pickDepositRate } from './deposit_rate.tsx';
-import { pickDepositTerm } from './deposit_term.tsx';
+import { pickDepositTerm, TOUCH_TARGET } from './deposit_term.tsx';
 import {
   depositError,
   depositStatusLabel,
@@ -103,8 +103,15 @@ function confirm(label: string, text: string, title: string, destructive = false
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={cancel}>Отмена</Button>
-        <Button variant="contained" color={destructive ? 'error' : 'primary'} onClick={() => answer(true)}>
+        <Button onClick={cancel} sx={TOUCH_TARGET}>
+          Отмена
+        </Button>
+        <Button
+          variant="contained"
+          color={destructive ? 'error' : 'primary'}
+          onClick={() => answer(true)}
+          sx={TOUCH_TARGET}
+        >
           {label}
         </Button>
       </DialogActions>

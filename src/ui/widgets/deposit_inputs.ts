@@ -4,7 +4,7 @@ import { trimText } from '../../util/text.ts';
 
 /** Basis points in one per cent. */
 const BP_PER_PERCENT = 100;
-export const MAX_RATE_PERCENT = 100;
+const MAX_RATE_PERCENT = 100;
 
 /** The only characters the rate field lets through. */
 export const RATE_CHARS = /[^0-9.,]/g;
@@ -44,8 +44,8 @@ export function percentText(rateBp: number): string {
 }
 
 export const TERM_PRESETS: readonly number[] = [3, 6, 9, 12, 18, 24, 36];
-export const MIN_TERM_MONTHS = 1;
-export const MAX_TERM_MONTHS = 600;
+const MIN_TERM_MONTHS = 1;
+const MAX_TERM_MONTHS = 600;
 
 /** A term typed in months, 1 to 600, or null. */
 export function parseMonths(text: string): number | null {

@@ -18,7 +18,7 @@ import { titleOfDeposit } from './deposit_texts.ts';
 export const FIGURES = { fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
 
 /** An icon button with the 48 px touch target. */
-export const TOUCH_ICON = { p: 1.5 } as const;
+const TOUCH_ICON = { p: 1.5 } as const;
 
 /** The scrolling column of a tab's cards. */
 export function CardList(props: { children: ReactNode }): ReactNode {
@@ -72,7 +72,7 @@ export function DepositHeader(props: { deposit: Deposit; icon: ReactNode; traili
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       {props.icon}
-      <Typography variant="titleMedium" component="h3" noWrap sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="titleMedium" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
         {titleOfDeposit(props.deposit)}
       </Typography>
       <DepositStatusChip deposit={props.deposit} />

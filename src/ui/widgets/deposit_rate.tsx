@@ -12,6 +12,7 @@ import { CAPITALIZATION_LABELS, CAPITALIZATIONS, capitalizationOf } from '../../
 import type { Capitalization } from '../../remote/contract.ts';
 import { openSheet } from '../sheets.tsx';
 import { parseRateBp, percentText, RATE_CHARS } from './deposit_inputs.ts';
+import { TOUCH_TARGET } from './deposit_term.tsx';
 
 /** The rate sheet's answer. */
 export interface DepositRate {
@@ -103,9 +104,12 @@ function RateSheet(props: {
         </RadioGroup>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-        <Button onClick={() => props.onDone()}>Отмена</Button>
+        <Button onClick={() => props.onDone()} sx={TOUCH_TARGET}>
+          Отмена
+        </Button>
         <Button
           variant="contained"
+          sx={TOUCH_TARGET}
           disabled={parsed === null}
           onClick={() => parsed !== null && props.onDone({ rateBp: parsed, capitalization })}
         >

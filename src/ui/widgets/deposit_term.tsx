@@ -91,12 +91,12 @@ function TermSheet(props: {
             label={`${months} мес.`}
             variant="outlined"
             onClick={() => props.onDone({ months, maturesOn: null })}
-            sx={TALL_TARGET}
+            sx={TOUCH_TARGET}
           />
         ))}
       </Box>
       <Divider />
-      <List>
+      <List component="div">
         <ListItemButton onClick={askMonths}>
           <ListItemIcon>
             <EditCalendarOutlined />
@@ -121,8 +121,8 @@ function TermSheet(props: {
   );
 }
 
-/** A chip drawn 32 px tall whose touch target reaches 48 px. */
-export const TALL_TARGET = {
+/** A chip or button drawn 32 or 40 px tall whose touch target reaches 48 px. */
+export const TOUCH_TARGET = {
   position: 'relative',
   '&::after': { content: '""', position: 'absolute', left: 0, right: 0, top: -8, bottom: -8 },
 } as const;
