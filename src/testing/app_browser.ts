@@ -171,3 +171,29 @@ export async function startApp(): Promise<AppServer> {
     },
   };
 }
+
+/**
+ * Counts the ledger calls the page makes, by operation, from the next load of the page on: a test
+ * reads how many loads a gesture started. Call it before `open()`.
+ */
+export async function countLedgerCalls(page: Page): Promise<(operation: string) => Promise<number>> {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    (window as unknown as { ledgerCalls: Record<string, number> }).ledgerCalls = counts;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      // A call crosses as Comlink's APPLY message naming the operation by its path.
+      const m = message as { type?: unknown; path?: unknown } | null;
+      if (m?.type === 'APPLY' && Array.isArray(m.path)) {
+        const name = m.path.join('.');
+        counts[name] = (counts[name] ?? 0) + 1;
+      }
+      return (post as (this: Worker, ...args: unknown[]) => void).call(this, message, ...rest);
+    } as Worker['postMessage'];
+  });
+  return (operation) =>
+    page.evaluate(
+      (op) => (window as unknown as { ledgerCalls?: Record<string, number> }).ledgerCalls?.[op] ?? 0,
+      operation,
+    );
+}

@@ -7,6 +7,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
   type PointerEvent as ReactPointerEvent,
+  type RefObject,
   useEffect,
   useRef,
   useState,
@@ -92,10 +93,16 @@ const INDICATOR_PX = 40;
 
 /**
  * A scrolling area that refreshes when pulled down from its top: `onRefresh` runs while a circular
- * progress shows. It fills its parent's height.
+ * progress shows. It fills its parent's height. `scrollRef` receives the scrolling element, for a list
+ * that builds only the rows in view.
  */
-export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; children: ReactNode }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh(props: {
+  onRefresh: () => Promise<unknown>;
+  children: ReactNode;
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}): ReactNode {
+  const own = useRef<HTMLDivElement>(null);
+  const scroller = props.scrollRef ?? own;
   const start = useRef<number | null>(null);
   const pulledAway = useRef(false);
   const [pull, setPull] = useState(0);
@@ -113,7 +120,7 @@ export function PullToRefresh(props: { onRefresh: () => Promise<unknown>; childr
     update();
     el.addEventListener('scroll', update, { passive: true });
     return () => el.removeEventListener('scroll', update);
-  }, []);
+  }, [scroller]);
 
   const setPullTo = (px: number) => {
     pullNow.current = px;

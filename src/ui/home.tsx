@@ -24,6 +24,7 @@ import { onResume } from '../platform/page/lifecycle.ts';
 import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
 import { importFlow } from './import.tsx';
 import { PageScaffold, pushPage } from './pages.tsx';
+import AlertsScreen from './screens/alerts.tsx';
 import { EmptyState } from './widgets/common.tsx';
 import { MonthBar } from './widgets/month_bar.tsx';
 
@@ -41,7 +42,7 @@ function ComingPage(props: { title: string; icon: SvgIconComponent }): ReactNode
   );
 }
 
-const openAlerts = () => pushPage(() => <ComingPage title="Уведомления" icon={NotificationsOutlined} />);
+const openAlerts = () => pushPage(() => <AlertsScreen />);
 const openSettings = () => pushPage(() => <ComingPage title="Настройки" icon={SettingsOutlined} />);
 
 /** The icon alone below 1, else with its count; the navigation action carries the spoken label. */

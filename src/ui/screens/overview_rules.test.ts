@@ -9,6 +9,7 @@ import {
   budgetTone,
   categoryRowLabel,
   categoryShares,
+  netTone,
   sharePercent,
   totalsPills,
   trendBarHeight,
@@ -21,6 +22,14 @@ const NNBSP = '\u202f';
 const MINUS = '\u2212';
 
 describe('overview totals', () => {
+  it.each([
+    [-1, 'expense'],
+    [0, 'income'],
+    [1, 'income'],
+  ])('a net of %i takes the %s colour', (net, tone) => {
+    expect(netTone(net)).toBe(tone);
+  });
+
   it.each([
     ['nothing but income and spending: no pills', summary({ income: 100 }), []],
     [

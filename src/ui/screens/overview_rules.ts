@@ -13,6 +13,11 @@ import type {
 } from '../../remote/contract.ts';
 import { formatMoneyShort, humanDateOf } from '../format.ts';
 
+/** The month's net takes the expense colour only below zero: an even month reads as a good one. */
+export function netTone(net: number): 'income' | 'expense' {
+  return net < 0 ? 'expense' : 'income';
+}
+
 /** One compact chip of the totals card. */
 export interface TotalsPill {
   readonly kind: 'transfers' | 'cash' | 'cashback' | 'uncategorized';

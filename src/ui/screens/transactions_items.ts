@@ -57,12 +57,6 @@ export function txnSubtitle(row: TxnRow): string {
   return parts.join(' · ');
 }
 
-/** How an amount is coloured: a transfer apart, income in its colour, the rest as plain text. */
-export function amountTone(row: Pick<TxnRow, 'amount' | 'isTransfer'>): 'transfer' | 'income' | 'plain' {
-  if (row.isTransfer) return 'transfer';
-  return row.amount > 0 ? 'income' : 'plain';
-}
-
 export type Footer =
   | { readonly kind: 'all'; readonly text: string }
   | { readonly kind: 'loading' }

@@ -3,6 +3,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -100,6 +101,25 @@ export function MeterBar(props: {
         bgcolor: 'm3.surfaceContainerHighest',
         '& .MuiLinearProgress-bar': { backgroundColor: props.color, borderRadius: height / 2 },
       }}
+    />
+  );
+}
+
+/** Material's filled tonal button: the secondary container's colours, for the second most important action. */
+export function TonalButton(props: ButtonProps): ReactNode {
+  const { sx, ...rest } = props;
+  return (
+    <Button
+      variant="contained"
+      {...rest}
+      sx={[
+        {
+          bgcolor: 'm3.secondaryContainer',
+          color: 'm3.onSecondaryContainer',
+          '&:hover': { bgcolor: 'm3.secondaryContainer' },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     />
   );
 }

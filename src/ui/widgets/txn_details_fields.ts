@@ -10,6 +10,12 @@ export interface DetailField {
   readonly note?: string;
 }
 
+/** How an amount is coloured: a transfer apart, income in its colour, the rest as plain text. */
+export function amountTone(row: Pick<TxnRow, 'amount' | 'isTransfer'>): 'transfer' | 'income' | 'plain' {
+  if (row.isTransfer) return 'transfer';
+  return row.amount > 0 ? 'income' : 'plain';
+}
+
 /** The sheet's title line: the description, else the merchant. */
 export function detailTitle(row: TxnRow): string {
   return row.description !== '' ? row.description : row.merchant;

@@ -1,0 +1,423 @@
+// The operations tab: the selected month's operations (or the whole history), newest first, under day
+// headers, searchable and filtered by flow and category, fifty at a time, in a list that builds only
+// the rows in view.
+import Cancel from '@mui/icons-material/Cancel';
+import Close from '@mui/icons-material/Close';
+import History from '@mui/icons-material/History';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Search from '@mui/icons-material/Search';
+import SearchOff from '@mui/icons-material/SearchOff';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemButton from '@mui/material/ListItemButton';
+import { alpha, useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type AppModel, useAppModel } from '../../app.ts';
+import type { TxnFlow, TxnPage, TxnRow } from '../../remote/contract.ts';
+import { categoryColor, categoryIcon, formatMoneySigned } from '../format.ts';
+import { PullToRefresh } from '../gestures.tsx';
+import { useScreenData } from '../screen_data.tsx';
+import { moneyColorsOf } from '../theme.ts';
+import { ChoiceChip, EmptyState, showMessage } from '../widgets/common.tsx';
+import { showTxnDetails } from '../widgets/txn_details.tsx';
+import { amountTone } from '../widgets/txn_details_fields.ts';
+import { dayTotalText, footerOf, type Item, txnSubtitle, withDayHeaders } from './transactions_items.ts';
+
+/** Edits of the search field that follow each other closer than this start one search. */
+export const SEARCH_DEBOUNCE_MS = 300;
+
+const FLOWS: readonly [TxnFlow, string][] = [
+  ['', 'Все'],
+  ['spending', 'Траты'],
+  ['income', 'Доходы'],
+  ['transfer', 'Переводы'],
+];
+
+// First guesses of the entries' heights; the list measures each entry once it is drawn.
+const HEADER_PX = 32;
+const TILE_PX = 72;
+const FOOTER_PX = 72;
+// Entries built beyond the visible ones on each side, so a quick fling does not show blanks.
+const OVERSCAN = 8;
+
+/** The screen's own filters; read by the loads as they are at the moment a load starts. */
+interface Filters {
+  flow: TxnFlow;
+  /** The search in force, as typed. */
+  search: string;
+  allHistory: boolean;
+}
+
+function fetchPage(model: AppModel, f: Filters, offset: number): Promise<TxnPage> {
+  const [from, to] = model.monthRange;
+  return model.ledger.transactions({
+    ...(f.allHistory ? {} : { from, to }),
+    category: model.txnCategory,
+    search: f.search,
+    kind: f.flow,
+    offset,
+  });
+}
+
+export default function TransactionsScreen(): ReactNode {
+  const model = useAppModel();
+  const filters = useRef<Filters>({ flow: '', search: '', allHistory: false });
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [text, setText] = useState('');
+  const [extra, setExtra] = useState<readonly TxnRow[]>([]);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Moves with every load: a further page asked for before a load is dropped when it arrives after it.
+  const generation = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const data = useScreenData<TxnPage>(model.revision, () => {
+    generation.current++;
+    setExtra([]);
+    const handed = model.txnQuery;
+    if (handed !== '') {
+      if (handed !== filters.current.search) {
+        filters.current.search = handed;
+        setText(handed);
+      }
+      // Taken without a notification: nothing else watches it.
+      model.txnQuery = '';
+    }
+    return fetchPage(model, filters.current, 0);
+  });
+
+  const search = (value: string) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      if (!mounted.current || value === filters.current.search) return;
+      filters.current.search = value;
+      rebuild();
+      data.reload();
+    }, SEARCH_DEBOUNCE_MS);
+  };
+  const setFilter = (change: Partial<Filters>) => {
+    Object.assign(filters.current, change);
+    rebuild();
+    data.reload();
+  };
+
+  const loadMore = async (offset: number) => {
+    if (loadingMore) return;
+    setLoadingMore(true);
+    const asked = generation.current;
+    try {
+      const page = await fetchPage(model, filters.current, offset);
+      if (!mounted.current) return;
+      if (asked === generation.current) setExtra((rows) => [...rows, ...page.rows]);
+    } catch {
+      // The button comes back for another try.
+    } finally {
+      if (mounted.current) setLoadingMore(false);
+    }
+  };
+
+  const openDetails = async (row: TxnRow) => {
+    const changed = await showTxnDetails(model, row);
+    if (changed === true && mounted.current) showMessage('Категория обновлена');
+  };
+
+  const f = filters.current;
+  const empty = () => {
+    if (f.search === '' && f.flow === '' && model.txnCategory === '') {
+      return (
+        <EmptyState
+          icon={ReceiptLongOutlined}
+          title="За этот месяц операций нет"
+          text="Выберите другой месяц в шапке или загрузите ещё одну выписку"
+        />
+      );
+    }
+    if (f.allHistory) {
+      return (
+        <EmptyState
+          icon={SearchOff}
+          title="Ничего не нашлось"
+          text="Попробуйте другой запрос или снимите фильтры"
+        />
+      );
+    }
+    return (
+      <EmptyState
+        icon={SearchOff}
+        title="Ничего не нашлось"
+        text="Поиск идёт только по выбранному месяцу"
+        action={
+          <Button variant="contained" startIcon={<History />} onClick={() => setFilter({ allHistory: true })}>
+            Искать во всей истории
+          </Button>
+        }
+      />
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={text}
+          placeholder="Поиск по описанию"
+          onChange={(e) => {
+            setText(e.target.value);
+            search(e.target.value);
+          }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Поиск по описанию', enterKeyHint: 'search', inputMode: 'search' },
+            input: {
+              sx: { borderRadius: 7, minHeight: 48 },
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+              endAdornment:
+                text === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Очистить поиск"
+                      edge="end"
+                      onClick={() => {
+                        setText('');
+                        search('');
+                      }}
+                    >
+                      <Close />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      </Box>
+      <Box
+        role="group"
+        aria-label="Фильтры"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          px: 2,
+          py: 1,
+          overflowX: 'auto',
+          scrollbarWidth: 'none',
+          flexShrink: 0,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
+        {model.txnCategory !== '' && <CategoryChip model={model} />}
+        {FLOWS.map(([value, label]) => (
+          <ChoiceChip
+            key={label}
+            label={label}
+            selected={f.flow === value}
+            onClick={() => setFilter({ flow: value })}
+          />
+        ))}
+        <Box sx={{ width: 8 }} />
+        <ChoiceChip
+          label={f.allHistory ? 'Вся история' : 'Только месяц'}
+          selected
+          onClick={() => setFilter({ allHistory: !f.allHistory })}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {data.buildData((page) => {
+          const rows = extra.length === 0 ? page.rows : [...page.rows, ...extra];
+          if (rows.length === 0) {
+            return (
+              <PullToRefresh onRefresh={() => model.refresh()}>
+                <Box sx={{ display: 'flex', minHeight: '100%' }}>{empty()}</Box>
+              </PullToRefresh>
+            );
+          }
+          return (
+            <TxnList
+              rows={rows}
+              total={page.total}
+              loadingMore={loadingMore}
+              onRefresh={() => model.refresh()}
+              onOpen={(row) => void openDetails(row)}
+              onMore={(offset) => void loadMore(offset)}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function CategoryChip({ model }: { model: AppModel }): ReactNode {
+  const Icon = categoryIcon(model.txnCategory);
+  return (
+    <Chip
+      label={model.txnCategory}
+      icon={<Icon />}
+      variant="filled"
+      onDelete={() => model.clearTxnCategory()}
+      deleteIcon={
+        <Cancel role="button" aria-hidden={false} aria-label={`Убрать фильтр: ${model.txnCategory}`} />
+      }
+      sx={{ '& .MuiChip-icon': { color: 'inherit' } }}
+    />
+  );
+}
+
+function TxnList(props: {
+  rows: readonly TxnRow[];
+  total: number;
+  loadingMore: boolean;
+  onRefresh: () => Promise<unknown>;
+  onOpen: (row: TxnRow) => void;
+  onMore: (offset: number) => void;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const items = withDayHeaders(props.rows);
+  const count = items.length + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => (i === items.length ? FOOTER_PX : items[i]!.kind === 'header' ? HEADER_PX : TILE_PX),
+    getItemKey: (i) => {
+      const item = items[i];
+      if (item === undefined) return 'footer';
+      return item.kind === 'header' ? `d${i}:${item.key}` : item.row.fingerprint;
+    },
+    overscan: OVERSCAN,
+  });
+  const footer = footerOf(props.rows.length, props.total, props.loadingMore);
+  const entry = (i: number): ReactNode => {
+    const item = items[i];
+    if (item !== undefined) return <ListEntry item={item} onOpen={props.onOpen} />;
+    return (
+      <Box
+        sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: FOOTER_PX, pb: 12 }}
+      >
+        {footer.kind === 'all' && <Typography variant="bodySmall">{footer.text}</Typography>}
+        {footer.kind === 'loading' && <CircularProgress size={24} thickness={2} aria-label="Загрузка" />}
+        {footer.kind === 'more' && (
+          <Button variant="outlined" onClick={() => props.onMore(props.rows.length)} sx={{ minHeight: 48 }}>
+            {footer.text}
+          </Button>
+        )}
+      </Box>
+    );
+  };
+  return (
+    <PullToRefresh onRefresh={props.onRefresh} scrollRef={scroller}>
+      <Box
+        role="list"
+        aria-label="Операции"
+        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((v) => (
+          <Box
+            key={v.key}
+            role="listitem"
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            sx={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            {entry(v.index)}
+          </Box>
+        ))}
+      </Box>
+    </PullToRefresh>
+  );
+}
+
+function ListEntry(props: { item: Item; onOpen: (row: TxnRow) => void }): ReactNode {
+  const { item } = props;
+  if (item.kind === 'header') return <DayHeader label={item.label} total={dayTotalText(item.totals)} />;
+  return <TxnTile row={item.row} onTap={() => props.onOpen(item.row)} />;
+}
+
+function DayHeader(props: { label: string; total: string }): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        px: 2,
+        minHeight: HEADER_PX,
+        bgcolor: 'm3.surfaceContainerHigh',
+        color: 'text.secondary',
+      }}
+    >
+      <Typography variant="labelLarge" component="h3" sx={{ flex: 1 }}>
+        {props.label}
+      </Typography>
+      {props.total !== '' && (
+        <Typography variant="labelLarge" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
+          {props.total}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function TxnTile(props: { row: TxnRow; onTap: () => void }): ReactNode {
+  const { row } = props;
+  const theme = useTheme();
+  const money = moneyColorsOf(theme);
+  const color = categoryColor(row.category, theme.palette.m3);
+  const Icon = categoryIcon(row.category);
+  const tone = amountTone(row);
+  return (
+    <ListItemButton onClick={props.onTap} sx={{ gap: 2, px: 2, py: 1, minHeight: TILE_PX }}>
+      <Avatar aria-hidden sx={{ width: 38, height: 38, bgcolor: alpha(color, 0.15), color }}>
+        <Icon fontSize="small" />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          variant="bodyLarge"
+          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {row.title}
+        </Typography>
+        <Typography variant="bodySmall" noWrap component="p">
+          {txnSubtitle(row)}
+        </Typography>
+      </Box>
+      <Typography
+        variant="bodyLarge"
+        sx={{
+          fontWeight: 600,
+          fontVariantNumeric: 'tabular-nums',
+          whiteSpace: 'nowrap',
+          color: tone === 'transfer' ? money.transfer : tone === 'income' ? money.income : 'text.primary',
+        }}
+      >
+        {formatMoneySigned(row.amount, row.currency)}
+      </Typography>
+    </ListItemButton>
+  );
+}
