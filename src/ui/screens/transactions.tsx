@@ -10,7 +10,6 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -268,19 +267,37 @@ export default function TransactionsScreen(): ReactNode {
   );
 }
 
+/** The category filter as a selected input chip; its one control removes the filter. */
 function CategoryChip({ model }: { model: AppModel }): ReactNode {
-  const Icon = categoryIcon(model.txnCategory);
+  const category = model.txnCategory;
+  const Icon = categoryIcon(category);
   return (
-    <Chip
-      label={model.txnCategory}
-      icon={<Icon />}
-      variant="filled"
-      onDelete={() => model.clearTxnCategory()}
-      deleteIcon={
-        <Cancel role="button" aria-hidden={false} aria-label={`Убрать фильтр: ${model.txnCategory}`} />
-      }
-      sx={{ '& .MuiChip-icon': { color: 'inherit' } }}
-    />
+    <Box
+      role="group"
+      aria-label={`Категория: ${category}`}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        height: 32,
+        pl: 1,
+        borderRadius: '10px',
+        bgcolor: 'm3.secondaryContainer',
+        color: 'm3.onSecondaryContainer',
+      }}
+    >
+      <Icon sx={{ fontSize: 18 }} aria-hidden />
+      <Typography variant="labelLarge" sx={{ px: 1 }}>
+        {category}
+      </Typography>
+      <IconButton
+        size="small"
+        aria-label={`Убрать фильтр: ${category}`}
+        onClick={() => model.clearTxnCategory()}
+        sx={{ color: 'inherit', mr: 0.25 }}
+      >
+        <Cancel sx={{ fontSize: 18 }} />
+      </IconButton>
+    </Box>
   );
 }
 

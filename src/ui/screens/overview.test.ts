@@ -1,0 +1,164 @@
+// The overview tab with the pages it leads to (recurring charges) and the alerts page, on a phone,
+// from an empty ledger to four months of one bank's statements, found as a person finds them.
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppPhone,
+  type AppServer,
+  countLedgerCalls,
+  startApp,
+  statementPath,
+} from '../../testing/app_browser.ts';
+import { chromiumPath } from '../../testing/browser.ts';
+
+// April to July 2024: the same subscriptions every month.
+const LATER_MONTHS = ['severny-reportlab-s1', 'severny-libreoffice-s1', 'severny-wkhtmltopdf-s1'];
+
+describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
+  let app: AppServer;
+  let phone: AppPhone;
+  let page: Page;
+  let cdp: CDPSession;
+  let calls: (operation: string) => Promise<number>;
+
+  beforeAll(async () => {
+    app = await startApp();
+    phone = await app.openPhone();
+    page = phone.page;
+    cdp = await page.context().newCDPSession(page);
+    calls = await countLedgerCalls(page);
+    await phone.open();
+  });
+
+  afterAll(async () => {
+    expect(phone?.problems).toEqual([]);
+    await phone?.close();
+    await app?.close();
+  });
+
+  const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name }).tap();
+  const search = () => page.getByRole('textbox', { name: 'Поиск по описанию' });
+  const back = () => page.getByRole('button', { name: 'Назад' }).tap();
+  const watchText = async (title: string) =>
+    (await page.getByRole('button', { name: new RegExp(`^${title}`) }).textContent())!.slice(title.length);
+
+  it('starts with the onboarding card and no alerts, and imports through the card', async () => {
+    await page.getByRole('button', { name: 'Уведомления' }).tap();
+    await page.getByText('Пока всё спокойно').waitFor();
+    await back();
+
+    await page.getByText('Понимаемые банки').waitFor();
+    expect(await page.getByText(/Банк Северный/).count()).toBe(1);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Выбрать файл выписки' }).tap();
+    await (await chooser).setFiles(statementPath('severny-chromium-s1'));
+    const done = page.getByRole('button', { name: 'Понятно' });
+    await done.tap();
+    await done.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Счета' }).waitFor();
+    expect(await page.getByText('Начнём с выписки').count()).toBe(0);
+
+    await phone.importStatements(LATER_MONTHS);
+    await page.getByRole('button', { name: 'апр 24' }).tap();
+    await page.getByRole('heading', { name: 'Траты по категориям' }).waitFor();
+    expect(await watchText('Подписки и регулярные платежи')).toMatch(
+      /^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/,
+    );
+    expect(await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).count()).toBe(1);
+  });
+
+  it('leads to the operations: a category beside the search in force, a merchant in place of both', async () => {
+    await tab('Операции');
+    await search().fill('RUS');
+    await tab('Обзор');
+    const category = page.getByRole('button', { name: /^[^,]+, [\d\s]+ ₽, \d+% трат$/ }).first();
+    const name = (await category.getAttribute('aria-label'))!.split(',')[0]!;
+    await category.tap();
+    const chip = page.getByRole('group', { name: `Категория: ${name}` });
+    await chip.waitFor();
+    expect(await search().inputValue()).toBe('RUS');
+    const tiles = page.getByRole('list', { name: 'Операции' }).getByRole('button');
+    await tiles.first().waitFor();
+    for (const text of await tiles.allTextContents()) expect(text).toContain(`${name} ·`);
+
+    await page.getByRole('button', { name: `Убрать фильтр: ${name}` }).tap();
+    await chip.waitFor({ state: 'detached' });
+    expect(await search().inputValue()).toBe('RUS');
+
+    await tab('Обзор');
+    await category.tap();
+    await chip.waitFor();
+    await tab('Обзор');
+    const merchants = page.getByRole('heading', { name: 'Где потрачено больше всего' }).locator('../..');
+    const merchant = merchants.getByRole('button').first();
+    const merchantName = (await merchant.locator('p').first().textContent())!;
+    await merchant.tap();
+    await expect.poll(() => search().inputValue()).toBe(merchantName);
+    expect(await chip.count()).toBe(0);
+  });
+
+  it('lists the recurring charges; their sheet opens the operations or hides a charge for good', async () => {
+    await tab('Обзор');
+    await page
+      .getByRole('button', { name: /% трат$/ })
+      .first()
+      .tap();
+    await page.getByRole('group', { name: /^Категория:/ }).waitFor();
+    await tab('Обзор');
+    const before = Number.parseInt(await watchText('Подписки и регулярные платежи'), 10);
+    await page.getByRole('button', { name: /^Подписки и регулярные платежи/ }).tap();
+    await page.getByRole('heading', { name: 'Регулярные платежи' }).waitFor();
+    await page.getByText('В месяц на регулярные платежи').waitFor();
+    await page.getByRole('heading', { name: 'Активные' }).waitFor();
+
+    await page.getByRole('button', { name: /^KINOPOTOK/ }).tap();
+    const sheet = page.getByRole('dialog', { name: 'KINOPOTOK' });
+    await sheet.getByText(/^Всего 4 списания на /).waitFor();
+    await sheet.getByRole('button', { name: 'Все операции' }).tap();
+    await page.getByRole('heading', { name: 'Регулярные платежи' }).waitFor({ state: 'detached' });
+    await expect.poll(() => search().inputValue()).toBe('KINOPOTOK');
+    expect(await page.getByRole('group', { name: /^Категория:/ }).count()).toBe(0);
+
+    await tab('Обзор');
+    await page.getByRole('button', { name: /^Подписки и регулярные платежи/ }).tap();
+    await page.getByRole('button', { name: /^OBLAKO DISK/ }).tap();
+    await page
+      .getByRole('dialog', { name: 'OBLAKO DISK' })
+      .getByRole('button', { name: 'Это не подписка' })
+      .tap();
+    await page.getByRole('alert').filter({ hasText: 'Больше не считаю это подпиской' }).waitFor();
+    await page.getByRole('button', { name: /^OBLAKO DISK/ }).waitFor({ state: 'detached' });
+    await back();
+    await expect
+      .poll(async () => Number.parseInt(await watchText('Подписки и регулярные платежи'), 10))
+      .toBe(before - 1);
+  });
+
+  it('lists the alerts by severity and runs the checks on request', async () => {
+    await page.getByRole('button', { name: 'Уведомления' }).tap();
+    const alerts = page.getByRole('listitem');
+    await alerts.first().waitFor();
+    const before = await calls('checkAlerts');
+    await page.getByRole('button', { name: 'Проверить сейчас' }).tap();
+    await expect.poll(() => calls('checkAlerts')).toBe(before + 1);
+    expect(await alerts.count()).toBeGreaterThan(0);
+    await back();
+  });
+  it('refreshes when pulled down', async () => {
+    const before = await calls('months');
+    const heading = page.getByRole('heading', { name: 'Счета' });
+    // A pull starts only at the top of the list.
+    await heading.evaluate((el) => el.closest('[style*="touch-action"]')?.scrollTo(0, 0));
+    const box = (await heading.boundingBox())!;
+    const at = { x: box.x + 100, y: box.y };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (let dy = 20; dy <= 300; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x, y: at.y + dy }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => calls('months')).toBe(before + 1);
+  });
+});
