@@ -16,6 +16,7 @@ import { chromiumPath, PHONE } from '../../src/testing/browser.ts';
 import { openInProcessLedger } from '../../src/testing/in_process_ledger.ts';
 import { silentNotifications, unavailableContacts } from '../../src/testing/quiet_host.ts';
 import { EXIT_MS, INTRO_MS } from '../../src/ui/intro_frame.ts';
+import { runScreens } from './app/screens.ts';
 import { seededLedger } from './ledger.ts';
 import type { Bench } from './lib.ts';
 
@@ -138,4 +139,5 @@ export async function run(bench: Bench): Promise<void> {
   } finally {
     await served.close();
   }
+  await runScreens(bench, repoRoot);
 }

@@ -1,0 +1,179 @@
+// The app benchmark's screens section: over a ledger of 100 000 operations in Chromium, through the
+// ledger worker on the origin-private file system, the overview's whole load, the operations tab's first
+// page and a search, each against the same calls on the same database in Node (the ratio is what the
+// worker and the page cost); then the frame times of scrolling 2 000 operations, from a performance trace.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { AppDatabase, DATA_FOLDER, DATABASE_FILE } from '../../../src/db/database.ts';
+import { MemoryFileStore } from '../../../src/db/files.ts';
+import { inProcessPdfReader } from '../../../src/ledger/pdf_port.ts';
+import { nodeAssets } from '../../../src/platform/node/assets.ts';
+import { MemorySqlDriver } from '../../../src/platform/node/sqlite.ts';
+import { LedgerHost } from '../../../src/remote/ledger_host.ts';
+import { AppSettings } from '../../../src/settings.ts';
+import { serveBuild } from '../../../src/testing/app_browser.ts';
+import { chromiumPath, launchChromium, PHONE } from '../../../src/testing/browser.ts';
+import { type BenchStep, benchSteps } from '../../../src/testing/screen_bench_steps.ts';
+import type { ScreensBench } from '../../../src/testing/screens_bench_harness.tsx';
+import { seededLedger } from '../ledger.ts';
+import type { Bench } from '../lib.ts';
+
+const OPERATIONS = 100_000;
+const RUNS = 7;
+const STEPS: readonly [BenchStep, string][] = [
+  ['overview', 'overview load'],
+  ['firstPage', 'operations first page'],
+  ['search', 'operations search, whole history'],
+];
+const SCROLLED_ROWS = 2_000;
+// Pixels the list moves each frame: a brisk fling, so that rows are built all the way down.
+const SCROLL_STEP_PX = 120;
+// The frame budget of a 60 Hz screen.
+const FRAME_BUDGET_MS = 1000 / 60;
+const ROOT = `/memory/${DATA_FOLDER}`;
+const IMAGE_PATH = `${ROOT}/${DATABASE_FILE}`;
+const SECTION = 'app screens';
+
+const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const percentile = (xs: readonly number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
+
+/** The seeded ledger in its steady state (reviews and alerts stored), as database bytes. */
+async function ledgerImage(): Promise<Uint8Array> {
+  const sql = new MemorySqlDriver();
+  const { service, close } = await seededLedger(OPERATIONS, { sql });
+  await service.reviewing.detectSuspicious();
+  await service.alerts.checkAlerts();
+  await close();
+  return sql.image(IMAGE_PATH)!;
+}
+
+/** The same calls in Node, on the same thread, without a copy across a boundary. */
+async function nodeTimes(image: Uint8Array, bench: Bench): Promise<Record<BenchStep, number>> {
+  const sql = new MemorySqlDriver();
+  sql.setImage(IMAGE_PATH, image);
+  const host = new LedgerHost({
+    openDatabase: () => AppDatabase.open({ root: ROOT, files: new MemoryFileStore(), sql }),
+    assets: nodeAssets(),
+    pdf: inProcessPdfReader(),
+  });
+  await host.open(AppSettings.defaults.toData());
+  const steps = benchSteps(host);
+  const out = {} as Record<BenchStep, number>;
+  for (const [step] of STEPS) out[step] = await bench.time(steps[step], RUNS);
+  await host.close();
+  return out;
+}
+
+const harness = (page: Page) => page.evaluateHandle(() => window.screensBench as ScreensBench);
+
+/** Loads further pages of the month until the list holds SCROLLED_ROWS operations. */
+async function loadRows(page: Page): Promise<void> {
+  for (let shown = 50; shown < SCROLLED_ROWS; shown += 50) {
+    await page
+      .getByRole('list', { name: 'Операции' })
+      .evaluate((el) => el.parentElement!.scrollTo(0, el.parentElement!.scrollHeight));
+    const more = page.getByRole('button', { name: /^Показать ещё/ });
+    await more.click();
+    await page.getByRole('progressbar', { name: 'Загрузка' }).waitFor({ state: 'detached' });
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Scrolls the loaded list from top to bottom, a step a frame, under a performance trace. */
+async function scrollFrames(page: Page): Promise<{ intervals: number[]; longestTask: number }> {
+  const browser = page.context().browser()!;
+  await page.getByRole('list', { name: 'Операции' }).evaluate((el) => el.parentElement!.scrollTo(0, 0));
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+    ],
+  });
+  await page.getByRole('list', { name: 'Операции' }).evaluate(async (el, step) => {
+    const scroller = el.parentElement!;
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += step;
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+  }, SCROLL_STEP_PX);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const events = trace.traceEvents;
+  const draws = events
+    .filter((e) => e.name === 'DrawFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const intervals = draws.slice(1).map((ts, i) => (ts - draws[i]!) / 1000);
+  // The page's main thread, by the name the trace gives it.
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`),
+  );
+  const longestTask = tasks.reduce((m, e) => Math.max(m, e.dur! / 1000), 0);
+  return { intervals, longestTask };
+}
+
+export async function runScreens(bench: Bench, repoRoot: string): Promise<void> {
+  if (chromiumPath === null) throw new Error('the app benchmark needs chromium');
+  const image = await ledgerImage();
+  const node = await nodeTimes(image, bench);
+
+  const served = await serveBuild({
+    seed: resolve(repoRoot, 'test/harness/opfs_seed.html'),
+    screens: resolve(repoRoot, 'test/harness/screens_bench.html'),
+  });
+  const browser = await launchChromium();
+  try {
+    const page = await (await browser.newContext(PHONE)).newPage();
+    await page.route('**/seed.db', (route) => route.fulfill({ body: Buffer.from(image) }));
+    await page.goto(`${served.url}test/harness/opfs_seed.html`);
+    await page.waitForSelector('body[data-ready="true"]');
+    await page.evaluate(() => window.seedLedger('/seed.db'));
+    await page.goto(`${served.url}test/harness/screens_bench.html`);
+    await page.waitForSelector('body[data-ready="true"]');
+    const app = await harness(page);
+    await app.evaluate((a) => a.boot());
+
+    for (const [step, label] of STEPS) {
+      const worker = median(await app.evaluate((a, [s, r]) => a.time(s, r), [step, RUNS] as const));
+      bench.record(SECTION, `${label} @100k, Chromium worker`, worker, 'ms');
+      bench.record(SECTION, `${label} @100k, Node`, node[step], 'ms');
+      bench.record(SECTION, `${label} ratio worker/Node`, node[step] > 0 ? worker / node[step] : 0, 'x');
+    }
+
+    await app.evaluate((a) => a.mountOperations());
+    await page.getByRole('list', { name: 'Операции' }).waitFor();
+    await loadRows(page);
+    const { intervals, longestTask } = await scrollFrames(page);
+    bench.record(SECTION, `scroll ${SCROLLED_ROWS} operations: frames`, intervals.length + 1, 'frames');
+    bench.record(SECTION, 'scroll: frame time median', median(intervals), 'ms');
+    bench.record(SECTION, 'scroll: frame time 95th percentile', percentile(intervals, 0.95), 'ms');
+    bench.record(SECTION, 'scroll: frame time longest', Math.max(0, ...intervals), 'ms');
+    bench.record(
+      SECTION,
+      'scroll: frames over 16.7 ms',
+      intervals.length === 0
+        ? 0
+        : (100 * intervals.filter((t) => t > FRAME_BUDGET_MS).length) / intervals.length,
+      '%',
+    );
+    bench.record(SECTION, 'scroll: longest main-thread task', longestTask, 'ms');
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}
