@@ -65,6 +65,12 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
       /^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/,
     );
     expect(await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).count()).toBe(1);
+    await page.getByRole('button', { name: /^Подозрительные операции/ }).tap();
+    await page.getByRole('heading', { name: 'Подозрительные операции', level: 1 }).waitFor();
+    await back();
+
+    await page.getByRole('button', { name: 'Имена из контактов' }).tap();
+    await page.getByRole('alert').filter({ hasText: 'Контакты доступны только на телефоне' }).waitFor();
   });
 
   it('leads to the operations: a category beside the search in force, a merchant in place of both', async () => {

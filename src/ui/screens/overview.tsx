@@ -24,7 +24,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type {
   AccountBalance,
@@ -35,6 +35,7 @@ import type {
   MonthSummary,
   RecurringCharge,
 } from '../../remote/contract.ts';
+import { useAskContacts } from '../contacts_prompt.tsx';
 import {
   categoryColor,
   categoryIcon,
@@ -70,12 +71,7 @@ import {
   watchSuspicious,
 } from './overview_rules.ts';
 import RecurringScreen from './recurring.tsx';
-
-// Slots for views that other screens provide. The suspicious-operations page plugs in here: until it
-// does, the watch card's suspicious tile shows its count and leads nowhere. The contacts prompt's
-// `askContacts` plugs in here: until it does, the recipients card offers no «Имена из контактов».
-const SUSPICIOUS_PAGE: ComponentType | null = null;
-const ASK_CONTACTS: ((model: AppModel) => Promise<void>) | null = null;
+import { openSuspiciousPage } from './suspicious.tsx';
 
 const FIGURES = { fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
 // How many merchants the merchants card lists, of the ten the summary holds.
@@ -204,11 +200,14 @@ function WatchTile(props: {
   icon: ReactNode;
   title: string;
   text: string;
-  trailing?: ReactNode;
-  onTap?: () => void;
+  trailing: ReactNode;
+  onTap: () => void;
 }): ReactNode {
-  const body = (
-    <>
+  return (
+    <ListItemButton
+      onClick={props.onTap}
+      sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 64 }}
+    >
       <Box sx={{ display: 'flex', flexShrink: 0 }}>{props.icon}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography variant="bodyLarge" component="p">
@@ -219,14 +218,6 @@ function WatchTile(props: {
         </Typography>
       </Box>
       {props.trailing}
-    </>
-  );
-  const sx = { display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.25, minHeight: 64 };
-  return props.onTap === undefined ? (
-    <Box sx={sx}>{body}</Box>
-  ) : (
-    <ListItemButton onClick={props.onTap} sx={sx}>
-      {body}
     </ListItemButton>
   );
 }
@@ -238,7 +229,6 @@ function Watch(props: {
 }): ReactNode {
   const money = moneyColorsOf(useTheme());
   const suspicious = watchSuspicious(props.unchecked);
-  const SuspiciousPage = SUSPICIOUS_PAGE;
   const chevron = <ChevronRight sx={{ color: 'text.secondary' }} aria-hidden />;
   return (
     <Card>
@@ -261,7 +251,7 @@ function Watch(props: {
         title="Подозрительные операции"
         text={suspicious.text}
         trailing={
-          SuspiciousPage === null ? undefined : suspicious.checked ? (
+          suspicious.checked ? (
             chevron
           ) : (
             <Badge badgeContent={props.unchecked} color="error" max={999}>
@@ -269,7 +259,7 @@ function Watch(props: {
             </Badge>
           )
         }
-        {...(SuspiciousPage === null ? {} : { onTap: () => void pushPage(() => <SuspiciousPage />) })}
+        onTap={() => void openSuspiciousPage()}
       />
     </Card>
   );
@@ -474,14 +464,14 @@ function Merchants(props: {
 function Recipients(props: { recipients: readonly CounterpartyTotal[]; model: AppModel }): ReactNode {
   const theme = useTheme();
   const { model } = props;
-  const ask = ASK_CONTACTS;
-  const offerContacts = ask !== null && !(model.contactsGranted && !model.settings.contactNamesOff);
+  const ask = useAskContacts();
+  const offerContacts = !(model.contactsGranted && !model.settings.contactNamesOff);
   return (
     <SectionCard
       title="Кому переводили"
       trailing={
         offerContacts ? (
-          <Button size="small" onClick={() => void ask(model)} sx={{ px: 1, minHeight: 32 }}>
+          <Button size="small" onClick={() => void ask()} sx={{ px: 1, minHeight: 32 }}>
             Имена из контактов
           </Button>
         ) : undefined

@@ -11,10 +11,11 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { RecurringCharge } from '../../remote/contract.ts';
 import { categoryColor, categoryIcon } from '../format.ts';
+import { useMounted } from '../mounted.ts';
 import { PageScaffold, popToRoot } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { openSheet } from '../sheets.tsx';
@@ -35,13 +36,7 @@ export default function RecurringScreen(): ReactNode {
   const model = useAppModel();
   const currency = model.settings.baseCurrency;
   const data = useScreenData(model.revision, () => model.ledger.recurringCharges());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const open = async (charge: RecurringCharge) => {
     const answer = await openSheet<Answer>(
@@ -51,7 +46,7 @@ export default function RecurringScreen(): ReactNode {
         height: SHEET_HEIGHT,
       },
     );
-    if (!mounted.current || answer === undefined) return;
+    if (!mounted() || answer === undefined) return;
     if (answer === 'dismiss') await dismiss(model, charge, mounted);
     else {
       popToRoot();
@@ -97,18 +92,14 @@ export default function RecurringScreen(): ReactNode {
   );
 }
 
-async function dismiss(
-  model: AppModel,
-  charge: RecurringCharge,
-  mounted: { current: boolean },
-): Promise<void> {
+async function dismiss(model: AppModel, charge: RecurringCharge, mounted: () => boolean): Promise<void> {
   try {
     await model.mutate(() => model.ledger.dismissRecurring(charge.key));
   } catch {
     // The model has cleared its busy flag; the charge stays listed.
     return;
   }
-  if (mounted.current) showMessage('Больше не считаю это подпиской');
+  if (mounted()) showMessage('Больше не считаю это подпиской');
 }
 
 function Summary(props: { active: readonly RecurringCharge[]; currency: string }): ReactNode {

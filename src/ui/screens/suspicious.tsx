@@ -42,7 +42,7 @@ import { touchTarget } from '../touch.ts';
 import { EmptyState, SectionCard, showMessage } from '../widgets/common.tsx';
 import { MenuButton } from '../widgets/menu_button.tsx';
 import { lineClamp, MONEY_FIGURES, SignedMoney } from '../widgets/text.tsx';
-import { showTxnDetailsSlot } from './details_slot.ts';
+import { showTxnDetails } from '../widgets/txn_details.tsx';
 import {
   DISPUTE_CLEARED,
   emptyText,
@@ -120,7 +120,7 @@ export function SuspiciousScreen(props: { all: boolean }): ReactNode {
             onOk={() => void verdict(item, 'ok')}
             onDispute={() => void verdict(item, 'disputed')}
             onMute={() => void verdict(item, 'mute')}
-            onDetails={() => void showTxnDetailsSlot(model, item.row)}
+            onDetails={() => void showTxnDetails(model, item.row)}
           />
         ))}
         {d.hidden > 0 && (

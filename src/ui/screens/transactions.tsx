@@ -23,6 +23,7 @@ import { type AppModel, useAppModel } from '../../app.ts';
 import type { TxnFlow, TxnPage, TxnRow } from '../../remote/contract.ts';
 import { categoryColor, categoryIcon, formatMoneySigned } from '../format.ts';
 import { PullToRefresh } from '../gestures.tsx';
+import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
 import { ChoiceChip, EmptyState, showMessage } from '../widgets/common.tsx';
@@ -76,14 +77,13 @@ export default function TransactionsScreen(): ReactNode {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Moves with every load: a further page asked for before a load is dropped when it arrives after it.
   const generation = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  const mounted = useMounted();
+  useEffect(
+    () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const data = useScreenData<TxnPage>(model.revision, () => {
     generation.current++;
@@ -104,7 +104,7 @@ export default function TransactionsScreen(): ReactNode {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      if (!mounted.current || value === filters.current.search) return;
+      if (!mounted() || value === filters.current.search) return;
       filters.current.search = value;
       rebuild();
       data.reload();
@@ -122,18 +122,18 @@ export default function TransactionsScreen(): ReactNode {
     const asked = generation.current;
     try {
       const page = await fetchPage(model, filters.current, offset);
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (asked === generation.current) setExtra((rows) => [...rows, ...page.rows]);
     } catch {
       // The button comes back for another try.
     } finally {
-      if (mounted.current) setLoadingMore(false);
+      if (mounted()) setLoadingMore(false);
     }
   };
 
   const openDetails = async (row: TxnRow) => {
     const changed = await showTxnDetails(model, row);
-    if (changed === true && mounted.current) showMessage('Категория обновлена');
+    if (changed === true && mounted()) showMessage('Категория обновлена');
   };
 
   const f = filters.current;

@@ -24,7 +24,7 @@ import { openSheet } from '../sheets.tsx';
 import { touchTarget } from '../touch.ts';
 import { EmptyState, pickCategory, showMessage } from '../widgets/common.tsx';
 import { DIVIDED, lineClamp, SignedMoney } from '../widgets/text.tsx';
-import { showTxnDetailsSlot } from './details_slot.ts';
+import { showTxnDetails } from '../widgets/txn_details.tsx';
 import {
   afterSelectAll,
   GROUP_SHEET_HEIGHT,
@@ -245,7 +245,7 @@ function RowTile(props: { row: TxnRow; onChanged: () => void }): ReactNode {
       <ListItemButton
         onClick={async () => {
           // The group sheet closes only while it is still shown: closing twice does nothing.
-          if ((await showTxnDetailsSlot(model, row)) === true) props.onChanged();
+          if ((await showTxnDetails(model, row)) === true) props.onChanged();
         }}
         sx={{ flexDirection: 'column', alignItems: 'stretch', gap: 0.5, px: 3, py: 1.5 }}
       >
