@@ -11,6 +11,7 @@ import { type AppModel, useAppModel } from '../../app.ts';
 import { CAPITALIZATION_LABELS } from '../../core/interest.ts';
 import type { Deposit, DepositHistoryEntry } from '../../remote/contract.ts';
 import { formatMoney, formatMoneyShort, formatRate, humanDateOf } from '../format.ts';
+import { useMounted } from '../mounted.ts';
 import { PageScaffold, usePageClose } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
@@ -24,7 +25,6 @@ import {
   deleteDepositAsk,
   depositEventIcon,
   reopenDepositAsk,
-  useShown,
 } from '../widgets/deposit_actions.tsx';
 import { ActionsMenu, FIGURES } from '../widgets/deposit_parts.tsx';
 import { daysWord, titleOfDeposit } from '../widgets/deposit_texts.ts';
@@ -46,7 +46,7 @@ const ACTIONS_LABEL = 'Действия со вкладом';
 export function DepositDetailsScreen(props: { depositKey: string }): ReactNode {
   const model = useAppModel();
   const data = useScreenData(model.revision, () => load(model, props.depositKey));
-  const shown = useShown();
+  const shown = useMounted();
   const closePage = usePageClose();
   // Before the first load, and on an error, the page still has its app bar and back button.
   let framed = false;

@@ -21,6 +21,7 @@ import { CAPITALIZATION_LABELS } from '../../core/interest.ts';
 import type { Deposit, DepositCandidate, DepositOp } from '../../remote/contract.ts';
 import { today } from '../../util/dates.ts';
 import { formatMoney, formatMoneyShort, formatMoneySigned, formatRate, humanDateOf } from '../format.ts';
+import { useMounted } from '../mounted.ts';
 import { pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
@@ -30,7 +31,6 @@ import {
   changeDepositTerm,
   closeDepositAsk,
   depositEventIcon,
-  useShown,
   useStatusColor,
 } from '../widgets/deposit_actions.tsx';
 import {
@@ -91,7 +91,7 @@ export default function DepositsScreen(): ReactNode {
   const [tab, setTab] = useState(OPEN_TAB);
   const autoSwitched = useRef(false);
   // The screen's flows go on after their waits while the screen is there, whichever tab shows.
-  const shown = useShown();
+  const shown = useMounted();
   return data.buildData((d) => {
     if (d.deposits.length === 0 && foundOf(d) === 0) {
       return (

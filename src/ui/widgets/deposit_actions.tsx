@@ -15,7 +15,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { alpha, useTheme } from '@mui/material/styles';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import type { AppModel } from '../../app.ts';
 import type { Deposit, DepositCandidate, DepositStatus } from '../../remote/contract.ts';
 import { counterpartyLabel, formatMoneyShort, humanDateOf } from '../format.ts';
@@ -35,18 +35,6 @@ import {
 
 /** What the flows need of the application model. */
 export type DepositModel = Pick<AppModel, 'ledger' | 'settings' | 'mutate' | 'runChecks'>;
-
-/** Whether the calling view is still mounted, for code that goes on after a wait. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 const EVENT_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   open: Login,
