@@ -1,6 +1,14 @@
 // Runs the text-placing part of page content streams: graphics-state stack, transformation
 // matrices, text state, text-showing operators and form XObjects. Paths, colours, images,
 // clipping and marked content are parsed past and ignored.
+//
+// Public API:
+//   extractChunks(file, page, cache?, limits?)        the page's TextChunk list, in the order shown
+//   collectChunks(file, page, out, cache?, limits?)   the same into a ChunkList, which the reader
+//                                                     reuses from page to page
+//   ChunkList                                         chunks in columns: text, x, y, width, size, flags
+//   DocumentCache                                     fonts, forms and tokens shared by one document's pages
+//   mulMatrix, IDENTITY, PAGE_LIMITS, MAX_OPERANDS, MAX_FORM_DEPTH, MAX_SAVED_STATES
 
 import {
   ContentLexer,

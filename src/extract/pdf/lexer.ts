@@ -8,6 +8,8 @@
 //                                 PdfNestingException past MAX_NESTING levels of arrays/dictionaries
 //     skipObject()                moves past the value parseObject would read, to the same position and
 //                                 with the same nesting failure, without building it; says what it was
+//   endOfNested(data, p, end, depth?)   past the array or dictionary at p in data cut at end, as
+//                                       skipObject; -1 - q for a nesting failure at q
 //   isPdfRegular(byte), isPdfWhitespace(byte), isPdfDelimiter(byte)
 //   hexValue(byte), readHexDigits(data, start, out)   shared with the ASCIIHex filter
 //   MAX_NESTING
