@@ -4,6 +4,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { wantsHelp } from '../../cli.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const LONG_STATEMENT = resolve(repoRoot, '.bench-data/severny-chromium-long.pdf');
@@ -216,6 +217,12 @@ export async function writeLongStatement(path = LONG_STATEMENT, force = false): 
   return path;
 }
 
+const USAGE = `npx tsx scripts/bench/pdf/long_statement.ts [OUT.pdf]
+
+Печатает в Chromium длинную выписку «Банк Северный» (1695 операций, 85 страниц) в OUT.pdf, по умолчанию
+в .bench-data/; выписка каждый раз одна и та же. Её читает раздел pdf в npm run bench.`;
+
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(await writeLongStatement(process.argv[2] ?? LONG_STATEMENT, true));
+  const args = process.argv.slice(2);
+  console.log(wantsHelp(args) ? USAGE : await writeLongStatement(args[0] ?? LONG_STATEMENT, true));
 }
