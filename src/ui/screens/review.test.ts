@@ -6,7 +6,8 @@ import { type AppPhone, type AppServer, type PhoneOptions, startApp } from '../.
 import { chromiumPath, FIXED_NOW, fixWorkerClocks } from '../../testing/browser.ts';
 import { olderTitle } from './suspicious_rules.ts';
 
-describe.skipIf(chromiumPath === null)('the review tab', () => {
+// A phone, its imports and a reload each; a busy machine stretches them well past a unit test's time.
+describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, () => {
   let app: AppServer;
   beforeAll(async () => {
     app = await startApp();
@@ -94,7 +95,7 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
     await phone.close();
   });
 
-  it('offers contact names, marks a counterparty as own or as someone else, and sorts it after the undecided ones', async () => {
+  it('offers contact names, marks a counterparty as own, which turns its operations into transfers, or as someone else', async () => {
     const phone = await reviewing(['severny-chromium-s1']);
     const { page } = phone;
     await tab(page, 'Контрагенты').tap();
@@ -126,6 +127,14 @@ describe.skipIf(chromiumPath === null)('the review tab', () => {
       .poll(() => page.getByRole('listitem').nth(-2).textContent())
       .toContain('account:40817810534712334222');
     expect(await last.textContent()).toContain('+7 928 307-88-03');
+
+    // The number's money now moves between the user's own accounts.
+    await nav(page, 'Операции').tap();
+    await page.getByRole('button', { name: 'апр 24' }).tap();
+    await page.getByRole('textbox', { name: 'Поиск по описанию' }).fill('+79283078803');
+    const operations = page.getByRole('list', { name: 'Операции' }).getByRole('button');
+    await expect.poll(() => operations.count()).toBe(2);
+    expect(await operations.filter({ hasText: 'перевод себе' }).count()).toBe(2);
     expect(phone.problems).toEqual([]);
     await phone.close();
   });

@@ -39,7 +39,7 @@ import { PageScaffold, pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
 import { touchTarget } from '../touch.ts';
-import { EmptyState, SectionCard, showMessage } from '../widgets/common.tsx';
+import { EmptyState, SectionCard, showMessage, TonalButton } from '../widgets/common.tsx';
 import { MenuButton } from '../widgets/menu_button.tsx';
 import { lineClamp, MONEY_FIGURES, SignedMoney } from '../widgets/text.tsx';
 import { showTxnDetails } from '../widgets/txn_details.tsx';
@@ -256,19 +256,9 @@ function ReviewCard(props: {
       )}
       {/* The actions are the card's own: their taps do not open the operation as well. */}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} onClick={(e) => e.stopPropagation()}>
-        <Button
-          variant="contained"
-          startIcon={<Check />}
-          onClick={props.onOk}
-          sx={{
-            ...touchTarget,
-            bgcolor: 'm3.secondaryContainer',
-            color: 'm3.onSecondaryContainer',
-            '&:hover': { bgcolor: 'm3.secondaryContainer' },
-          }}
-        >
+        <TonalButton startIcon={<Check />} onClick={props.onOk} sx={touchTarget}>
           Всё в порядке
-        </Button>
+        </TonalButton>
         <Button variant="outlined" onClick={props.onDispute} sx={touchTarget}>
           Не моя
         </Button>
