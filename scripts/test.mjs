@@ -64,7 +64,7 @@ if (process.argv[2] === 'types') process.exit(failedChecks > 0 ? 1 : 0);
 step('lint and format', bin('biome'), ['check', '.']);
 
 rmSync(results, { force: true });
-step('tests', bin('vitest'), [
+const testsRan = step('tests', bin('vitest'), [
   'run',
   '--reporter=default',
   '--reporter=json',
@@ -77,11 +77,15 @@ let skipped = 0;
 if (existsSync(results)) {
   const r = JSON.parse(readFileSync(results, 'utf8'));
   passed = r.numPassedTests ?? 0;
-  failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+  failed = r.numFailedTests ?? 0;
+  // A file that fails to load has no failed test of its own.
+  if (failed === 0) failed = r.numFailedTestSuites ?? 0;
   skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
 }
-// A failed type check or lint counts as one failed test each.
-failed += failedChecks;
-if (failedChecks > 0 && failed === failedChecks) console.log(`\n${failedChecks} check(s) failed`);
+// A failed type check or lint counts as one failed test each; the test run is already counted.
+const checks = failedChecks - (testsRan ? 0 : 1);
+failed += checks > 0 ? checks : 0;
+if (!testsRan && failed === 0) failed = 1;
+if (checks > 0) console.log(`\n${checks} check(s) failed`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

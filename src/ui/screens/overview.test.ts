@@ -151,7 +151,17 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await back();
   });
   it('refreshes when pulled down', async () => {
-    const before = await calls('months');
+    // The check just run moves the revision; its reload must land before counting.
+    let before = -1;
+    await expect
+      .poll(async () => {
+        const now = await calls('months');
+        const still = now === before;
+        before = now;
+        await page.waitForTimeout(300);
+        return still;
+      })
+      .toBe(true);
     const heading = page.getByRole('heading', { name: 'Счета' });
     // A pull starts only at the top of the list.
     await heading.evaluate((el) => el.closest('[style*="touch-action"]')?.scrollTo(0, 0));
