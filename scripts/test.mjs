@@ -84,7 +84,7 @@ if (existsSync(results)) {
 }
 // A failed type check or lint counts as one failed test each; the test run is already counted.
 const checks = failedChecks - (testsRan ? 0 : 1);
-failed += checks > 0 ? checks : 0;
+failed += Math.max(checks, 0);
 if (!testsRan && failed === 0) failed = 1;
 if (checks > 0) console.log(`\n${checks} check(s) failed`);
 console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
