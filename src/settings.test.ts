@@ -43,6 +43,8 @@ describe('load', () => {
     ['a text large-operation threshold', (p) => p.setString('large_txn', '100')],
     ['a double stale-days count', (p) => p.setDouble('stale_days', 10)],
     ['a text notification flag', (p) => p.setString('notifications', 'false')],
+    // Below zero every operation would count as large.
+    ['a negative large-operation threshold', (p) => p.setInt('large_txn', -100)],
   ])('falls back to the defaults whole on %s', async (_name, fill) => {
     const s = await stored(async (p) => {
       await p.setString('base_currency', 'USD');
@@ -74,6 +76,11 @@ describe('save', () => {
     const back = await AppSettings.load(p);
     expect(back.toData()).toEqual({ ...s.toData(), baseCurrency: 'USD' });
     expect(AppSettings.fromData(back.toData()).equals(back)).toBe(true);
+  });
+
+  it('refuses a negative large-operation threshold', () => {
+    expect(() => d.copyWith({ largeTxn: new Amount(-1) })).toThrow(RangeError);
+    expect(d.copyWith({ largeTxn: new Amount(0) }).largeTxn.minorUnits).toBe(0);
   });
 
   it('copyWith keeps every other field, spike factor and stale days included', async () => {

@@ -70,6 +70,9 @@ export class AppSettings {
     readonly reviewSensitivity: ReviewSensitivity,
     readonly contactNamesOff: boolean,
   ) {
+    // A negative threshold would make every operation a large one. A stored one makes the load fall
+    // back to the defaults, as a value of another type does.
+    if (largeTxn.isNegative) throw new RangeError('Порог крупной траты не может быть отрицательным');
     Object.freeze(this);
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { TxnRow } from './service.ts';
+import { LedgerArgumentError, TxnRow } from './service.ts';
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -87,6 +87,11 @@ describe('LedgerService', () => {
     expect(await L.rows('SELECT category, limit_cents FROM budgets')).toEqual([
       { category: 'Кафе и рестораны', limit_cents: 5_000_00 },
     ]);
+    // Below zero every month would be over the limit.
+    await expect(L.service.setBudget('Кафе и рестораны', new Amount(-1), 'RUB')).rejects.toThrow(
+      LedgerArgumentError,
+    );
+    expect(await L.rows('SELECT limit_cents FROM budgets')).toEqual([{ limit_cents: 5_000_00 }]);
   });
 
   it('wipes every table and copy', async () => {

@@ -21,6 +21,7 @@ import {
   setTransactionCategory,
   setTransactionTransfer,
 } from './edits.ts';
+import { LedgerArgumentError } from './errors.ts';
 import { type ImportResult, importPdf, type PassPorts, runPendingPasses } from './import.ts';
 import { LedgerQueries } from './queries.ts';
 import { LedgerRepair } from './repair.ts';
@@ -141,7 +142,9 @@ export class LedgerService {
     });
   }
 
+  /** A negative limit would count every month as over it: it is refused. */
   setBudget(category: string, limit: Amount, currency: string): Promise<void> {
+    if (limit.isNegative) return Promise.reject(new LedgerArgumentError('Лимит не может быть отрицательным'));
     return this.exclusive(async () => {
       await this.db.rawInsert(
         'INSERT OR REPLACE INTO budgets (category, limit_cents, currency, updated_at) VALUES (?, ?, ?, ?)',
