@@ -18,12 +18,12 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
 import { type AppModel, type HomeTabIndex, STARTUP_MARKS, useAppModel } from '../app.ts';
 import { onResume } from '../platform/page/lifecycle.ts';
 import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
 import { importFlow } from './import.tsx';
-import { PageScaffold, pushPage } from './pages.tsx';
+import { pushPage } from './pages.tsx';
 import AlertsScreen from './screens/alerts.tsx';
 import { EmptyState } from './widgets/common.tsx';
 import { MonthBar } from './widgets/month_bar.tsx';
@@ -33,17 +33,14 @@ import { MonthBar } from './widgets/month_bar.tsx';
 const NAV_HEIGHT = 80;
 const FAB_ROOM = 72;
 
-/** A page that stands in for a screen not built yet. */
-function ComingPage(props: { title: string; icon: SvgIconComponent }): ReactNode {
-  return (
-    <PageScaffold title={props.title}>
-      <EmptyState icon={props.icon} title={props.title} text="Раздел появится в следующей версии" />
-    </PageScaffold>
-  );
-}
-
 const openAlerts = () => pushPage(() => <AlertsScreen />);
-const openSettings = () => pushPage(() => <ComingPage title="Настройки" icon={SettingsOutlined} />);
+const SettingsScreen = lazy(() => import('./screens/settings.tsx'));
+const openSettings = () =>
+  pushPage(() => (
+    <Suspense fallback={null}>
+      <SettingsScreen />
+    </Suspense>
+  ));
 
 /** The icon alone below 1, else with its count; the navigation action carries the spoken label. */
 function _badge(Icon: SvgIconComponent, count: number): ReactNode {

@@ -1,0 +1,216 @@
+// The settings page in the built app on a phone, over a month of one bank's statement: each row as a person
+// uses it, what it changes elsewhere in the app, and what a reload keeps.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatMoney } from '../../money/amount.ts';
+import { type AppPhone, type AppServer, countLedgerCalls, startApp } from '../../testing/app_browser.ts';
+import { axeViolations, smallTargets } from '../../testing/axe.ts';
+import { chromiumPath } from '../../testing/browser.ts';
+
+describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
+  let app: AppServer;
+  let phone: AppPhone;
+  let page: Page;
+  let calls: (operation: string) => Promise<number>;
+
+  beforeAll(async () => {
+    app = await startApp();
+    phone = await app.openPhone();
+    page = phone.page;
+    await phone.context.grantPermissions(['notifications']);
+    calls = await countLedgerCalls(page);
+    await phone.open();
+    await phone.importStatements(['kedr-chromium-s1']);
+  });
+
+  afterAll(async () => {
+    expect(phone?.problems).toEqual([]);
+    await phone?.close();
+    await app?.close();
+  });
+
+  const openSettings = async () => {
+    await page.getByRole('button', { name: 'Настройки' }).tap();
+    await page.getByRole('heading', { name: 'Настройки', level: 1 }).waitFor();
+  };
+  // The page's list of rows, under its app bar.
+  const settingsPage = () =>
+    page
+      .getByRole('heading', { name: 'Настройки', level: 1 })
+      .locator('xpath=ancestor::header/following-sibling::*[1]');
+  const back = () => page.getByRole('button', { name: 'Назад' }).tap();
+  const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+  const dialog = (name: string) => page.getByRole('dialog', { name });
+  const message = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
+  const choose = async (control: string, option: string) => {
+    await page.getByRole('combobox', { name: new RegExp(`^${control}`) }).tap();
+    await page.getByRole('option', { name: option, exact: true }).tap();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+  };
+  // Every control named, no serious finding, and room for a finger.
+  const accessible = async (within: Locator) => {
+    expect(await axeViolations(page, within)).toEqual([]);
+    expect(await smallTargets(within)).toEqual([]);
+  };
+  const subtitleOf = async (title: string) =>
+    (await page.getByText(title, { exact: true }).locator('xpath=following-sibling::*[1]').textContent()) ??
+    '';
+
+  it('lists its sections in order, with where the data lives and the banks in the profiles’ order', async () => {
+    await openSettings();
+    expect(await settingsPage().getByRole('heading', { level: 2 }).allTextContents()).toEqual([
+      'Деньги',
+      'Уведомления',
+      'Контакты',
+      'Внешний вид',
+      'Данные',
+      'О приложении',
+    ]);
+    expect(await subtitleOf('Где хранится база')).toBe('Память браузера: nuvora');
+    expect(await subtitleOf('Поддерживаемые банки')).toBe(
+      'Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Вклад-Сбережения',
+    );
+    expect(await subtitleOf('Категорий')).toBe('26');
+    expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
+  });
+
+  it('names every control and gives each room for a finger, in its menus and dialogs too', async () => {
+    await accessible(settingsPage());
+    await page.getByRole('combobox', { name: /^Подозрительные операции/ }).tap();
+    await accessible(page.getByRole('listbox'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    for (const [title, name] of [
+      ['Порог крупной траты', 'Порог крупной траты'],
+      ['Стереть все данные', 'Стереть все данные?'],
+    ] as const) {
+      await row(title).tap();
+      await accessible(dialog(name));
+      await dialog(name).getByRole('button', { name: 'Отмена' }).tap();
+      await dialog(name).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('takes a threshold of whole roubles, refusing what cannot be kept in kopecks', async () => {
+    await row('Порог крупной траты').tap();
+    const amount = dialog('Порог крупной траты');
+    const field = amount.getByRole('textbox', { name: 'Порог крупной траты' });
+    const save = amount.getByRole('button', { name: 'Сохранить' });
+    expect(await field.inputValue()).toBe('50000');
+    await field.fill('');
+    expect(await save.isDisabled()).toBe(true);
+    // Only digits get in; thirteen of them are past what is kept.
+    await field.fill('-12,5');
+    expect(await field.inputValue()).toBe('125');
+    await field.fill('1234567890123');
+    await amount.getByText('Введите число').waitFor();
+    expect(await save.isDisabled()).toBe(true);
+    await field.fill('0');
+    await save.tap();
+    await amount.waitFor({ state: 'detached' });
+    expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
+
+    await row('Порог крупной траты').tap();
+    await field.fill('70000');
+    await save.tap();
+    await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_000, 'RUB'));
+    await choose('Основная валюта', 'USD');
+    await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_000, 'USD'));
+    await choose('Основная валюта', 'RUB');
+  });
+
+  it('sets a category’s monthly limit, which the overview shows, and removes it with 0', async () => {
+    await back();
+    const spent = page.getByRole('button', { name: /^[^,]+, [\d\s]+ ₽, \d+% трат$/ }).first();
+    const category = (await spent.getAttribute('aria-label'))!.split(',')[0]!;
+    const limits = page.getByRole('heading', { name: 'Лимиты' });
+    expect(await limits.count()).toBe(0);
+    const setLimit = async (value: string) => {
+      await openSettings();
+      await row('Лимиты по категориям').tap();
+      await page
+        .getByRole('dialog', { name: 'Лимит на категорию' })
+        .getByRole('option', { name: category })
+        .tap();
+      const amount = dialog(`Лимит: ${category}`);
+      await amount.getByRole('textbox').fill(value);
+      await amount.getByRole('button', { name: 'Сохранить' }).tap();
+      await amount.waitFor({ state: 'detached' });
+      await back();
+    };
+    await setLimit('15000');
+    await limits.waitFor();
+    expect(await limits.locator('../..').textContent()).toMatch(/ \/ 15\u202f000 ₽$/);
+    await setLimit('0');
+    await limits.waitFor({ state: 'detached' });
+  });
+
+  it('reruns the checks for a new sensitivity and for notifications switched on, not off', async () => {
+    await openSettings();
+    const checks = await calls('checkAlerts');
+    await choose('Подозрительные операции', 'Выключена');
+    await expect.poll(() => calls('checkAlerts')).toBe(checks + 1);
+
+    const notifications = page.getByRole('switch', { name: 'Напоминания и предупреждения' });
+    expect(await notifications.isChecked()).toBe(true);
+    await notifications.tap();
+    await expect.poll(() => notifications.isChecked()).toBe(false);
+    await notifications.tap();
+    await expect.poll(() => calls('checkAlerts')).toBe(checks + 2);
+    await notifications.tap();
+    await expect.poll(() => notifications.isChecked()).toBe(false);
+    expect(await calls('checkAlerts')).toBe(checks + 2);
+  });
+
+  it('asks for contact names and says why there are none on this device', async () => {
+    const names = page.getByRole('switch', { name: 'Имена из контактов' });
+    expect(await names.isChecked()).toBe(false);
+    await names.tap();
+    await message('Контакты доступны только на телефоне');
+    expect(await names.isChecked()).toBe(false);
+  });
+
+  it('turns dark at once, names the system theme apart from its option, and keeps it all over a reload', async () => {
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const light = await background();
+    await choose('Тема', 'Тёмная');
+    expect(await subtitleOf('Тема')).toBe('Тёмная');
+    await expect.poll(background).not.toBe(light);
+    await accessible(settingsPage());
+    await choose('Тема', 'Системная');
+    expect(await subtitleOf('Тема')).toBe('Как в системе');
+    await choose('Тема', 'Тёмная');
+
+    await page.reload();
+    await phone.waitForShell();
+    await openSettings();
+    expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_000, 'RUB'));
+    expect(await subtitleOf('Тема')).toBe('Тёмная');
+    expect(await page.getByRole('combobox', { name: /^Подозрительные операции/ }).textContent()).toBe(
+      'Выключена',
+    );
+    expect(await page.getByRole('switch', { name: 'Напоминания и предупреждения' }).isChecked()).toBe(false);
+  });
+
+  it('wipes the ledger only once confirmed, and keeps the settings', async () => {
+    const wipe = dialog('Стереть все данные?');
+    await row('Стереть все данные').tap();
+    await wipe.getByRole('button', { name: 'Отмена' }).tap();
+    await wipe.waitFor({ state: 'detached' });
+    await row('Стереть все данные').tap();
+    await wipe.waitFor();
+    await page.keyboard.press('Escape');
+    await wipe.waitFor({ state: 'detached' });
+    await back();
+    await page.getByRole('heading', { name: 'Счета' }).waitFor();
+
+    await openSettings();
+    await row('Стереть все данные').tap();
+    await wipe.getByRole('button', { name: 'Стереть' }).tap();
+    await message('База очищена');
+    expect(await subtitleOf('Тема')).toBe('Тёмная');
+    await back();
+    await page.getByText('Начнём с выписки').waitFor();
+    expect(await page.getByRole('group', { name: 'Месяц' }).count()).toBe(0);
+  });
+});
