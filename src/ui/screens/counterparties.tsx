@@ -87,7 +87,8 @@ function CounterpartyTile(props: { total: CounterpartyTotal; onMark: (own: boole
   const label = counterpartyLabel(total.name);
   return (
     <ListItem
-      sx={{ pr: 1, gap: 1 }}
+      // Room on the right for the menu button, which stands over the tile 16 px from its edge.
+      sx={{ pr: 8, gap: 1 }}
       secondaryAction={
         <MenuButton
           label={`Показать меню: ${label}`}

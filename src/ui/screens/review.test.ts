@@ -63,6 +63,18 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => tab(page, 'Без категории').textContent()).toBe('Без категории · 2');
 
+    // One operation changed from the sheet takes the sheet with it, and its group keeps the other.
+    await newer.tap();
+    await sheet.getByRole('button', { name: /^14\.08\.2024 · Кедр Банк/ }).tap();
+    await page.getByRole('button', { name: 'Изменить категорию' }).tap();
+    await page
+      .getByRole('dialog', { name: 'Выберите категорию' })
+      .getByRole('option', { name: 'Прочее' })
+      .tap();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => newer.textContent()).toContain('1 операция · 14.07.2024');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
     // A long press starts the choice, a tap then adds; the choice goes with the page.
     const assign = page.getByRole('button', { name: /^Задать категорию \(/ });
     await longPress(phone.cdp, older);
@@ -105,12 +117,16 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await expect
       .poll(() => phoneTile.textContent())
       .toContain('2 оп. · ушло 3\u202f000 ₽ · пришло 2\u202f000 ₽');
+    // The tile's lines keep clear of its menu button, however long they run.
+    const menu = phoneTile.getByRole('button', { name: 'Показать меню: +7 928 307-88-03' });
+    const sums = (await phoneTile.getByText(/^2 оп\./).boundingBox())!;
+    expect(sums.x + sums.width).toBeLessThanOrEqual((await menu.boundingBox())!.x);
     const before = await unreviewed();
     // Phone numbers are listed and no names are in use: the card offers them; this browser has no picker.
     await page.getByRole('button', { name: 'Показать имена' }).tap();
     await message(page, 'Контакты доступны только на телефоне').waitFor();
 
-    await phoneTile.getByRole('button', { name: 'Показать меню: +7 928 307-88-03' }).tap();
+    await menu.tap();
     await page.getByRole('menuitem', { name: 'Это мой номер' }).tap();
     await message(page, 'Это ваш номер: переводы на него не считаются тратами').waitFor();
     const last = page.getByRole('listitem').last();
