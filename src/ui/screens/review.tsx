@@ -28,10 +28,13 @@ export default function ReviewScreen(): ReactNode {
   const current = PAGES[tab]!;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      {/* The tabs share the width while their labels fit, and the bar scrolls once counts grow long, so
+          a label never breaks over two lines. */}
       <Tabs
         value={tab}
         onChange={(_, value: number) => setTab(value)}
-        variant="fullWidth"
+        variant="scrollable"
+        scrollButtons={false}
         sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}
       >
         {PAGES.map((p, i) => (
@@ -40,7 +43,7 @@ export default function ReviewScreen(): ReactNode {
             label={reviewTabLabel(p.title, p.count(model.counts))}
             id={`${id}-tab-${i}`}
             aria-controls={`${id}-page`}
-            sx={{ px: 1, minHeight: 48 }}
+            sx={{ px: 1.5, minHeight: 48, flex: '1 0 auto', whiteSpace: 'nowrap' }}
           />
         ))}
       </Tabs>
