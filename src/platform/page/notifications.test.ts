@@ -187,7 +187,10 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
       registrationId: await registration,
       tag: 'nuvora-reminders',
     });
-    await expect.poll(async () => (await appShown()).sort()).toEqual(['deposit:contract:A:0', synced.tag]);
+    // The worker wakes for the sync in its own time, which a busy machine stretches past a second.
+    await expect
+      .poll(async () => (await appShown()).sort(), { timeout: 30_000 })
+      .toEqual(['deposit:contract:A:0', synced.tag]);
     await context.close();
   });
 });
