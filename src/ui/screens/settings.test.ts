@@ -145,7 +145,14 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     await limits.waitFor({ state: 'detached' });
   });
 
-  it('reruns the checks for a new sensitivity and for notifications switched on, not off', async () => {
+  it('reruns the checks for a new sensitivity and for notifications switched on; switched off, they go', async () => {
+    const shown = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return (await registration?.getNotifications())?.map((n) => n.title) ?? [];
+      });
+    // The import announced its alert.
+    expect(await shown()).not.toEqual([]);
     await openSettings();
     const checks = await calls('checkAlerts');
     await choose('Подозрительные операции', 'Выключена');
@@ -155,6 +162,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     expect(await notifications.isChecked()).toBe(true);
     await notifications.tap();
     await expect.poll(() => notifications.isChecked()).toBe(false);
+    await expect.poll(shown).toEqual([]);
     await notifications.tap();
     await expect.poll(() => calls('checkAlerts')).toBe(checks + 2);
     await notifications.tap();
