@@ -359,8 +359,11 @@ export class AppModel {
   }
 }
 
-/** Performance marks of a start, which the start-up benchmark reads: the boot's end, the shell's first render. */
-export const STARTUP_MARKS = { boot: 'nuvora:boot', shell: 'nuvora:shell' } as const;
+/**
+ * Performance marks of a start, which the start-up benchmark reads: the intro's start, the boot's end,
+ * the shell's first render.
+ */
+export const STARTUP_MARKS = { intro: 'nuvora:intro', boot: 'nuvora:boot', shell: 'nuvora:shell' } as const;
 
 /**
  * One start-up attempt after another: each closes the ledger worker of the one before, since the

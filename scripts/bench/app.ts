@@ -1,11 +1,16 @@
 // The app in Chromium: the first script's size after gzip; the start over a ledger of 10 000 operations on
 // OPFS, from the end of the intro's fixed time to the home shell's first render; and one statement's
 // import through the page against the same import through the model in Node.
-import { readFileSync } from 'node:fs';
+//
+// Each phone is a profile on disk, as an installed app is: a context without one keeps the
+// origin-private file system in memory behind a call to the browser process per read and write, which
+// costs several times what the phone's own files do and would be measured instead of the app.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { AppModel, STARTUP_MARKS } from '../../src/app.ts';
 import { DATA_FOLDER, DATABASE_FILE } from '../../src/db/database.ts';
 import { repoRoot } from '../../src/platform/node/assets.ts';
@@ -44,6 +49,33 @@ async function ledgerImage(): Promise<Uint8Array> {
   return image;
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-sync',
+];
+
+/** A phone with a fresh profile on disk; closing it deletes the profile. */
+async function openPhone(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const { chromium } = await import('playwright-core');
+  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE,
+    executablePath: chromiumPath!,
+    args: CHROMIUM_ARGS,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function waitForShell(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Обзор' }).waitFor({ timeout: 60_000 });
 }
@@ -76,38 +108,37 @@ async function importInNode(): Promise<number> {
 
 export async function run(bench: Bench): Promise<void> {
   if (chromiumPath === null) throw new Error('the app benchmark needs chromium');
-  const { chromium } = await import('playwright-core');
   const image = await ledgerImage();
   const served = await serveBuild({ seed: resolve(repoRoot, 'test/harness/opfs_seed.html') });
   const url = served.url;
   try {
     bench.record('app', 'first load: scripts after gzip', firstScriptGzip(served.outDir) / 1024, 'KB');
-    const browser = await chromium.launch({
-      executablePath: chromiumPath,
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    });
+    const phone = await openPhone();
     try {
-      const context = await browser.newContext(PHONE);
-      const page = await context.newPage();
+      const { page } = phone;
       await page.route('**/seed.db', (route) => route.fulfill({ body: Buffer.from(image) }));
       await page.goto(`${url}test/harness/opfs_seed.html`);
       await page.waitForSelector('body[data-ready="true"]');
       await page.evaluate(() => window.seedLedger('/seed.db'));
 
+      const intro: number[] = [];
       const handover: number[] = [];
       const boot: number[] = [];
-      // The first start also installs the service worker; the starts after it are measured.
+      // The first start also installs the service worker and repairs the seeded rows; the starts after
+      // it are measured.
       for (let i = 0; i <= STARTS; i++) {
         await page.goto(url);
         await waitForShell(page);
         const marks = await page.evaluate(
           (names) => names.map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN),
-          [STARTUP_MARKS.boot, STARTUP_MARKS.shell] as string[],
+          [STARTUP_MARKS.intro, STARTUP_MARKS.boot, STARTUP_MARKS.shell] as string[],
         );
         if (i === 0) continue;
-        boot.push(marks[0]!);
-        handover.push(marks[1]! - (INTRO_MS + EXIT_MS));
+        intro.push(marks[0]!);
+        boot.push(marks[1]!);
+        handover.push(marks[2]! - (marks[0]! + INTRO_MS + EXIT_MS));
       }
+      bench.record('app', `start over ${OPERATIONS} operations: page load to the intro`, median(intro), 'ms');
       bench.record('app', `start over ${OPERATIONS} operations: boot done`, median(boot), 'ms');
       bench.record(
         'app',
@@ -115,27 +146,28 @@ export async function run(bench: Bench): Promise<void> {
         median(handover),
         'ms',
       );
-      await context.close();
-
-      const pageTimes: number[] = [];
-      const nodeTimes: number[] = [];
-      for (let i = 0; i < IMPORTS; i++) {
-        const fresh = await browser.newContext(PHONE);
-        const p = await fresh.newPage();
-        await p.goto(url);
-        await waitForShell(p);
-        pageTimes.push(await importThroughPage(p));
-        await fresh.close();
-        nodeTimes.push(await importInNode());
-      }
-      const inPage = median(pageTimes);
-      const inNode = median(nodeTimes);
-      bench.record('app', `${FIXTURE} imported through the page`, inPage, 'ms');
-      bench.record('app', `${FIXTURE} imported by the model in Node`, inNode, 'ms');
-      bench.record('app', 'import: page / Node', inPage / inNode, 'x');
     } finally {
-      await browser.close();
+      await phone.close();
     }
+
+    const pageTimes: number[] = [];
+    const nodeTimes: number[] = [];
+    for (let i = 0; i < IMPORTS; i++) {
+      const fresh = await openPhone();
+      try {
+        await fresh.page.goto(url);
+        await waitForShell(fresh.page);
+        pageTimes.push(await importThroughPage(fresh.page));
+      } finally {
+        await fresh.close();
+      }
+      nodeTimes.push(await importInNode());
+    }
+    const inPage = median(pageTimes);
+    const inNode = median(nodeTimes);
+    bench.record('app', `${FIXTURE} imported through the page`, inPage, 'ms');
+    bench.record('app', `${FIXTURE} imported by the model in Node`, inNode, 'ms');
+    bench.record('app', 'import: page / Node', inPage / inNode, 'x');
   } finally {
     await served.close();
   }

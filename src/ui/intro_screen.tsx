@@ -2,6 +2,7 @@
 // running application.
 import { ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { STARTUP_MARKS } from '../app.ts';
 import { AnimationController } from './animation.ts';
 import { _IntroLayout, EXIT_MS, INTRO_MS, introFrame, MOTES, mote, revealRadius } from './intro_frame.ts';
 import { setSystemBarColor } from './system_bars.ts';
@@ -146,6 +147,7 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
     });
     // Only the first start decides how the intro runs; a later change of the setting leaves it be.
     if (intro.status !== 'completed') {
+      performance.mark(STARTUP_MARKS.intro);
       if (matchMedia(REDUCED_MOTION).matches) intro.finish();
       else intro.forward();
     }
