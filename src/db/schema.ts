@@ -338,7 +338,6 @@ END`,
 ON transactions BEGIN
   UPDATE transactions SET search_fold = ${searchFold('new.')} WHERE id = new.id;
 END`,
-  `UPDATE transactions SET search_fold = ${searchFold('')} WHERE search_fold IS NULL`,
   `CREATE TRIGGER IF NOT EXISTS trg_txn_changed_insert AFTER INSERT ON transactions BEGIN
   INSERT INTO txn_changes (txn_id) VALUES (new.id);
 END`,
@@ -374,8 +373,11 @@ export async function applySchema(db: SqlExecutor): Promise<void> {
     );
   }
   for (const sql of DERIVED) await db.execute(sql);
+  // Once marked, every row has its fold (the triggers keep it): the scan of the whole table at every
+  // open, which costs most of an open over a large ledger, is needed only before the mark.
   const [mark] = await db.rawQuery('SELECT value FROM meta WHERE key = ?', [FOLD_MARK]);
   if (mark?.value !== FOLD_VERSION) {
+    await db.execute(`UPDATE transactions SET search_fold = ${searchFold('')} WHERE search_fold IS NULL`);
     await db.execute(REFOLD);
     await db.execute('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [FOLD_MARK, FOLD_VERSION]);
   }

@@ -242,16 +242,19 @@ export class LedgerAlerts {
   async _keepNew(alerts: readonly Alert[]): Promise<Alert[]> {
     const now = this.ctx._now;
     const kept: Alert[] = [];
-    for (const a of alerts) {
-      await this.db.rawInsert(
-        'INSERT OR IGNORE INTO alerts (dedup_key, kind, severity, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [a.dedupKey, a.kind, a.severity, a.title, a.body, now],
-      );
-      const [row] = await this.db.rawQuery('SELECT notified_at FROM alerts WHERE dedup_key = ? LIMIT 1', [
-        a.dedupKey,
-      ]);
-      if (row && row.notified_at === null) kept.push(a);
-    }
+    // One transaction for them all: a commit of its own per new alert would sync the file each time.
+    await this.db.transaction(async (txn) => {
+      for (const a of alerts) {
+        await txn.rawInsert(
+          'INSERT OR IGNORE INTO alerts (dedup_key, kind, severity, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+          [a.dedupKey, a.kind, a.severity, a.title, a.body, now],
+        );
+        const [row] = await txn.rawQuery('SELECT notified_at FROM alerts WHERE dedup_key = ? LIMIT 1', [
+          a.dedupKey,
+        ]);
+        if (row && row.notified_at === null) kept.push(a);
+      }
+    });
     // A stable sort: equal levels keep the order of the checks.
     return kept.sort((x, y) => SEVERITY_RANK[y.severity] - SEVERITY_RANK[x.severity]);
   }

@@ -44,10 +44,14 @@ export class LedgerHost implements C.LedgerApi {
 
   async open(settings: C.AppSettingsData): Promise<C.LedgerOpened> {
     await this.close();
-    const database = await this.#backend.openDatabase();
+    const opening = this.#backend.openDatabase();
+    // The profiles and the rules are parsed while the database engine loads; a failed open still wins.
+    const assets = this.#backend.assets;
+    const loading = Promise.all([loadProfiles(assets), Classifier.load(assets)]);
+    loading.catch(() => {});
+    const database = await opening;
     try {
-      const assets = this.#backend.assets;
-      const [profiles, classifier] = await Promise.all([loadProfiles(assets), Classifier.load(assets)]);
+      const [profiles, classifier] = await loading;
       this.#service = new LedgerService({
         database,
         profiles,

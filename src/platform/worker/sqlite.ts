@@ -53,6 +53,9 @@ export class OpfsSqlDriver implements SqlDriver {
   async open(path: string): Promise<SqlConnection> {
     const { sqlite3, pool } = await loadPool();
     const db = new pool.OpfsSAHPoolDb(path.startsWith('/') ? path : `/${path}`);
+    // No other connection ever reaches the file: held for good, the lock spares every transaction the
+    // read that checks for another writer's change, and the page cache stays warm between transactions.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     return new SqliteWasmConnection(sqlite3, db);
   }
 }
