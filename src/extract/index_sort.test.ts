@@ -12,6 +12,7 @@ describe('sortIndices', () => {
     ['few distinct keys, many ties', 500, () => random(4)],
     ['distinct keys', 300, () => random(1_000_000)],
     ['runs already in order', 700, (i: number) => Math.floor(i / 40) + (i % 40 === 0 ? -3 : 0)],
+    ['long runs that overlap by a few keys', 900, (i: number) => (i % 300) + Math.floor(i / 300) * 290],
     ['a short list', 5, () => random(3)],
   ])('orders %s as a stable sort with the same comparison', (_, n, key) => {
     const k1 = Float64Array.from({ length: n }, (_, i) => key(i));

@@ -47,6 +47,11 @@ function insertionSort(order: Int32Array, lo: number, hi: number, k1: Float64Arr
   }
 }
 
+/**
+ * Merges the sorted runs order[lo, mid) and order[mid, hi). Only their overlap moves: the head of the
+ * left run that sorts before the right one, and the tail of the right run that sorts after the left
+ * one, stay where they are.
+ */
 function merge(
   order: Int32Array,
   lo: number,
@@ -56,11 +61,29 @@ function merge(
   k2: Float64Array,
   tmp: Int32Array,
 ): void {
-  tmp.set(order.subarray(lo, mid), lo);
-  let i = lo;
+  const first = order[mid]!;
+  const last = order[mid - 1]!;
+  // The first of the left run that the right run's first sorts before, and the first of the right
+  // run that does not sort before the left run's last; both runs are sorted, so bisection finds them.
+  let a = lo;
+  let b = mid - 1;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    if (before(first, order[m]!, k1, k2)) b = m;
+    else a = m + 1;
+  }
+  let c = mid;
+  let d = hi;
+  while (c < d) {
+    const m = (c + d) >> 1;
+    if (before(order[m]!, last, k1, k2)) c = m + 1;
+    else d = m;
+  }
+  for (let k = a; k < mid; k++) tmp[k] = order[k]!;
+  let i = a;
   let j = mid;
-  let k = lo;
+  let k = a;
   // The left run wins ties, which keeps the sort stable.
-  while (i < mid && j < hi) order[k++] = before(order[j]!, tmp[i]!, k1, k2) ? order[j++]! : tmp[i++]!;
+  while (i < mid && j < c) order[k++] = before(order[j]!, tmp[i]!, k1, k2) ? order[j++]! : tmp[i++]!;
   while (i < mid) order[k++] = tmp[i++]!;
 }

@@ -156,6 +156,29 @@ describe('PdfFile.parse and the page list', () => {
     ]);
   });
 
+  it.each([
+    ['the catalog the trailer names', 5, ['second\n']],
+    ['the first catalog when the trailer names an object that is none', 4, ['first\n']],
+    ['the first catalog when the trailer names one without pages', 7, ['first\n']],
+  ])('takes %s', (_, root, expected) => {
+    const pdf = buildPdf(
+      [
+        [1, CATALOG],
+        [2, '<< /Type /Pages /Kids [3 0 R] >>'],
+        [3, '<< /Type /Page /Contents 8 0 R >>'],
+        [4, '<< /Type /Font >>'],
+        [5, '<< /Type /Catalog /Pages 6 0 R >>'],
+        [6, '<< /Type /Pages /Kids [9 0 R] >>'],
+        [7, '<< /Type /Catalog /Pages 4 0 R >>'],
+        [8, streamBody('', 'first')],
+        [9, '<< /Type /Page /Contents 10 0 R >>'],
+        [10, streamBody('', 'second')],
+      ],
+      { root },
+    );
+    expect(contents(open(pdf))).toEqual(expected);
+  });
+
   it('stops a page tree deeper than 64 levels and then finds the page by its type', () => {
     const objects: string[] = [CATALOG];
     for (let n = 2; n < 80; n++)

@@ -81,6 +81,8 @@ export class PdfFile {
   private readonly streamGenerations = new Map<number, number>();
   /** The numbers of the streams in the file body, in the order of `objects`. */
   private streams: number[] = [];
+  /** The Root of the last trailer that names one. */
+  private root: PdfValue = null;
 
   private constructor(
     readonly budget: DecodeBudget,
@@ -92,6 +94,7 @@ export class PdfFile {
     const lastBody = file._scanObjects(bytes);
     const trailers = file._trailers();
     file.damaged = trailers.length === 0 || !_endsWithEof(bytes) || _cutOff(bytes, lastBody);
+    for (const trailer of trailers) if (trailer.has('Root')) file.root = trailer.get('Root') ?? null;
     file._openSecurity(trailers);
     file._expandObjectStreams();
     if (file.objects.size === 0) throw new PdfDocumentException(NO_OBJECTS_MESSAGE);
@@ -187,14 +190,17 @@ export class PdfFile {
   }
 
   pages(): PdfPageInfo[] {
+    // The trailer's catalog is found without a search through every body; the first catalog of the
+    // file stands in for a trailer that is lost or names another object.
+    const named = this.dictOf(this.root);
+    if (named !== null && isName(named.get('Type'), 'Catalog')) {
+      const pages = this._pagesOf(named);
+      if (pages.length > 0) return pages;
+    }
     const catalog = this._findCatalog();
-    if (catalog !== null) {
-      const root = this.dictOf(catalog.get('Pages'));
-      if (root !== null) {
-        const out: PdfPageInfo[] = [];
-        this._walkPages(root, null, out, new Set(), 0);
-        if (out.length > 0) return out;
-      }
+    if (catalog !== null && catalog !== named) {
+      const pages = this._pagesOf(catalog);
+      if (pages.length > 0) return pages;
     }
     const found: [number, PdfDict][] = [];
     for (const n of this.objects.withName(PAGE)) {
@@ -204,6 +210,13 @@ export class PdfFile {
     if (found.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
     found.sort((a, b) => a[0] - b[0]);
     return found.map(([, v]) => new PdfPageInfo(v, this.dictOf(v.get('Resources'))));
+  }
+
+  private _pagesOf(catalog: PdfDict): PdfPageInfo[] {
+    const out: PdfPageInfo[] = [];
+    const root = this.dictOf(catalog.get('Pages'));
+    if (root !== null) this._walkPages(root, null, out, new Set(), 0);
+    return out;
   }
 
   contentOf(pageInfo: PdfPageInfo): Uint8Array {
