@@ -262,51 +262,49 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
 
 /** The line of the chunks at order[from, to) (which it sorts by x). */
 function lineOf(list: ChunkList, from: number, to: number, gap: number, wordTexts: WordTexts): Line {
-  const { x: xs, width: widths, text: glyphs } = list;
+  const { x: xs, width: widths, text: glyphs, flags } = list;
   const order = scratch.order;
   sortIndices(order, from, to, xs, xs, scratch.tmp);
   const texts: string[] = [];
   const wordXs: number[] = [];
-  // A word's text is gathered as code units and made into one string when it ends.
+  // A word's text is gathered as code units and made into one string when it ends. The loop keeps
+  // its state in locals rather than in closures, whose shared variables would live on the heap.
   let units: Uint16Array = scratch.units;
   let used = 0;
   let start = 0;
   let extent = 0;
   let open = false;
-  const finish = () => {
-    if (!open) return;
-    open = false;
-    const t = trimText(wordTexts.text(units, used));
-    if (t !== '') {
-      texts.push(t);
-      wordXs.push(start);
-    }
-  };
-  const append = (t: string) => {
-    units = scratch.unitsFor(used, t.length);
-    for (let k = 0; k < t.length; k++) units[used++] = t.charCodeAt(k);
-  };
   for (let k = from; k < to; k++) {
     const i = order[k]!;
-    const t = glyphs[i]!;
     const x = xs[i]!;
-    if (isBlank(list, i)) {
-      finish();
-    } else if (open && x - (start + extent) <= gap) {
-      append(t);
+    if ((flags[i]! & 1) === 1) {
+      if (open) addWord(texts, wordXs, wordTexts.text(units, used), start);
+      open = false;
+      continue;
+    }
+    if (open && x - (start + extent) <= gap) {
       const right = x + widths[i]! - start;
       if (right > extent) extent = right;
     } else {
-      finish();
+      if (open) addWord(texts, wordXs, wordTexts.text(units, used), start);
       open = true;
       used = 0;
-      append(t);
       start = x;
       extent = widths[i]!;
     }
+    const t = glyphs[i]!;
+    if (used + t.length > units.length) units = scratch.unitsFor(used, t.length);
+    for (let c = 0; c < t.length; c++) units[used++] = t.charCodeAt(c);
   }
-  finish();
+  if (open) addWord(texts, wordXs, wordTexts.text(units, used), start);
   return Line.of(texts, wordXs);
+}
+
+function addWord(texts: string[], xs: number[], text: string, x: number): void {
+  const t = trimText(text);
+  if (t === '') return;
+  texts.push(t);
+  xs.push(x);
 }
 
 /** The page of a list of chunks; chunks with non-finite numbers are left out. */

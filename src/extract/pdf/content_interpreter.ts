@@ -490,6 +490,26 @@ function runContent(
 
   const execute = (op: string) => {
     switch (op) {
+      // The most frequent first: each case is one comparison more for those after it.
+      case 'Tj':
+        showLast();
+        break;
+      case 'Td':
+        translateLine(num(2), num(1));
+        break;
+      case 'Tf':
+        if (nops >= 2) {
+          state.fontSize = num(1);
+          const name = val(2);
+          if (name instanceof PdfName) state.font = lookupFont(page, resources, name.text, runFonts);
+        }
+        break;
+      case 'Tm':
+        if (nops >= 6) setLine(num(6), num(5), num(4), num(3), num(2), num(1));
+        break;
+      case 'BT':
+        setLine(1, 0, 0, 1, 0, 0);
+        break;
       case 'q':
         if (saved.length < MAX_SAVED_STATES) saved.push(state.clone());
         else unsaved++;
@@ -504,25 +524,9 @@ function runContent(
           state.ctm = mulMatrix(m, state.ctm);
         }
         break;
-      case 'BT':
-        setLine(1, 0, 0, 1, 0, 0);
-        break;
-      case 'Tf':
-        if (nops >= 2) {
-          state.fontSize = num(1);
-          const name = val(2);
-          if (name instanceof PdfName) state.font = lookupFont(page, resources, name.text, runFonts);
-        }
-        break;
-      case 'Td':
-        translateLine(num(2), num(1));
-        break;
       case 'TD':
         state.leading = -num(1);
         translateLine(num(2), num(1));
-        break;
-      case 'Tm':
-        if (nops >= 6) setLine(num(6), num(5), num(4), num(3), num(2), num(1));
         break;
       case 'T*':
         nextLine();
@@ -541,9 +545,6 @@ function runContent(
         break;
       case 'Ts':
         state.rise = num(1);
-        break;
-      case 'Tj':
-        showLast();
         break;
       case "'":
         nextLine();
@@ -582,14 +583,17 @@ function runContent(
     }
   };
 
+  const chunkLimit = page.limits.chunks;
+  const end = content.length;
   try {
-    while (!tokens.atEnd) {
-      if (page.exhausted) return;
+    while (tokens.pos < end) {
+      if (page.steps <= 0 || out.length >= chunkLimit) return;
       const start = tokens.pos;
       const kind: TokenKind = tokens.next();
       if (tokens.pos === start) tokens.pos++;
       if (kind === OPERATOR) {
-        execute(tokens.operator);
+        // Operators the interpreter does not run (paths, colours, marked content) come as ''.
+        if (tokens.operator !== '') execute(tokens.operator);
         nops = 0;
       } else {
         if (nops === MAX_OPERANDS) {

@@ -12,9 +12,9 @@ function viaContentLexer(text: string): [Token, number][] {
   const out: [Token, number][] = [];
   while (!lx.atEnd) {
     const start = lx.pos;
-    lx.next();
+    const kind = lx.next();
     if (lx.pos === start) lx.pos++;
-    const v = lx.tokenValue();
+    const v = lx.tokenValue(kind);
     out.push([v instanceof PdfDict ? 'dictionary' : v, lx.pos]);
   }
   return out;
@@ -44,6 +44,7 @@ describe('content tokens', () => {
     '<< /MCID 0 >> BDC ) ] { } EMC %comment at the end',
     '/P << /A [1 (x) << /B 2 >>] >> BDC <</Unclosed 1',
     '5 0\nR 7 8',
+    '1\n\n0 R 2  0 R 3 \t0 R 4\r0 R 5 %c\n0 R 6 \n0 R  \n %c\n Tj \x00 T*',
     '1 2.5 R 1 2+ R 1 2 Rx 1 2 R',
     '(plain) () (a\\)b) (a(b)c) (x\\101) <> <4> <41 42> <4142> <41zz> <<>> <abcDEF09> (unterminated',
     '<4142',

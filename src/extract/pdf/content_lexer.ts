@@ -12,7 +12,7 @@
 //                             other value, a dictionary as SKIPPED_DICTIONARY);
 //                             LITERAL and HEX .spanStart/.spanEnd, a string without escapes or a
 //                             string of hexadecimal digit pairs as it stands in data
-//     tokenValue()            the last token as PdfLexer would give it
+//     tokenValue(kind)        the last token, of the kind next gave, as PdfLexer would give it
 //   hexSpanBytes(data, start, end, out?)   the bytes of a HEX span
 import { RunTable, runText } from '../run_table.ts';
 import { isPdfRegular, isPdfWhitespace, PdfLexer } from './lexer.ts';
@@ -130,7 +130,6 @@ export class ContentLexer {
   value: PdfValue = null;
   spanStart = 0;
   spanEnd = 0;
-  private kind: TokenKind = END;
 
   constructor(
     data: Uint8Array,
@@ -161,14 +160,14 @@ export class ContentLexer {
   }
 
   next(): TokenKind {
-    this.kind = this.read();
-    return this.kind;
-  }
-
-  private read(): TokenKind {
     const data = this.data;
     const n = data.length;
-    const start = this.skip(this.pos);
+    let start = this.pos;
+    // Tokens are mostly parted by one space or line feed: only more goes through the loop.
+    const first = data[start];
+    if (first === 0x20 || first === 0x0a) start++;
+    const c = data[start];
+    if (c !== undefined && (c === 0x25 || BYTE_CLASS[c] === 1)) start = this.skip(start);
     this.pos = start;
     if (start >= n) return this.general();
     const b = data[start]!;
@@ -271,9 +270,9 @@ export class ContentLexer {
     return HEX;
   }
 
-  /** The last token as the object lexer gives it: an operator as its text. */
-  tokenValue(): string | PdfValue {
-    switch (this.kind) {
+  /** The last token, of the kind next gave, as the object lexer gives it: an operator as its text. */
+  tokenValue(kind: TokenKind): string | PdfValue {
+    switch (kind) {
       case NUMBER:
         return this.number;
       case OPERATOR:
@@ -345,6 +344,11 @@ export class ContentLexer {
   private mayBeRef(p: number): boolean {
     const data = this.data;
     const n = data.length;
+    // Mostly one space and then no digit: an operand, not the start of a reference.
+    if (data[p] === 0x20) {
+      const c = data[p + 1];
+      if (c !== undefined && (c < 0x30 || c > 0x39) && c !== 0x25 && BYTE_CLASS[c] !== 1) return false;
+    }
     p = this.skip(p);
     const d = data[p];
     if (d === undefined || d < 0x30 || d > 0x39) return false;
