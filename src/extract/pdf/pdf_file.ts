@@ -57,6 +57,8 @@ const ENDOBJ = bytesOf('endobj');
 /** Its «j»: object bodies are full of «e» (StructElem, Type), seldom of «j». */
 const ENDOBJ_ANCHOR = 5;
 const TRAILER = bytesOf('trailer');
+/** Its «i»: the rarest of its letters in the structure of files. */
+const TRAILER_ANCHOR = 3;
 const EOF = bytesOf('%%EOF');
 const EMPTY = new Uint8Array(0);
 const STREAM = bytesOf('stream');
@@ -140,7 +142,7 @@ export class PdfFile {
       const v = this.objects.raw(n);
       if (v instanceof PdfStream && isName(v.dict.get('Type'), 'XRef')) out.push(v.dict);
     }
-    const finder = new ForwardFinder(this.bytes, TRAILER);
+    const finder = new ForwardFinder(this.bytes, TRAILER, TRAILER_ANCHOR);
     for (let at = finder.next(0); at >= 0; ) {
       const start = at + TRAILER.length;
       const next = finder.next(start);
