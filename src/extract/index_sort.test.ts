@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sortIndices } from './index_sort.ts';
+import { KeySorter, sortIndices } from './index_sort.ts';
 
 describe('sortIndices', () => {
   let seed = 5;
@@ -23,5 +23,23 @@ describe('sortIndices', () => {
       (a, b) => k1[a]! - k1[b]! || k2[a]! - k2[b]!,
     );
     expect([...order]).toEqual([-1, -1, ...expected, -1, -1]);
+  });
+});
+
+describe('KeySorter', () => {
+  it('orders by one key as a stable sort does, reusing its arrays from sort to sort', () => {
+    const sorter = new KeySorter();
+    const cases = [
+      // Baselines in runs, the lines of a page drawn column by column; -0 and 0 are one key.
+      Float64Array.from({ length: 600 }, (_, i) => -[700, 688.5, 700.25, 0, -0][(i >> 3) % 5]!),
+      Float64Array.from({ length: 300 }, (_, i) => (i * 7919) % 290),
+      new Float64Array(3),
+    ];
+    for (const key of cases) {
+      const order = Int32Array.from(key, (_, i) => i);
+      sorter.sort(order, key.length, key);
+      const expected = Array.from(key, (_, i) => i).sort((a, b) => key[a]! - key[b]!);
+      expect([...order]).toEqual(expected);
+    }
   });
 });

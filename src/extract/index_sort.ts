@@ -4,6 +4,8 @@
 //
 // Public API:
 //   sortIndices(order, from, to, k1, k2, tmp)   order[from, to) by k1[i], then k2[i], ascending
+//   KeySorter                    .sort(order, n, key): order[0, n) by key[i] alone, stable, in time
+//                                that grows with the distinct keys rather than the indices (no NaN keys)
 
 /** Runs this short are sorted by insertion before merging. */
 const RUN = 16;
@@ -86,4 +88,80 @@ function merge(
   // The left run wins ties, which keeps the sort stable.
   while (i < mid && j < c) order[k++] = before(order[j]!, tmp[i]!, k1, k2) ? order[j++]! : tmp[i++]!;
   while (i < mid) order[k++] = tmp[i++]!;
+}
+
+/**
+ * A stable sort by one key that takes few distinct values, as the baselines of a page's glyphs do:
+ * the distinct values are sorted, and the indices dealt out to them in order. Its work arrays are
+ * kept from one sort to the next.
+ */
+export class KeySorter {
+  private readonly ids = new Map<number, number>();
+  private values = new Float64Array(256);
+  private counts = new Int32Array(256);
+  private rank = new Int32Array(256);
+  private byValue = new Int32Array(256);
+  private tmp = new Int32Array(256);
+  private groupOf = new Int32Array(1024);
+  private dealt = new Int32Array(1024);
+
+  sort(order: Int32Array, n: number, key: Float64Array): void {
+    if (this.groupOf.length < n) {
+      this.groupOf = new Int32Array(2 * n);
+      this.dealt = new Int32Array(2 * n);
+    }
+    const ids = this.ids;
+    ids.clear();
+    const groupOf = this.groupOf;
+    let groups = 0;
+    // Indices come in runs of one key, so the map is asked only when the key changes; -0 and 0 are
+    // one key there, as they are equal in comparisons.
+    let last = Number.NaN;
+    let group = 0;
+    for (let k = 0; k < n; k++) {
+      const v = key[order[k]!]!;
+      if (v !== last) {
+        const known = ids.get(v);
+        if (known === undefined) {
+          if (groups === this.values.length) this._grow();
+          group = groups++;
+          ids.set(v, group);
+          this.values[group] = v;
+          this.counts[group] = 0;
+        } else {
+          group = known;
+        }
+        last = v;
+      }
+      groupOf[k] = group;
+      this.counts[group]!++;
+    }
+    const byValue = this.byValue;
+    for (let g = 0; g < groups; g++) byValue[g] = g;
+    sortIndices(byValue, 0, groups, this.values, this.values, this.tmp);
+    // Where each group's indices start, in the order of the values.
+    const start = this.rank;
+    let at = 0;
+    for (let r = 0; r < groups; r++) {
+      const g = byValue[r]!;
+      start[g] = at;
+      at += this.counts[g]!;
+    }
+    const dealt = this.dealt;
+    for (let k = 0; k < n; k++) dealt[start[groupOf[k]!]!++] = order[k]!;
+    order.set(dealt.subarray(0, n));
+  }
+
+  private _grow(): void {
+    const n = 2 * this.values.length;
+    const values = new Float64Array(n);
+    values.set(this.values);
+    this.values = values;
+    const counts = new Int32Array(n);
+    counts.set(this.counts);
+    this.counts = counts;
+    this.rank = new Int32Array(n);
+    this.byValue = new Int32Array(n);
+    this.tmp = new Int32Array(n);
+  }
 }

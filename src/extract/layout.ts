@@ -1,7 +1,7 @@
 // Lines and words from the positioned glyphs of one page, and the column layout that the
 // statement parser reads.
 import { codePointLength, trimText } from '../util/text.ts';
-import { sortIndices } from './index_sort.ts';
+import { KeySorter, sortIndices } from './index_sort.ts';
 import { ChunkList, type TextChunk } from './pdf/content_interpreter.ts';
 import { RunTable, runText } from './run_table.ts';
 
@@ -161,6 +161,7 @@ class Scratch {
   perChar = new Float64Array(1024);
   sizes = new Float64Array(1024);
   units: Uint16Array = new Uint16Array(256);
+  readonly rows = new KeySorter();
 
   reserve(n: number): void {
     if (this.order.length < n) {
@@ -256,15 +257,21 @@ function minXOf(list: ChunkList, n: number): number {
 export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
   const list = ChunkList.of(chunks);
   scratch.reserve(list.length);
-  for (let i = 0; i < list.length; i++) scratch.order[i] = i;
+  for (let i = 0; i < list.length; i++) {
+    scratch.order[i] = i;
+    scratch.negY[i] = 0;
+  }
   return lineOf(list, 0, list.length, gap, new WordTexts());
 }
 
-/** The line of the chunks at order[from, to) (which it sorts by x). */
+/**
+ * The line of the chunks at order[from, to), which it sorts by x, then by the baseline from the top
+ * (scratch.negY), then as they stand.
+ */
 function lineOf(list: ChunkList, from: number, to: number, gap: number, wordTexts: WordTexts): Line {
   const { x: xs, width: widths, text: glyphs, flags } = list;
   const order = scratch.order;
-  sortIndices(order, from, to, xs, xs, scratch.tmp);
+  sortIndices(order, from, to, xs, scratch.negY, scratch.tmp);
   const texts: string[] = [];
   const wordXs: number[] = [];
   // A word's text is gathered as code units and made into one string when it ends. The loop keeps
@@ -318,10 +325,11 @@ export function buildPageOf(list: ChunkList, texts: WordTexts = new WordTexts())
   const unit = unitOf(list, n);
   const minX = minXOf(list, n);
   const { order, negY } = scratch;
-  const { x, y } = list;
-  // From the top down, and from the left where the baseline is the same.
+  const { y } = list;
+  // From the top down; each line then sorts its glyphs by x and the baseline, which gives the order
+  // of sorting by the baseline and x first.
   for (let k = 0; k < n; k++) negY[order[k]!] = -y[order[k]!]!;
-  sortIndices(order, 0, n, negY, x, scratch.tmp);
+  scratch.rows.sort(order, n, negY);
   const lines: Line[] = [];
   const gap = WORD_GAP * unit;
   let groupStart = 0;
