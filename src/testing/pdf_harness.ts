@@ -10,9 +10,12 @@ export interface PdfHarnessOutcome {
   error?: { name: string; message: string; isReadException: boolean };
 }
 
+// One host, as the ledger has: each read on a worker of its own, the next one started ahead.
+const host = webPdfWorkerHost();
+
 async function read(bytes: Uint8Array, timeLimitMs?: number): Promise<PdfHarnessOutcome> {
   try {
-    const doc = await readPdfInIsolate(bytes, webPdfWorkerHost(), timeLimitMs);
+    const doc = await readPdfInIsolate(bytes, host, timeLimitMs);
     return { plainText: doc.plainText, layoutLines: doc.layoutLines() };
   } catch (e) {
     const err = e as Error;
