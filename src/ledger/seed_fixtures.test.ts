@@ -6,111 +6,28 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSpaces } from '../core/normalize.ts';
 import { RecurringPeriod } from '../core/recurring.ts';
-import { repoRoot } from '../platform/node/assets.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
+import {
+  readTruth,
+  type SeedEvent,
+  STATEMENTS_DIR,
+  type StatementTruth,
+  seedEvents,
+  seedStatements,
+  statementFiles,
+  storedCopies,
+  type TruthOperation,
+} from '../testing/statement_truth.ts';
 import { fixedClock } from '../util/clock.ts';
 import { addMonths, isoDate } from '../util/dates.ts';
 import { int, text } from './sql.ts';
 
-const dir = resolve(repoRoot, 'test/data/statements');
+const dir = STATEMENTS_DIR;
 const PAIRABLE = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit', 'deposit_funding', 'atm']);
 
-interface TruthOp {
-  event_id: string;
-  kind: string;
-  kind_code: string;
-  booked: string | null;
-  occurred: string | null;
-  amount: number;
-  currency: string;
-  ref: string;
-  description: string;
-  category?: string | null;
-  orig_text: string | null;
-  contract: string | null;
-  refund_of: string | null;
-  pair_event: string | null;
-  recurring: string | null;
-}
-interface Truth {
-  file: string;
-  format: string;
-  seed: number;
-  account: string;
-  period_start: string;
-  period_end: string;
-  operations: TruthOp[];
-  holds: TruthOp[];
-}
-interface Manifest {
-  files: { file: string }[];
-}
-
-const manifest = JSON.parse(readFileSync(resolve(dir, 'MANIFEST.json'), 'utf8')) as Manifest;
-const truths: Truth[] = manifest.files.map(
-  (f) => JSON.parse(readFileSync(resolve(dir, f.file.replace(/\.pdf$/, '.truth.json')), 'utf8')) as Truth,
+const seeds = [...new Set(statementFiles().map((f) => readTruth(resolve(dir, f)).seed))].sort(
+  (a, b) => a - b,
 );
-const seeds = [...new Set(truths.map((t) => t.seed))].sort((a, b) => a - b);
-
-/** A seed's statements in the order a person would hand them in: by period, the overlapping ones too. */
-function statementsOf(seed: number): Truth[] {
-  return truths
-    .filter((t) => t.seed === seed)
-    .sort(
-      (a, b) =>
-        a.period_start.localeCompare(b.period_start) ||
-        a.period_end.localeCompare(b.period_end) ||
-        a.file.localeCompare(b.file),
-    );
-}
-
-/** One event of the seed, as the first statement that shows it states it. */
-interface Event {
-  op: TruthOp;
-  account: string;
-  booked: string;
-  occurred: string;
-}
-
-function eventsOf(statements: readonly Truth[]): Map<string, Event> {
-  const events = new Map<string, Event>();
-  for (const t of statements) {
-    for (const op of t.operations) {
-      if (events.has(op.event_id)) continue;
-      events.set(op.event_id, {
-        op,
-        account: t.account,
-        // An operation without a printed booking date is booked on its operation date.
-        booked: op.booked ?? op.occurred ?? t.period_end,
-        occurred: op.occurred ?? '',
-      });
-    }
-  }
-  return events;
-}
-
-/**
- * How many rows each event takes that the duplicate test cannot recognise in a later statement: the bank
- * printed another reference, and another operation of that statement has the same booking date, amount
- * and currency, so neither the reference, nor the likeness of descriptions, nor uniqueness finds the
- * stored row.
- */
-function doubledEvents(statements: readonly Truth[]): Map<string, number> {
-  const refs = new Map<string, string>();
-  const doubled = new Map<string, number>();
-  for (const t of statements) {
-    const keys = new Map<string, number>();
-    const keyOf = (op: TruthOp) => `${op.booked}|${op.amount}|${op.currency}`;
-    for (const op of t.operations) keys.set(keyOf(op), (keys.get(keyOf(op)) ?? 0) + 1);
-    for (const op of t.operations) {
-      const ref = refs.get(op.event_id);
-      if (ref === undefined) refs.set(op.event_id, op.ref);
-      else if (ref !== '' && op.ref !== '' && ref !== op.ref && keys.get(keyOf(op))! > 1)
-        doubled.set(op.event_id, (doubled.get(op.event_id) ?? 1) + 1);
-    }
-  }
-  return doubled;
-}
 
 interface Stored {
   id: number;
@@ -129,7 +46,7 @@ interface Stored {
  * Whether a stored description is the truth's: a profile reads whole lines, so it may also carry the
  * bank's category in front and the amount in the operation's currency.
  */
-function sameDescription(stored: string, op: TruthOp): boolean {
+function sameDescription(stored: string, op: TruthOperation): boolean {
   let d = collapseSpaces(stored);
   if (op.category && d.startsWith(`${op.category} `)) d = d.slice(op.category.length + 1);
   if (op.orig_text) d = collapseSpaces(d.replace(collapseSpaces(op.orig_text), ''));
@@ -137,7 +54,7 @@ function sameDescription(stored: string, op: TruthOp): boolean {
 }
 
 /** Maps each stored operation to its event: account, dates, amount and description alike. */
-function match(stored: readonly Stored[], events: ReadonlyMap<string, Event>) {
+function match(stored: readonly Stored[], events: ReadonlyMap<string, SeedEvent>) {
   const byKey = new Map<string, string[]>();
   const keyOf = (account: string, booked: string, occurred: string, amount: number) =>
     `${account}|${booked}|${occurred}|${amount}`;
@@ -166,8 +83,8 @@ function match(stored: readonly Stored[], events: ReadonlyMap<string, Event>) {
 
 interface World {
   ledger: MemoryLedger;
-  statements: Truth[];
-  events: Map<string, Event>;
+  statements: StatementTruth[];
+  events: Map<string, SeedEvent>;
   stored: Stored[];
   storedOf: Map<string, Stored[]>;
   eventOf: Map<number, string>;
@@ -175,7 +92,7 @@ interface World {
 }
 
 async function build(seed: number): Promise<World> {
-  const statements = statementsOf(seed);
+  const statements = seedStatements(seed);
   const last = statements
     .map((t) => t.period_end)
     .sort()
@@ -202,7 +119,7 @@ async function build(seed: number): Promise<World> {
       reversalOf: r.reversal_of === null ? null : int(r.reversal_of),
     }),
   );
-  const events = eventsOf(statements);
+  const events = seedEvents(statements);
   return { ledger, statements, events, stored, ...match(stored, events) };
 }
 
@@ -219,13 +136,13 @@ describe.each(seeds)('the statements of seed %i in one ledger', (seed) => {
 
   it('stores every operation once, overlapping statements adding nothing twice', () => {
     expect(w.unmatched.map((s) => `${s.account} ${s.booked} ${s.amount} ${s.description}`)).toEqual([]);
-    const doubled = doubledEvents(w.statements);
+    const doubled = storedCopies(w.statements);
     const counts = [...w.events.keys()].map((id) => [id, w.storedOf.get(id)?.length ?? 0]);
     expect(counts.filter(([id, n]) => n !== (doubled.get(id as string) ?? 1))).toEqual([]);
   });
 
   it('keeps the holds of each account’s newest statement', async () => {
-    const newest = new Map<string, Truth>();
+    const newest = new Map<string, StatementTruth>();
     for (const t of w.statements) {
       const seen = newest.get(t.account);
       if (!seen || t.period_end >= seen.period_end) newest.set(t.account, t);
@@ -303,7 +220,7 @@ describe.each(seeds)('the statements of seed %i in one ledger', (seed) => {
     const ends = new Map<string, string>();
     for (const t of w.statements)
       if ((ends.get(t.account) ?? '') < t.period_end) ends.set(t.account, t.period_end);
-    const series = new Map<string, Event[]>();
+    const series = new Map<string, SeedEvent[]>();
     for (const e of w.events.values())
       if (e.op.recurring) series.set(e.op.recurring, [...(series.get(e.op.recurring) ?? []), e]);
     const charges = await w.ledger.service.queries.recurringCharges();
@@ -333,7 +250,7 @@ describe.each(seeds)('the statements of seed %i in one ledger', (seed) => {
 
   it('has each deposit funded from the Кедр account, linked to its payments', async () => {
     const kedr = new Set(w.statements.filter((t) => t.format === 'kedr').map((t) => t.account));
-    const byContract = new Map<string, Event[]>();
+    const byContract = new Map<string, SeedEvent[]>();
     for (const e of w.events.values()) {
       if (!kedr.has(e.account) || !e.op.contract || !e.op.kind.startsWith('deposit_')) continue;
       byContract.set(e.op.contract, [...(byContract.get(e.op.contract) ?? []), e]);

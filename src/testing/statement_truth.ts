@@ -5,6 +5,9 @@
 //   STATEMENTS_DIR, statementFiles()    the fixtures' folder and their PDF names, sorted
 //   readTruth(pdfPath)                  the truth of a fixture, from NAME.truth.json beside it
 //   againstTruth(statement, truth)      { got, want }: header, totals, operations and holds
+//   seedStatements(seed)                one person's statements, in the order a person hands them in
+//   seedEvents(statements)              each event once, as the first statement showing it states it
+//   storedCopies(statements)            the events the duplicate test cannot tell apart, and their rows
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -23,6 +26,8 @@ export function statementFiles(): string[] {
 export interface TruthOperation {
   /** The same in every statement that shows the event. */
   event_id: string;
+  /** What happened: purchase, refund, internal_out, atm, interest, ... */
+  kind: string;
   kind_code: string;
   booked: string | null;
   occurred: string | null;
@@ -38,10 +43,19 @@ export interface TruthOperation {
   mcc: string | null;
   phone: string | null;
   merchant: string | null;
+  contract: string | null;
+  /** The event ids of the purchase a refund reverses and of the other leg of an own transfer. */
+  refund_of: string | null;
+  pair_event: string | null;
+  /** A key shared by a monthly series. */
+  recurring: string | null;
 }
 
 export interface StatementTruth {
+  file: string;
+  seed: number;
   format: string;
+  bank_title: string;
   account: string;
   holder: string;
   currency: string;
@@ -139,4 +153,64 @@ export function againstTruth(s: ParsedStatement, truth: StatementTruth) {
       holds: truth.holds.map((w) => expected(w, truth)),
     },
   };
+}
+
+/** A seed's statements in the order a person would hand them in: by period, the overlapping ones too. */
+export function seedStatements(seed: number): StatementTruth[] {
+  return statementFiles()
+    .map((f) => readTruth(resolve(STATEMENTS_DIR, f)))
+    .filter((t) => t.seed === seed)
+    .sort(
+      (a, b) =>
+        a.period_start.localeCompare(b.period_start) ||
+        a.period_end.localeCompare(b.period_end) ||
+        a.file.localeCompare(b.file),
+    );
+}
+
+/** One event of a seed, as the first statement that shows it states it. */
+export interface SeedEvent {
+  readonly op: TruthOperation;
+  readonly account: string;
+  readonly booked: string;
+  readonly occurred: string;
+  /** The date the ledger files it under: the operation date when printed, else the booking date. */
+  readonly effective: string;
+}
+
+export function seedEvents(statements: readonly StatementTruth[]): Map<string, SeedEvent> {
+  const events = new Map<string, SeedEvent>();
+  for (const t of statements) {
+    for (const op of t.operations) {
+      if (events.has(op.event_id)) continue;
+      // An operation without a printed booking date is booked on its operation date.
+      const booked = op.booked ?? op.occurred ?? t.period_end;
+      const occurred = op.occurred ?? '';
+      events.set(op.event_id, { op, account: t.account, booked, occurred, effective: occurred || booked });
+    }
+  }
+  return events;
+}
+
+/**
+ * How many rows each event takes that the duplicate test cannot recognise in a later statement: the bank
+ * printed another reference, and another operation of that statement has the same booking date, amount
+ * and currency, so neither the reference, nor the likeness of descriptions, nor uniqueness finds the
+ * stored row. Every other event takes one row.
+ */
+export function storedCopies(statements: readonly StatementTruth[]): Map<string, number> {
+  const refs = new Map<string, string>();
+  const doubled = new Map<string, number>();
+  for (const t of statements) {
+    const keys = new Map<string, number>();
+    const keyOf = (op: TruthOperation) => `${op.booked}|${op.amount}|${op.currency}`;
+    for (const op of t.operations) keys.set(keyOf(op), (keys.get(keyOf(op)) ?? 0) + 1);
+    for (const op of t.operations) {
+      const ref = refs.get(op.event_id);
+      if (ref === undefined) refs.set(op.event_id, op.ref);
+      else if (ref !== '' && op.ref !== '' && ref !== op.ref && keys.get(keyOf(op))! > 1)
+        doubled.set(op.event_id, (doubled.get(op.event_id) ?? 1) + 1);
+    }
+  }
+  return doubled;
 }
