@@ -37,20 +37,38 @@ export async function axeViolations(page: Page, within?: Locator): Promise<strin
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-/** The names of the controls within the element that are smaller than a finger (48 px) either way. */
+/**
+ * The names and sizes of the controls in sight within the element that are smaller than a finger (48 px)
+ * either way. An invisible frame a control draws around itself (`touchTarget`) takes taps too and counts;
+ * what is inert, hidden from screen readers, turned off or out of the screen is not there to tap.
+ */
 export async function smallTargets(within: Locator): Promise<string[]> {
   return within.evaluate((root) => {
     const controls = root.querySelectorAll<HTMLElement>(
-      'button, a[href], input:not([type=hidden], [aria-hidden=true]), [role=button], [role=combobox], [role=switch], [role=option]',
+      'button, a[href], input:not([type=hidden], [aria-hidden=true]), [role=button], [role=combobox], ' +
+        '[role=switch], [role=option], [role=tab], [role=menuitem], [role=checkbox], [role=radio], [role=slider]',
     );
     const small: string[] = [];
     for (const c of controls) {
+      if (c.closest('[inert], [aria-hidden=true]') !== null || c.matches(':disabled, [aria-disabled=true]'))
+        continue;
+      // A field's input lies inside its larger frame, which takes the tap.
+      if (c.matches('input, textarea') && c.closest('.MuiInputBase-root') !== null) continue;
       // A switch's input is drawn over its whole track and thumb; the row around it is the target.
       const target = c.closest('label') ?? c;
       const box = target.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
-      if (box.width < 48 || box.height < 48) {
-        small.push(c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName);
+      if (box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      let { width, height } = box;
+      const frame = getComputedStyle(target, '::after');
+      if (frame.content !== 'none' && frame.position === 'absolute') {
+        const grow = (side: string) => Math.max(0, -Number.parseFloat(side) || 0);
+        width += grow(frame.left) + grow(frame.right);
+        height += grow(frame.top) + grow(frame.bottom);
+      }
+      if (width < 47.5 || height < 47.5) {
+        const name = c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName;
+        small.push(`${name} ${Math.round(width)}×${Math.round(height)}`);
       }
     }
     return small;

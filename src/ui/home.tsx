@@ -42,11 +42,23 @@ const openSettings = () =>
     </Suspense>
   ));
 
-/** The icon alone below 1, else with its count; the navigation action carries the spoken label. */
+/**
+ * The icon alone below 1, else with its count; the button carries the spoken label. The count is drawn
+ * rather than written, so that the label a person sees is the start of the name a screen reader says
+ * and a voice command finds the button by it.
+ */
 function _badge(Icon: SvgIconComponent, count: number): ReactNode {
   if (count < 1) return <Icon />;
+  const drawn = (
+    <Box
+      component="span"
+      aria-hidden
+      data-count={count > 99 ? '99+' : String(count)}
+      sx={{ '&::after': { content: 'attr(data-count)' } }}
+    />
+  );
   return (
-    <Badge badgeContent={count} color="error">
+    <Badge badgeContent={drawn} color="error">
       <Icon />
     </Badge>
   );
@@ -61,7 +73,7 @@ function TabScreen({ tab }: { tab: HomeTab }): ReactNode {
     <Suspense
       fallback={
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress />
+          <CircularProgress aria-label="Загрузка" />
         </Box>
       }
     >

@@ -226,18 +226,10 @@ function _OverlapNote(props: { result: ImportResult }): ReactNode {
 
 function _showResult(r: ImportResult): ReactNode {
   const money = (v: number) => formatMoney(v, r.currency);
-  const rows: ReactNode[] = [_row('Новых операций', String(r.added))];
-  if (r.alreadyStored > 0) rows.push(_row('Уже были в базе', String(r.alreadyStored)));
-  rows.push(
-    r.hasBalances ? (
-      _row('Остаток', money(r.closing))
-    ) : (
-      <Typography key="no-balances" variant="bodySmall" component="p" sx={{ py: 0.5 }}>
-        {NO_BALANCES}
-      </Typography>
-    ),
-  );
-  rows.push(_row('Доходы', money(r.income)), _row('Траты', money(r.spending)));
+  const head: ReactNode[] = [_row('Новых операций', String(r.added))];
+  if (r.alreadyStored > 0) head.push(_row('Уже были в базе', String(r.alreadyStored)));
+  if (r.hasBalances) head.push(_row('Остаток', money(r.closing)));
+  const rows: ReactNode[] = [_row('Доходы', money(r.income)), _row('Траты', money(r.spending))];
   if (r.ownTransfers !== 0) rows.push(_row('Переводы себе', money(r.ownTransfers)));
   if (r.holds > 0) rows.push(_row('Заморожено', `${money(Math.abs(r.holdSum))} (${r.holds})`));
   if (r.uncategorized > 0) rows.push(_row('Без категории', String(r.uncategorized)));
@@ -248,6 +240,15 @@ function _showResult(r: ImportResult): ReactNode {
       <Typography variant="bodySmall">{`${humanDateOf(r.periodStart)} — ${humanDateOf(r.periodEnd)}`}</Typography>
       {r.alreadyStored > 0 && <_OverlapNote result={r} />}
       <Divider sx={{ my: 1.5 }} />
+      {/* A list of terms holds terms and values alone: the note on missing balances stands between two. */}
+      <Box component="dl" sx={{ m: 0 }}>
+        {head}
+      </Box>
+      {!r.hasBalances && (
+        <Typography variant="bodySmall" component="p" sx={{ py: 0.5 }}>
+          {NO_BALANCES}
+        </Typography>
+      )}
       <Box component="dl" sx={{ m: 0 }}>
         {rows}
       </Box>

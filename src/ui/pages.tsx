@@ -72,7 +72,11 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
           {props.actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      {/* Focusable, so that a page of text alone can be scrolled from a keyboard too. */}
+      <Box
+        tabIndex={0}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)', outline: 'none' }}
+      >
         {props.children}
       </Box>
     </Box>

@@ -114,7 +114,7 @@ export function useScreenData<T>(revision: number, load: () => Promise<T>): Scre
     if (outcome.kind === 'data') return builder(outcome.data);
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, py: 6 }}>
-        <CircularProgress />
+        <CircularProgress aria-label="Загрузка" />
       </Box>
     );
   };

@@ -8,6 +8,7 @@ import {
 } from '@material/material-color-utilities';
 import { ruRU } from '@mui/material/locale';
 import { alpha, createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { TOUCH_FRAME } from './touch.ts';
 
 export type Brightness = 'light' | 'dark';
 
@@ -265,6 +266,7 @@ export function buildTheme(brightness: Brightness): Theme {
         MuiChip: {
           styleOverrides: {
             root: { borderRadius: 10, height: 32 },
+            clickable: TOUCH_FRAME,
             outlined: { borderColor: c.outlineVariant, color: c.onSurfaceVariant },
             filled: {
               border: 'none',
@@ -310,8 +312,10 @@ export function buildTheme(brightness: Brightness): Theme {
         },
         MuiButton: {
           defaultProps: { disableElevation: true },
-          styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 24 } },
+          // Drawn 40 px high as Material draws it, answering a finger over 48.
+          styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 24, ...TOUCH_FRAME } },
         },
+        MuiIconButton: { styleOverrides: { root: TOUCH_FRAME } },
         MuiFab: {
           styleOverrides: {
             root: {

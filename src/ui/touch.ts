@@ -5,7 +5,9 @@ import type { SxProps, Theme } from '@mui/material/styles';
 const GROW = 'calc(min(0px, (100% - 48px) / 2))';
 
 /** For a control drawn smaller than the touch target: an invisible frame around it takes the taps. */
-export const touchTarget: SxProps<Theme> = {
+export const TOUCH_FRAME = {
   position: 'relative',
   '&::after': { content: '""', position: 'absolute', top: GROW, bottom: GROW, left: GROW, right: GROW },
-};
+} as const;
+
+export const touchTarget: SxProps<Theme> = TOUCH_FRAME;

@@ -340,11 +340,13 @@ function CategoryRow(props: { share: CategoryShare; currency: string; onTap: () 
         <Icon sx={{ color, fontSize: 20 }} aria-hidden />
         <Typography variant="bodyMedium" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {total.category}
-        </Typography>
-        <Typography variant="bodySmall">{sharePercent(share)}%</Typography>
-        <Typography variant="bodyMedium" sx={{ ...FIGURES, whiteSpace: 'nowrap' }}>
+        </Typography>{' '}
+        {/* Written in the spoken label's order, the amount before the share, so that the label holds the
+            text as it reads; drawn the other way round. */}
+        <Typography variant="bodyMedium" sx={{ ...FIGURES, whiteSpace: 'nowrap', order: 1 }}>
           {formatMoneyShort(total.amount, props.currency)}
-        </Typography>
+        </Typography>{' '}
+        <Typography variant="bodySmall">{sharePercent(share)}%</Typography>
       </Box>
       <MeterBar value={share} color={color} />
     </ButtonBase>

@@ -82,7 +82,10 @@ export function meterFraction(value: number): number {
   return Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value));
 }
 
-/** A thin determinate bar, rounded at both ends. */
+/**
+ * A thin determinate bar, rounded at both ends. Without a label it only draws what the text beside it
+ * says, and a screen reader passes over it.
+ */
 export function MeterBar(props: {
   value: number;
   color: string;
@@ -95,6 +98,7 @@ export function MeterBar(props: {
       variant="determinate"
       value={meterFraction(props.value) * 100}
       aria-label={props.label}
+      aria-hidden={props.label === undefined || undefined}
       sx={{
         height,
         borderRadius: height / 2,

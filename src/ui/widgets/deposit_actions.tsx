@@ -55,7 +55,8 @@ export function useStatusColor(status: DepositStatus): string {
     primary: theme.palette.m3.primary,
     warning: moneyColorsOf(theme).warning,
     error: theme.palette.m3.error,
-    outline: theme.palette.m3.outline,
+    // The outline role is too faint for text, which the status chip writes in this tone.
+    outline: theme.palette.m3.onSurfaceVariant,
   };
   return tones[depositStatusTone(status)];
 }
