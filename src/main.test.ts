@@ -169,7 +169,7 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     await phone.close();
   });
 
-  it('installs, starts offline, and imports a shared PDF once', async ({ expect }) => {
+  it('installs, imports a PDF shared while offline once, and starts offline', async ({ expect }) => {
     const phone = await app.openPhone({ persistent: true });
     const { page } = phone;
     await phone.open();
@@ -180,7 +180,9 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
 
-    // A share arrives as the manifest's share target: a form posted to it by the system.
+    // A share arrives as the manifest's share target: a form posted to it by the system, here with the
+    // phone offline, which the service worker answers alone.
+    await phone.context.setOffline(true);
     await page.evaluate(() => {
       const form = document.createElement('form');
       form.method = 'post';
@@ -197,7 +199,6 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     expect(new URL(page.url()).pathname).toBe('/');
     await dismiss(result);
 
-    await phone.context.setOffline(true);
     await page.reload();
     await phone.waitForShell();
     // The share was handed over once: after the first frame nothing more is imported.
