@@ -41,8 +41,10 @@ describe.skipIf(chromiumPath === null)(
       });
       await page.clock.install({ time: FIXED_NOW });
       await page.clock.pauseAt(PAUSED);
-      await page.goto(server!.url(`test/harness/intro.html?${query}`));
-      await page.waitForSelector('body[data-ready="true"]');
+      // The dev server hands out the page's modules one by one, which a busy machine can take long over
+      // for five pages at once: the wait is for the page to be ready, not for a fixed load time.
+      await page.goto(server!.url(`test/harness/intro.html?${query}`), { waitUntil: 'commit' });
+      await page.waitForSelector('body[data-ready="true"]', { timeout: 120_000 });
       let now = 0;
       // Moves the paused clock to ms after the page started.
       const at = async (ms: number) => {
