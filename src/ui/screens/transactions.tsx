@@ -32,7 +32,7 @@ import { amountTone } from '../widgets/txn_details_fields.ts';
 import { dayTotalText, footerOf, type Item, txnSubtitle, withDayHeaders } from './transactions_items.ts';
 
 /** Edits of the search field that follow each other closer than this start one search. */
-export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 300;
 
 const FLOWS: readonly [TxnFlow, string][] = [
   ['', 'Все'],
@@ -74,6 +74,8 @@ export default function TransactionsScreen(): ReactNode {
   const [text, setText] = useState('');
   const [extra, setExtra] = useState<readonly TxnRow[]>([]);
   const [loadingMore, setLoadingMore] = useState(false);
+  // Two taps before the list is drawn again still ask for one page.
+  const fetchingMore = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Moves with every load: a further page asked for before a load is dropped when it arrives after it.
   const generation = useRef(0);
@@ -117,7 +119,8 @@ export default function TransactionsScreen(): ReactNode {
   };
 
   const loadMore = async (offset: number) => {
-    if (loadingMore) return;
+    if (fetchingMore.current) return;
+    fetchingMore.current = true;
     setLoadingMore(true);
     const asked = generation.current;
     try {
@@ -127,6 +130,7 @@ export default function TransactionsScreen(): ReactNode {
     } catch {
       // The button comes back for another try.
     } finally {
+      fetchingMore.current = false;
       if (mounted()) setLoadingMore(false);
     }
   };
