@@ -18,7 +18,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { TxnFlow, TxnPage, TxnRow } from '../../remote/contract.ts';
 import { categoryColor, categoryIcon, formatMoneySigned } from '../format.ts';
@@ -314,7 +314,9 @@ function TxnList(props: {
   onMore: (offset: number) => void;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const items = withDayHeaders(props.rows);
+  // Scrolling draws the list again at every frame: the entries are made once per set of rows, and an
+  // entry already on screen is not drawn again.
+  const items = useMemo(() => withDayHeaders(props.rows), [props.rows]);
   const count = items.length + 1;
   const virtualizer = useVirtualizer({
     count,
@@ -350,7 +352,8 @@ function TxnList(props: {
       <Box
         role="list"
         aria-label="Операции"
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
+        style={{ height: virtualizer.getTotalSize() }}
+        sx={{ position: 'relative' }}
       >
         {virtualizer.getVirtualItems().map((v) => (
           <Box
@@ -358,13 +361,10 @@ function TxnList(props: {
             role="listitem"
             data-index={v.index}
             ref={virtualizer.measureElement}
-            sx={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-            }}
+            // Positions and the height change as the list scrolls: inline styles, since every new value in
+            // `sx` would add a rule to the page's style sheet.
+            style={{ transform: `translateY(${v.start}px)` }}
+            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
           >
             {entry(v.index)}
           </Box>
@@ -374,11 +374,11 @@ function TxnList(props: {
   );
 }
 
-function ListEntry(props: { item: Item; onOpen: (row: TxnRow) => void }): ReactNode {
+const ListEntry = memo(function ListEntry(props: { item: Item; onOpen: (row: TxnRow) => void }): ReactNode {
   const { item } = props;
   if (item.kind === 'header') return <DayHeader label={item.label} total={dayTotalText(item.totals)} />;
   return <TxnTile row={item.row} onTap={() => props.onOpen(item.row)} />;
-}
+});
 
 function DayHeader(props: { label: string; total: string }): ReactNode {
   return (
