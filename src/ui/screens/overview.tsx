@@ -22,7 +22,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
-import { useTheme } from '@mui/material/styles';
+import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
@@ -114,7 +114,11 @@ export default function OverviewScreen(): ReactNode {
 }
 
 /** A one-line text made smaller until it fits its box. */
-function FitText(props: { children: string; color: string }): ReactNode {
+function FitText(props: {
+  children: string;
+  variant: 'titleMedium' | 'labelSmall';
+  sx?: SxProps<Theme>;
+}): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -126,9 +130,12 @@ function FitText(props: { children: string; color: string }): ReactNode {
   return (
     <Typography
       ref={ref}
-      variant="titleMedium"
+      variant={props.variant}
       component="span"
-      sx={{ ...FIGURES, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', color: props.color }}
+      sx={[
+        { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' },
+        ...(Array.isArray(props.sx) ? props.sx : [props.sx]),
+      ]}
     >
       {props.children}
     </Typography>
@@ -159,7 +166,9 @@ function Totals(props: { summary: MonthSummary; currency: string }): ReactNode {
             <Typography variant="labelMedium" component="p" sx={{ color: 'text.secondary' }}>
               {label}
             </Typography>
-            <FitText color={color}>{formatMoneyShort(amount, props.currency)}</FitText>
+            <FitText variant="titleMedium" sx={{ ...FIGURES, color }}>
+              {formatMoneyShort(amount, props.currency)}
+            </FitText>
           </Box>
         ))}
       </Box>
@@ -379,7 +388,7 @@ function Trend(props: { points: readonly MonthPoint[] }): ReactNode {
   );
   return (
     <SectionCard title="Доходы и траты по месяцам">
-      <Box role="img" aria-label="Доходы и траты по месяцам" sx={{ display: 'flex', height: 120, pt: 1 }}>
+      <Box role="img" aria-label="Доходы и траты по месяцам" sx={{ display: 'flex', height: 120, mt: 1 }}>
         {props.points.map((p) => (
           <Box
             key={p.ym}
@@ -395,13 +404,9 @@ function Trend(props: { points: readonly MonthPoint[] }): ReactNode {
               {bar(p.income, money.income)}
               {bar(p.spending, money.expense)}
             </Box>
-            <Typography
-              variant="labelSmall"
-              noWrap
-              sx={{ textAlign: 'center', fontSize: { xs: '0.6rem', sm: '0.6875rem' }, mt: 0.5 }}
-            >
+            <FitText variant="labelSmall" sx={{ textAlign: 'center', mt: 0.5 }}>
               {monthLabelShort(p.ym)}
-            </Typography>
+            </FitText>
           </Box>
         ))}
       </Box>
@@ -432,12 +437,21 @@ function TapRow(props: { onTap: () => void; children: ReactNode }): ReactNode {
   );
 }
 
+// The count and the sum stand in columns of their own from row to row, whatever the width of the sum.
+const COUNT_COLUMN = '3ch';
+const SUM_COLUMN = '9ch';
+
 /** «3×» and the sum, at the end of a merchant's or a recipient's row. */
 function CountAndSum(props: { count: number; sum: string }): ReactNode {
   return (
     <>
-      <Typography variant="bodySmall">{props.count}×</Typography>
-      <Typography variant="bodyMedium" sx={{ ...FIGURES, whiteSpace: 'nowrap' }}>
+      <Typography variant="bodySmall" sx={{ minWidth: COUNT_COLUMN, textAlign: 'right' }}>
+        {props.count}×
+      </Typography>
+      <Typography
+        variant="bodyMedium"
+        sx={{ ...FIGURES, whiteSpace: 'nowrap', minWidth: SUM_COLUMN, textAlign: 'right' }}
+      >
         {props.sum}
       </Typography>
     </>
