@@ -1,5 +1,5 @@
 // The alerts page: what the ledger's checks found, newest first, each marked by its severity, and the
-// checks run at once on request.
+// checks run at once on request, by the refresh button or by pulling the list down.
 import type { SvgIconComponent } from '@mui/icons-material';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, type ReactNode } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { Alert, Severity } from '../../remote/contract.ts';
+import { PullToRefresh } from '../gestures.tsx';
 import { PageScaffold } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
@@ -39,6 +40,9 @@ export function alertLines(body: string): 2 | 3 {
 export default function AlertsScreen(): ReactNode {
   const model = useAppModel();
   const data = useScreenData(model.revision, () => model.ledger.recentAlerts());
+  // The revision step of the refresh inside reloads the list. The checks swallow their own errors; a
+  // failed refresh has cleared the busy flag and says nothing.
+  const runChecks = () => model.mutate(() => model.runChecks());
   return (
     <PageScaffold
       title={ALERTS_TITLE}
@@ -47,32 +51,35 @@ export default function AlertsScreen(): ReactNode {
           <IconButton
             aria-label="Проверить сейчас"
             edge="end"
-            // The checks swallow their own errors; a failed refresh has cleared the busy flag.
-            onClick={() => void model.mutate(() => model.runChecks()).catch(() => {})}
+            onClick={() => void runChecks().catch(() => {})}
           >
             <Refresh />
           </IconButton>
         </Tooltip>
       }
     >
-      {data.buildData((alerts) =>
-        alerts.length === 0 ? (
-          <EmptyState
-            icon={NotificationsNone}
-            title="Пока всё спокойно"
-            text="Здесь появятся подозрительные операции, крупные траты, превышенные лимиты, разрывы в выписках, сроки и проценты по вкладам"
-          />
-        ) : (
-          <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-            {alerts.map((a, i) => (
-              <Fragment key={a.dedupKey}>
-                {i > 0 && <Divider component="li" aria-hidden />}
-                <AlertTile alert={a} />
-              </Fragment>
-            ))}
-          </Box>
-        ),
-      )}
+      <PullToRefresh onRefresh={runChecks}>
+        {data.buildData((alerts) =>
+          alerts.length === 0 ? (
+            <Box sx={{ display: 'flex', minHeight: '100%' }}>
+              <EmptyState
+                icon={NotificationsNone}
+                title="Пока всё спокойно"
+                text="Здесь появятся подозрительные операции, крупные траты, превышенные лимиты, разрывы в выписках, сроки и проценты по вкладам"
+              />
+            </Box>
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {alerts.map((a, i) => (
+                <Fragment key={a.dedupKey}>
+                  {i > 0 && <Divider component="li" aria-hidden />}
+                  <AlertTile alert={a} />
+                </Fragment>
+              ))}
+            </Box>
+          ),
+        )}
+      </PullToRefresh>
     </PageScaffold>
   );
 }

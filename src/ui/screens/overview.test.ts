@@ -1,6 +1,6 @@
 // The overview tab with the pages it leads to (recurring charges) and the alerts page, on a phone,
 // from an empty ledger to four months of one bank's statements, found as a person finds them.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppPhone,
@@ -39,6 +39,21 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
   const tab = (name: string) => page.getByRole('navigation').getByRole('button', { name }).tap();
   const search = () => page.getByRole('textbox', { name: 'Поиск по описанию' });
   const back = () => page.getByRole('button', { name: 'Назад' }).tap();
+  /** A finger's drag down from the top of the scrolling area that holds the element. */
+  async function pullDown(from: Locator): Promise<void> {
+    // A pull starts only at the top of the list.
+    await from.evaluate((el) => el.closest('[style*="touch-action"]')?.scrollTo(0, 0));
+    const box = (await from.boundingBox())!;
+    const at = { x: box.x + 100, y: box.y + box.height / 2 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    for (let dy = 20; dy <= 300; dy += 20) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: at.x, y: at.y + dy }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
   const watchText = async (title: string) =>
     (await page.getByRole('button', { name: new RegExp(`^${title}`) }).textContent())!.slice(title.length);
 
@@ -140,7 +155,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
       .toBe(before - 1);
   });
 
-  it('lists the alerts by severity and runs the checks on request', async () => {
+  it('lists the alerts by severity and runs the checks on request and when pulled down', async () => {
     await page.getByRole('button', { name: 'Уведомления' }).tap();
     const alerts = page.getByRole('listitem');
     await alerts.first().waitFor();
@@ -148,10 +163,12 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('button', { name: 'Проверить сейчас' }).tap();
     await expect.poll(() => calls('checkAlerts')).toBe(before + 1);
     expect(await alerts.count()).toBeGreaterThan(0);
+    await pullDown(alerts.first());
+    await expect.poll(() => calls('checkAlerts')).toBe(before + 2);
     await back();
   });
   it('refreshes when pulled down', async () => {
-    // The check just run moves the revision; its reload must land before counting.
+    // The checks just run move the revision; their reload must land before counting.
     let before = -1;
     await expect
       .poll(async () => {
@@ -162,19 +179,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
         return still;
       })
       .toBe(true);
-    const heading = page.getByRole('heading', { name: 'Счета' });
-    // A pull starts only at the top of the list.
-    await heading.evaluate((el) => el.closest('[style*="touch-action"]')?.scrollTo(0, 0));
-    const box = (await heading.boundingBox())!;
-    const at = { x: box.x + 100, y: box.y };
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    for (let dy = 20; dy <= 300; dy += 20) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: at.x, y: at.y + dy }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await pullDown(page.getByRole('heading', { name: 'Счета' }));
     await expect.poll(() => calls('months')).toBe(before + 1);
   });
 });
