@@ -314,8 +314,7 @@ function TxnList(props: {
   onMore: (offset: number) => void;
 }): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
-  // Scrolling draws the list again at every frame: the entries are made once per set of rows, and an
-  // entry already on screen is not drawn again.
+  // The entries are made once per set of rows, and an entry already on screen is not drawn again.
   const items = useMemo(() => withDayHeaders(props.rows), [props.rows]);
   const count = items.length + 1;
   const virtualizer = useVirtualizer({
@@ -349,27 +348,36 @@ function TxnList(props: {
   };
   return (
     <PullToRefresh onRefresh={props.onRefresh} scrollRef={scroller}>
-      <Box
-        role="list"
+      {/* The list draws again at every frame of a scroll: plain elements with inline styles, since a
+          styled one works out its styles at each drawing and every new position in `sx` would add a
+          rule to the page's style sheet. */}
+      <ul
         aria-label="Операции"
-        style={{ height: virtualizer.getTotalSize() }}
-        sx={{ position: 'relative' }}
+        style={{
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+          margin: 0,
+          padding: 0,
+          listStyle: 'none',
+        }}
       >
         {virtualizer.getVirtualItems().map((v) => (
-          <Box
+          <li
             key={v.key}
-            role="listitem"
             data-index={v.index}
             ref={virtualizer.measureElement}
-            // Positions and the height change as the list scrolls: inline styles, since every new value in
-            // `sx` would add a rule to the page's style sheet.
-            style={{ transform: `translateY(${v.start}px)` }}
-            sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+            }}
           >
             {entry(v.index)}
-          </Box>
+          </li>
         ))}
-      </Box>
+      </ul>
     </PullToRefresh>
   );
 }
