@@ -84,13 +84,22 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
+  /** The thread's own CPU time in the event, without the time it waited for a core. */
+  tdur?: number;
   pid: number;
   tid: number;
   args?: { name?: string };
 }
 
-/** Scrolls the loaded list from top to bottom, a step a frame, under a performance trace. */
-async function scrollFrames(page: Page): Promise<{ intervals: number[]; longestTask: number }> {
+/**
+ * Scrolls the loaded list from top to bottom, a step a frame, under a performance trace: the gaps
+ * between drawn frames, and the main thread's work in each of them (the CPU time of the tasks that start
+ * between one drawn frame and the next, which a busy machine does not stretch), which is what must fit
+ * the frame budget.
+ */
+async function scrollFrames(
+  page: Page,
+): Promise<{ intervals: number[]; work: number[]; longestTask: number }> {
   const browser = page.context().browser()!;
   await page.getByRole('list', { name: 'Операции' }).evaluate((el) => el.parentElement!.scrollTo(0, 0));
   await browser.startTracing(page, {
@@ -120,11 +129,24 @@ async function scrollFrames(page: Page): Promise<{ intervals: number[]; longestT
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const tasks = events.filter(
-    (e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`),
-  );
+  const tasks = events
+    .filter(
+      (e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined && main.has(`${e.pid}:${e.tid}`),
+    )
+    .sort((a, b) => a.ts - b.ts);
   const longestTask = tasks.reduce((m, e) => Math.max(m, e.dur! / 1000), 0);
-  return { intervals, longestTask };
+  const work = intervals.map(() => 0);
+  let frame = 0;
+  // A task run inside another one (a nested loop) is part of the outer one's time.
+  let busyUntil = 0;
+  for (const t of tasks) {
+    if (t.ts < busyUntil) continue;
+    busyUntil = t.ts + t.dur!;
+    while (frame < work.length && t.ts >= draws[frame + 1]!) frame++;
+    if (frame >= work.length) break;
+    if (t.ts >= draws[0]!) work[frame]! += (t.tdur ?? t.dur!) / 1000;
+  }
+  return { intervals, work, longestTask };
 }
 
 export async function runScreens(bench: Bench, repoRoot: string): Promise<void> {
@@ -158,7 +180,7 @@ export async function runScreens(bench: Bench, repoRoot: string): Promise<void> 
     await app.evaluate((a) => a.mountOperations());
     await page.getByRole('list', { name: 'Операции' }).waitFor();
     await loadRows(page);
-    const { intervals, longestTask } = await scrollFrames(page);
+    const { intervals, work, longestTask } = await scrollFrames(page);
     bench.record(SECTION, `scroll ${SCROLLED_ROWS} operations: frames`, intervals.length + 1, 'frames');
     bench.record(SECTION, 'scroll: frame time median', median(intervals), 'ms');
     bench.record(SECTION, 'scroll: frame time 95th percentile', percentile(intervals, 0.95), 'ms');
@@ -171,6 +193,9 @@ export async function runScreens(bench: Bench, repoRoot: string): Promise<void> 
         : (100 * intervals.filter((t) => t > FRAME_BUDGET_MS).length) / intervals.length,
       '%',
     );
+    bench.record(SECTION, 'scroll: main-thread work a frame, median', median(work), 'ms');
+    bench.record(SECTION, 'scroll: main-thread work a frame, 95th percentile', percentile(work, 0.95), 'ms');
+    bench.record(SECTION, 'scroll: main-thread work a frame, longest', Math.max(0, ...work), 'ms');
     bench.record(SECTION, 'scroll: longest main-thread task', longestTask, 'ms');
   } finally {
     await browser.close();
