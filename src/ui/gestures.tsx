@@ -142,8 +142,10 @@ export function PullToRefresh(props: {
 
   const offset = refreshing ? PULL_TRIGGER_PX * 0.75 : pull;
   return (
+    // Focusable, so that a list of text alone can be scrolled from a keyboard too.
     <Box
       ref={scroller}
+      tabIndex={0}
       onPointerDown={(e) => {
         pulledAway.current = false;
         if (!e.isPrimary || refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
@@ -165,7 +167,13 @@ export function PullToRefresh(props: {
           e.preventDefault();
         }
       }}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        position: 'relative',
+        outline: 'none',
+      }}
     >
       {(offset > 0 || refreshing) && (
         <Box
