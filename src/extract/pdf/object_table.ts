@@ -32,8 +32,11 @@ export type ObjectReader = (
 const INITIAL_SLOTS = 256;
 
 export class PdfObjects {
-  /** Number to slot; slots are in order of first appearance, so loops over them run on arrays. */
-  private readonly slot = new Map<number, number>();
+  // Number to slot; slots are in order of first appearance, so loops over them run on arrays. Files
+  // number their objects from 1 up, so the slots of numbers up to about twice the count are kept in
+  // an array (slot plus one, 0 for none), and only stray large or negative numbers in a map.
+  private dense = new Int32Array(INITIAL_SLOTS);
+  private readonly sparse = new Map<number, number>();
   private readonly numbers: number[] = [];
   /** The value of each slot, undefined while its body is not read. */
   private readonly valueOf: (PdfValue | undefined)[] = [];
@@ -53,12 +56,22 @@ export class PdfObjects {
   }
 
   has(number: number): boolean {
-    return this.slot.has(number);
+    return this._slotOf(number) >= 0;
   }
 
   get(number: number): PdfValue | undefined {
-    const k = this.slot.get(number);
-    return k === undefined ? undefined : this._at(k);
+    const k = this._slotOf(number);
+    return k < 0 ? undefined : this._at(k);
+  }
+
+  /** The slot of a number, or -1. */
+  private _slotOf(number: number): number {
+    const i = number | 0;
+    if (i === number && i >= 0 && i < this.dense.length) {
+      const k = this.dense[i]!;
+      if (k !== 0) return k - 1;
+    }
+    return this.sparse.size === 0 ? -1 : (this.sparse.get(number) ?? -1);
   }
 
   private _at(k: number): PdfValue {
@@ -141,8 +154,8 @@ export class PdfObjects {
   }
 
   raw(number: number): PdfValue | undefined {
-    const k = this.slot.get(number);
-    return k === undefined ? undefined : this.valueOf[k];
+    const k = this._slotOf(number);
+    return k < 0 ? undefined : this.valueOf[k];
   }
 
   streams(): number[] {
@@ -153,11 +166,21 @@ export class PdfObjects {
   }
 
   private _slotFor(number: number): number {
-    const known = this.slot.get(number);
-    if (known !== undefined) return known;
+    const known = this._slotOf(number);
+    if (known >= 0) return known;
     const k = this.numbers.length;
     if (k === this.starts.length) this._grow();
-    this.slot.set(number, k);
+    const i = number | 0;
+    if (i === number && i >= 0 && i < 2 * k + INITIAL_SLOTS) {
+      if (i >= this.dense.length) {
+        const dense = new Int32Array(Math.max(2 * this.dense.length, i + 1));
+        dense.set(this.dense);
+        this.dense = dense;
+      }
+      this.dense[i] = k + 1;
+    } else {
+      this.sparse.set(number, k);
+    }
     this.numbers.push(number);
     this.valueOf.push(null);
     return k;
