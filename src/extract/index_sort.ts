@@ -99,7 +99,7 @@ export class KeySorter {
   private readonly ids = new Map<number, number>();
   private values = new Float64Array(256);
   private counts = new Int32Array(256);
-  private rank = new Int32Array(256);
+  private starts = new Int32Array(256);
   private byValue = new Int32Array(256);
   private tmp = new Int32Array(256);
   private groupOf = new Int32Array(1024);
@@ -140,7 +140,7 @@ export class KeySorter {
     for (let g = 0; g < groups; g++) byValue[g] = g;
     sortIndices(byValue, 0, groups, this.values, this.values, this.tmp);
     // Where each group's indices start, in the order of the values.
-    const start = this.rank;
+    const start = this.starts;
     let at = 0;
     for (let r = 0; r < groups; r++) {
       const g = byValue[r]!;
@@ -160,7 +160,7 @@ export class KeySorter {
     const counts = new Int32Array(n);
     counts.set(this.counts);
     this.counts = counts;
-    this.rank = new Int32Array(n);
+    this.starts = new Int32Array(n);
     this.byValue = new Int32Array(n);
     this.tmp = new Int32Array(n);
   }

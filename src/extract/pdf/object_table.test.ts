@@ -8,7 +8,7 @@ describe('PdfObjects', () => {
     for (let n = 5; n < 2000; n += 3) numbers.push(n);
     // Numbers first seen far beyond the count, then reached as the count grows.
     numbers.push(4000, 3999);
-    numbers.forEach((n, i) => objects.define(n, i));
+    for (const [i, n] of numbers.entries()) objects.define(n, i);
     // A later definition keeps the first place.
     objects.define(1_000_000, -1);
     objects.define(3, -1);
