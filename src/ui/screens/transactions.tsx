@@ -317,15 +317,24 @@ function TxnList(props: {
   // The entries are made once per set of rows, and an entry already on screen is not drawn again.
   const items = useMemo(() => withDayHeaders(props.rows), [props.rows]);
   const count = items.length + 1;
+  // The virtualizer works out every entry's place again whenever these change: they change with the rows
+  // only, not at each frame of a scroll.
+  const sizing = useMemo(
+    () => ({
+      estimateSize: (i: number) =>
+        i === items.length ? FOOTER_PX : items[i]!.kind === 'header' ? HEADER_PX : TILE_PX,
+      getItemKey: (i: number) => {
+        const item = items[i];
+        if (item === undefined) return 'footer';
+        return item.kind === 'header' ? `d${i}:${item.key}` : item.row.fingerprint;
+      },
+    }),
+    [items],
+  );
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (i === items.length ? FOOTER_PX : items[i]!.kind === 'header' ? HEADER_PX : TILE_PX),
-    getItemKey: (i) => {
-      const item = items[i];
-      if (item === undefined) return 'footer';
-      return item.kind === 'header' ? `d${i}:${item.key}` : item.row.fingerprint;
-    },
+    ...sizing,
     overscan: OVERSCAN,
   });
   const footer = footerOf(props.rows.length, props.total, props.loadingMore);
