@@ -106,7 +106,7 @@ const refunds = [...events.values()].filter((e) => e.op.refund_of !== null);
 const interest = [...events.values()].filter((e) => e.op.kind === 'interest');
 
 /** Each monthly series: its merchant and, where it never changes, its amount. */
-function monthlySeries(): { title: string; amount: number | null }[] {
+function monthlySeriesOf(): { title: string; amount: number | null }[] {
   const series = new Map<string, SeedEvent[]>();
   for (const e of events.values()) {
     if (e.op.recurring === null) continue;
@@ -120,8 +120,8 @@ function monthlySeries(): { title: string; amount: number | null }[] {
     });
 }
 
-/** The deposits the «Кедр Банк» account paid into, with what went in and what came back. */
-function deposits() {
+/** The deposits the «Кедр Банк» account paid into, with what went in, when they end and what came back. */
+function depositsOf() {
   const byContract = new Map<string, TruthOperation[]>();
   for (const e of events.values()) {
     if (!e.op.kind.startsWith('deposit_') || e.op.contract === null) continue;
@@ -131,14 +131,12 @@ function deposits() {
   return [...byContract]
     .filter(([, ops]) => ops.some((op) => op.amount < 0))
     .map(([contract, ops]) => {
-      const own = vklad.find((t) => t.operations.some((op) => op.contract === contract));
-      const back = ops.find((op) => op.amount > 0);
+      const statement = vklad.find((t) => t.operations.some((op) => op.contract === contract));
       return {
         contract,
         paidIn: ops.reduce((n, op) => n + (op.amount < 0 ? -op.amount : 0), 0),
-        returned: back?.amount ?? null,
-        closedOn: back?.booked ?? null,
-        maturity: (own as { deposit_maturity?: string } | undefined)?.deposit_maturity ?? null,
+        returned: ops.find((op) => op.amount > 0)?.amount ?? null,
+        maturity: statement?.deposit_maturity ?? null,
       };
     });
 }
@@ -146,10 +144,15 @@ function deposits() {
 /** A name that begins with the text. */
 const startsWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 
+const monthlySeries = monthlySeriesOf();
+const deposits = depositsOf();
+
+// The settings' threshold of a large spending, as a fresh install has it.
 const LARGE = 50_000_00;
 const large = [...events]
   .filter(([id, e]) => !own.has(id) && e.op.amount <= -LARGE)
-  .map(([, e]) => `${formatMoney(-e.op.amount, e.op.currency)} — `);
+  .map(([, e]) => `${formatMoney(-e.op.amount, e.op.currency)} — `)
+  .sort();
 
 describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { timeout: 300_000 }, () => {
   let app: AppServer;
@@ -266,7 +269,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     await tab('Обзор');
     await page.getByRole('button', { name: /^Подписки и регулярные платежи/ }).tap();
     await page.getByRole('heading', { name: 'Активные' }).waitFor();
-    for (const s of monthlySeries()) {
+    for (const s of monthlySeries) {
       const tile = page
         .getByRole('button', { name: startsWith(s.title) })
         .filter({ hasText: 'каждый месяц' });
@@ -275,7 +278,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     }
     if (looking) {
       await look('recurring');
-      const first = monthlySeries()[0]!.title;
+      const first = monthlySeries[0]!.title;
       await page
         .getByRole('button', { name: startsWith(first) })
         .filter({ hasText: 'каждый месяц' })
@@ -295,14 +298,14 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
   async function depositsTab(looking: boolean): Promise<void> {
     await tab('Вклады');
     const panel = page.getByRole('tabpanel');
-    for (const d of deposits().filter((d) => d.returned === null)) {
+    for (const d of deposits.filter((d) => d.returned === null)) {
       const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
       await card.filter({ hasText: formatMoney(d.paidIn, 'RUB') }).waitFor();
       if (d.maturity !== null) expect(await card.innerText()).toContain(`→ ${humanDate(d.maturity)}`);
     }
     if (looking) await look('deposits');
     await page.getByRole('tab', { name: /^Закрытые/ }).tap();
-    for (const d of deposits().filter((d) => d.returned !== null)) {
+    for (const d of deposits.filter((d) => d.returned !== null)) {
       const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
       await card.filter({ hasText: formatMoney(d.returned!, 'RUB') }).waitFor();
     }
@@ -321,26 +324,26 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     await items.first().waitFor();
     const texts = await items.allInnerTexts();
     const titled = (title: string) => texts.filter((t) => t.startsWith(`${title}\n`));
-    for (const s of monthlySeries().filter((s) => s.amount !== null))
+    for (const s of monthlySeries.filter((s) => s.amount !== null))
       expect(
         titled('Похоже на подписку').some(
           (t) => t.includes(`${s.title}`) && t.includes(`— ${formatMoney(s.amount!, 'RUB')} каждый месяц`),
         ),
         s.title,
       ).toBe(true);
-    for (const d of deposits().filter((d) => d.returned === null))
+    for (const d of deposits.filter((d) => d.returned === null))
       expect(
         titled('Укажите ставку по вкладу').some((t) => t.includes(`Вклад ${d.contract} — `)),
         d.contract,
       ).toBe(true);
-    expect(
-      titled('Крупная трата').map((t) =>
-        t
-          .split('\n')
-          .at(-1)!
-          .replace(/ — .*$/, ' — '),
-      ),
-    ).toEqual(large);
+    // Each large spending's amount, ahead of its description.
+    const spent = titled('Крупная трата').map((t) =>
+      t
+        .split('\n')
+        .at(-1)!
+        .replace(/ — .*$/, ' — '),
+    );
+    expect(spent.sort()).toEqual(large);
     if (looking) await look('alerts');
     await back();
   }
@@ -383,7 +386,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     }
 
     await tab('Вклады');
-    const opened = deposits().find((d) => d.returned === null)!;
+    const opened = deposits.find((d) => d.returned === null)!;
     // The card's own button lies under its content; its corner is clear of the rate and term buttons.
     await page
       .getByRole('button', { name: `Вклад ${opened.contract}`, exact: true })

@@ -67,6 +67,8 @@ export interface StatementTruth {
   totals: Record<string, number>;
   operations: TruthOperation[];
   holds: TruthOperation[];
+  /** The deposit format's end of term, ISO. */
+  deposit_maturity?: string;
 }
 
 export function readTruth(pdfPath: string): StatementTruth {
