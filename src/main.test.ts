@@ -7,6 +7,7 @@ import { formatMoney } from './money/amount.ts';
 import { ALREADY_OPEN } from './platform/page/single_instance.ts';
 import { WORKER_START_FAILED } from './remote/errors.ts';
 import { type AppPhone, type AppServer, startApp, statementPath } from './testing/app_browser.ts';
+import { accessibilityFindings } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
 import { readTruth } from './testing/statement_truth.ts';
 
@@ -56,6 +57,19 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
         const text = document.querySelector('[role="dialog"] [role="status"]')?.textContent ?? null;
         if (text !== null && seen.at(-1) !== text) seen.push(text);
       }).observe(document, { subtree: true, childList: true, characterData: true });
+      // Calls to the ledger held back while set, so that the progress dialog stays up to be looked at.
+      const send = Worker.prototype.postMessage;
+      const held: (() => void)[] = [];
+      const hold = window as unknown as { holdLedger: boolean; releaseLedger(): void };
+      hold.holdLedger = false;
+      hold.releaseLedger = () => {
+        hold.holdLedger = false;
+        for (const call of held.splice(0)) call();
+      };
+      Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker['postMessage']>) {
+        if (hold.holdLedger) held.push(() => send.apply(this, args));
+        else send.apply(this, args);
+      } as Worker['postMessage'];
     });
     await phone.open();
     expect(await page.title()).toBe('Нувора');
@@ -68,10 +82,15 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     ]);
 
     const truth = readTruth(statementPath('kedr-reportlab-s1'));
+    await page.evaluate(() => {
+      (window as unknown as { holdLedger: boolean }).holdLedger = true;
+    });
     await pick(phone, statementPath('kedr-reportlab-s1'));
     const progress = page.getByRole('dialog', { name: 'Разбираем выписку' });
     await progress.waitFor();
     expect(await progress.getByText('kedr-reportlab-s1.pdf').isVisible()).toBe(true);
+    expect(await accessibilityFindings(progress)).toEqual([]);
+    await page.evaluate(() => (window as unknown as { releaseLedger(): void }).releaseLedger());
     const result = page.getByRole('dialog', { name: 'Выписка загружена' });
     await result.waitFor({ timeout: 60_000 });
     expect(await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).toEqual(
@@ -110,6 +129,7 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
         .getByText('Файл «kedr-reportlab-s1.pdf» уже разобран, повторно данные не добавлялись.')
         .isVisible(),
     ).toBe(true);
+    expect(await accessibilityFindings(duplicate)).toEqual([]);
     await dismiss(duplicate);
 
     await pick(phone, UNBALANCED);
@@ -120,6 +140,7 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     await problems.getByRole('button', { name: 'Подробности' }).tap();
     await listed.first().waitFor({ state: 'visible' });
     expect((await listed.allTextContents()).length).toBeGreaterThan(0);
+    expect(await accessibilityFindings(problems)).toEqual([]);
     await dismiss(problems);
 
     await pick(phone, NO_BANK);
@@ -128,6 +149,7 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     const message = (await parse.locator('.MuiDialogContent-root').textContent()) ?? '';
     expect(message).not.toMatch(/^Не удалось разобрать выписку/);
     expect(message).toMatch(/Кедр/);
+    expect(await accessibilityFindings(parse)).toEqual([]);
     await dismiss(parse);
 
     await page.reload();
@@ -162,6 +184,7 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     await page.goto(app.url);
     await page.getByRole('heading', { name: 'Не удалось запустить приложение' }).waitFor({ timeout: 30_000 });
     expect(await page.getByText(WORKER_START_FAILED).isVisible()).toBe(true);
+    expect(await accessibilityFindings(page.locator('body'))).toEqual([]);
     await context.unroute(worker);
     await page.getByRole('button', { name: 'Повторить' }).tap();
     await phone.waitForShell();

@@ -74,3 +74,8 @@ export async function smallTargets(within: Locator): Promise<string[]> {
     return small;
   });
 }
+
+/** Both checks over the element: its serious axe findings, then its controls too small for a finger. */
+export async function accessibilityFindings(within: Locator): Promise<string[]> {
+  return [...(await axeViolations(within.page(), within)), ...(await smallTargets(within))];
+}

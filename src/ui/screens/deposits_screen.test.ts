@@ -9,7 +9,7 @@ import { formatMoney, formatMoneyShort } from '../../money/amount.ts';
 import type { Deposit } from '../../remote/contract.ts';
 import { AppSettings } from '../../settings.ts';
 import { type AppPhone, type AppServer, startApp, statementPath } from '../../testing/app_browser.ts';
-import { axeViolations, smallTargets } from '../../testing/axe.ts';
+import { accessibilityFindings } from '../../testing/axe.ts';
 import { chromiumPath } from '../../testing/browser.ts';
 import { openInProcessLedger } from '../../testing/in_process_ledger.ts';
 import { fixedClock } from '../../util/clock.ts';
@@ -86,11 +86,6 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await within.getByRole('button', { name: label }).tap();
     await page.getByRole('menuitem', { name: entry, exact: true }).tap();
   };
-  // No serious finding, and room for a finger.
-  const accessible = async (within: Locator) => {
-    expect(await axeViolations(page, within)).toEqual([]);
-    expect(await smallTargets(within)).toEqual([]);
-  };
   const importing = async (names: string[]) => {
     await nav('Обзор').tap();
     await phone.importStatements(names);
@@ -126,7 +121,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     const rate = sheet.getByLabel('Годовая ставка');
     const save = sheet.getByRole('button', { name: 'Сохранить' });
     expect(await save.isDisabled()).toBe(true);
-    await accessible(sheet);
+    expect(await accessibilityFindings(sheet)).toEqual([]);
     await rate.fill('1.2.3');
     await sheet.getByText('Введите число от 0 до 100').waitFor();
     expect(await save.isDisabled()).toBe(true);
@@ -161,7 +156,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await menu(card(FUNDED), 'Действия со вкладом', 'Срок вклада');
     const sheet = dialog('Срок вклада');
     await sheet.getByText('Сейчас: 02.01.2025').waitFor();
-    await accessible(sheet);
+    expect(await accessibilityFindings(sheet)).toEqual([]);
     await sheet.getByRole('button', { name: '12 мес.', exact: true }).tap();
     await message('Срок изменён');
     await card(FUNDED).getByText('05.07.2024 → 05.07.2025').waitFor();

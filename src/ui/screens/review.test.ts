@@ -3,7 +3,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppPhone, type AppServer, type PhoneOptions, startApp } from '../../testing/app_browser.ts';
-import { axeViolations, smallTargets } from '../../testing/axe.ts';
+import { accessibilityFindings } from '../../testing/axe.ts';
 import { chromiumPath, FIXED_NOW, fixWorkerClocks } from '../../testing/browser.ts';
 import { olderTitle } from './suspicious_rules.ts';
 
@@ -33,12 +33,6 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
   const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
   const message = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text });
 
-  // No serious finding, and room for a finger.
-  const accessible = async (within: Locator) => {
-    expect(await axeViolations(within.page(), within)).toEqual([]);
-    expect(await smallTargets(within)).toEqual([]);
-  };
-
   async function longPress(cdp: CDPSession, target: Locator): Promise<void> {
     const box = (await target.boundingBox())!;
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -60,7 +54,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await newer.tap();
     const sheet = page.getByRole('dialog', { name: /24-984388/ });
     await sheet.waitFor();
-    await accessible(sheet);
+    expect(await accessibilityFindings(sheet)).toEqual([]);
     expect(Math.abs((await sheet.boundingBox())!.height / 915 - 0.75)).toBeLessThan(0.02);
     expect(await sheet.getByRole('button', { name: /^\d\d\.0[78]\.2024 · Кедр Банк/ }).count()).toBe(2);
     await sheet.getByRole('button', { name: 'Задать категорию всем 2' }).tap();
@@ -68,7 +62,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
       name: /^Категория: Погашение кредита по договору № 24-984388/,
     });
     await categories.waitFor();
-    await accessible(categories);
+    expect(await accessibilityFindings(categories)).toEqual([]);
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => tab(page, 'Без категории').textContent()).toBe('Без категории · 2');
@@ -137,7 +131,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await message(page, 'Контакты доступны только на телефоне').waitFor();
 
     await menu.tap();
-    await accessible(page.getByRole('menu'));
+    expect(await accessibilityFindings(page.getByRole('menu'))).toEqual([]);
     await page.getByRole('menuitem', { name: 'Это мой номер' }).tap();
     await message(page, 'Это ваш номер: переводы на него не считаются тратами').waitFor();
     const last = page.getByRole('listitem').last();
