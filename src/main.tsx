@@ -20,7 +20,7 @@ import { HomeShell } from './ui/home.tsx';
 import { errorText } from './ui/import.tsx';
 import { IntroGate } from './ui/intro_screen.tsx';
 import { KitHost } from './ui/kit_host.tsx';
-import { PageHost } from './ui/pages.tsx';
+import { PageHost, usePageOpen } from './ui/pages.tsx';
 import type { Brightness } from './ui/theme.ts';
 
 export const APP_TITLE = 'Нувора';
@@ -80,7 +80,9 @@ function RunningApp(): ReactNode {
   return (
     <KitHost brightness={brightness}>
       <GlobalStyles styles={THEME_CHANGE} />
-      <HomeShell />
+      <div inert={usePageOpen()} style={{ display: 'contents' }}>
+        <HomeShell />
+      </div>
       <PageHost />
     </KitHost>
   );

@@ -83,15 +83,20 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
   );
 }
 
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Whether a page stands above the shell, which is then out of reach of touch and screen readers. */
+export function usePageOpen(): boolean {
+  return useSyncExternalStore(subscribe, () => pages.some((p) => p.open));
+}
+
 /** Where the pushed pages appear, above the shell; mounted once. */
 export function PageHost(): ReactNode {
-  const open = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => pages,
-  );
+  const open = useSyncExternalStore(subscribe, () => pages);
+  const top = open.findLast((p) => p.open);
   return open.map((p) => (
     <Slide
       key={p.id}
@@ -101,6 +106,7 @@ export function PageHost(): ReactNode {
       onExited={() => setPages(pages.filter((q) => q.id !== p.id))}
     >
       <Box
+        inert={p !== top}
         sx={{
           position: 'fixed',
           inset: 0,

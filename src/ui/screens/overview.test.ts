@@ -131,6 +131,11 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('heading', { name: 'Регулярные платежи' }).waitFor();
     await page.getByText('В месяц на регулярные платежи').waitFor();
     await page.getByRole('heading', { name: 'Активные' }).waitFor();
+    // The shell under the page is out of reach: a screen reader meets the page's bar alone.
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const spoken = nodes.filter((n) => !n.ignored);
+    expect(spoken.filter((n) => n.role?.value === 'banner')).toHaveLength(1);
+    expect(spoken.some((n) => n.name?.value === 'Выписка')).toBe(false);
 
     await page.getByRole('button', { name: /^KINOPOTOK/ }).tap();
     const sheet = page.getByRole('dialog', { name: 'KINOPOTOK' });

@@ -38,7 +38,11 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     page
       .getByRole('heading', { name: 'Настройки', level: 1 })
       .locator('xpath=ancestor::header/following-sibling::*[1]');
-  const back = () => page.getByRole('button', { name: 'Назад' }).tap();
+  // Back on the shell once the page has slid away, so that nothing on the page is read as the shell's.
+  const back = async () => {
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await page.getByRole('heading', { name: 'Настройки', level: 1 }).waitFor({ state: 'detached' });
+  };
   const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
   const dialog = (name: string) => page.getByRole('dialog', { name });
   const message = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
