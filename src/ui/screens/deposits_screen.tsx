@@ -25,7 +25,7 @@ import { useMounted } from '../mounted.ts';
 import { pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState, MeterBar } from '../widgets/common.tsx';
+import { EmptyState, InfoPill, MeterBar } from '../widgets/common.tsx';
 import {
   changeDepositRate,
   changeDepositTerm,
@@ -249,27 +249,9 @@ function Summary(props: { deposits: readonly Deposit[] }): ReactNode {
         {joinSums(summary.balance)}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-        {summaryChips(summary).map((chip) => {
-          const Icon = CHIP_ICONS[chip.kind];
-          return (
-            <Box
-              key={chip.kind}
-              sx={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                gap: 0.5,
-                px: 1,
-                py: 0.5,
-                borderRadius: 2,
-                bgcolor: 'm3.surfaceContainerHigh',
-                typography: 'labelMedium',
-              }}
-            >
-              <Icon sx={{ fontSize: 16 }} />
-              {chip.text}
-            </Box>
-          );
-        })}
+        {summaryChips(summary).map((chip) => (
+          <InfoPill key={chip.kind} icon={CHIP_ICONS[chip.kind]} text={chip.text} />
+        ))}
       </Box>
     </Card>
   );

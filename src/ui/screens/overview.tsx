@@ -49,7 +49,7 @@ import { importFlow } from '../import.tsx';
 import { pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { MeterBar, SectionCard } from '../widgets/common.tsx';
+import { InfoPill, MeterBar, SectionCard } from '../widgets/common.tsx';
 import { OnboardingCard } from '../widgets/onboarding.tsx';
 import { loadOverview } from './overview_data.ts';
 import {
@@ -176,28 +176,9 @@ function Totals(props: { summary: MonthSummary; currency: string }): ReactNode {
         <>
           <Divider sx={{ my: 1.5 }} />
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-            {pills.map((p) => {
-              const Icon = PILL_ICONS[p.kind];
-              return (
-                <Box
-                  key={p.kind}
-                  sx={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: 0.75,
-                    px: 1.25,
-                    py: 0.5,
-                    borderRadius: 2,
-                    bgcolor: 'm3.surfaceContainerHigh',
-                  }}
-                >
-                  <Icon sx={{ fontSize: 16, color: 'text.secondary' }} aria-hidden />
-                  <Typography variant="labelMedium" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-                    {p.text}
-                  </Typography>
-                </Box>
-              );
-            })}
+            {pills.map((p) => (
+              <InfoPill key={p.kind} icon={PILL_ICONS[p.kind]} text={p.text} />
+            ))}
           </Box>
         </>
       )}

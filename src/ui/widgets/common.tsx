@@ -142,6 +142,29 @@ export function ChoiceChip(props: { label: string; selected: boolean; onClick: (
   );
 }
 
+/** A figure with its icon on a tonal ground: not a control, so it is no chip for readers. */
+export function InfoPill(props: { icon: SvgIconComponent; text: string }): ReactNode {
+  const Icon = props.icon;
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.5,
+        borderRadius: 2,
+        bgcolor: 'm3.surfaceContainerHigh',
+      }}
+    >
+      <Icon sx={{ fontSize: 16, color: 'text.secondary' }} aria-hidden />
+      <Typography variant="labelMedium" sx={{ fontVariantNumeric: 'tabular-nums' }}>
+        {props.text}
+      </Typography>
+    </Box>
+  );
+}
+
 // The message on screen; a new one takes its place at once.
 interface Message {
   readonly id: number;
