@@ -4,6 +4,7 @@
 //
 //   ?ledger=worker   the real ledger worker (else an empty ledger in the page, which opens at once)
 //   ?sw=0            registers no service worker
+//   ?sw=late         registers it and starts without waiting until it is active
 import '../ui/fonts.ts';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -121,7 +122,7 @@ async function start(): Promise<void> {
   const params = new URLSearchParams(location.search);
   if (params.get('sw') !== '0') {
     await navigator.serviceWorker.register('/sw.js');
-    await navigator.serviceWorker.ready;
+    if (params.get('sw') !== 'late') await navigator.serviceWorker.ready;
   }
   const ledger = params.get('ledger') === 'worker' ? connectLedgerWorker().ledger : emptyLedger();
   const model = await AppModel.boot({

@@ -27,12 +27,16 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     await server?.close();
   });
 
-  async function phone(options: { permission: boolean; sw: boolean }): Promise<Page> {
+  async function phone(
+    options: { permission: boolean; sw: boolean | 'late' },
+    before?: (context: BrowserContext) => Promise<void>,
+  ): Promise<Page> {
     const context = await browser.newContext(PHONE);
     if (options.permission) await context.grantPermissions(['notifications'], { origin: server.url });
     await context.clock.install({ time: FIXED_NOW });
+    await before?.(context);
     const page = await context.newPage();
-    await page.goto(options.sw ? harness : `${harness}?sw=0`);
+    await page.goto(options.sw === true ? harness : `${harness}?sw=${options.sw === false ? 0 : 'late'}`);
     await page.waitForFunction(() => window.notifyHarness !== undefined, undefined, { timeout: 30_000 });
     return page;
   }
@@ -75,6 +79,30 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
       await page.context().close();
     },
   );
+
+  it('leaves a check’s alerts for the next one while the service worker is still being installed', async () => {
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    // The worker's install fetches the app's page among its files; held, the install waits.
+    const page = await phone({ permission: true, sw: 'late' }, async (context) => {
+      await context.route(`${server.url}index.html`, async (route) => {
+        await held;
+        await route.continue();
+      });
+    });
+    await page.evaluate((a) => window.notifyHarness!.setChecks({ alerts: a }), alerts.slice(0, 2));
+    // The install ends while the check still runs, past its wait for the worker.
+    const check = runChecks(page);
+    setTimeout(release, 2500);
+    await check;
+    expect(await page.evaluate(() => window.notifyHarness!.marked)).toEqual([]);
+    expect(await shown(page)).toEqual([]);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await runChecks(page);
+    expect(await shownTags(page)).toEqual(['alert:large:1', 'alert:large:2']);
+    expect(await page.evaluate(() => window.notifyHarness!.marked)).toEqual(['large:1', 'large:2']);
+    await page.context().close();
+  });
 
   const A: HarnessDeposit = {
     key: 'contract:A',
@@ -124,8 +152,9 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     // Back to the app on 16 March at 10:30: A's reminder is due; a check after it neither repeats nor hides it.
     await page.clock.setSystemTime(new Date('2024-03-16T10:30:00+03:00'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    // Delivered on its own after the event, in the page's time, which a busy machine stretches.
     await expect
-      .poll(() => shown(page))
+      .poll(() => shown(page), { timeout: 10_000 })
       .toEqual([{ tag: 'deposit:contract:A:0', title: 'Сегодня закрывается вклад', body: aBody }]);
     await runChecks(page);
     expect(await shownTags(page)).toEqual(['deposit:contract:A:0']);
@@ -137,7 +166,9 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
 
     // The app stays open to 18 March, 10:30: the timer shows B's 7-day reminder.
     await page.clock.fastForward('48:00:00');
-    await expect.poll(() => shownTags(page)).toEqual(['deposit:contract:A:0', 'deposit:contract:B:7']);
+    await expect
+      .poll(() => shownTags(page), { timeout: 10_000 })
+      .toEqual(['deposit:contract:A:0', 'deposit:contract:B:7']);
 
     // B is closed: its waiting reminders and its shown one go; so does A's, whose day is over.
     await setDeposits(page, [A, { ...B, closed: true }, C]);

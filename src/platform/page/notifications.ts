@@ -6,7 +6,7 @@
 // sync where the installed app is granted one.
 //
 // A notification that cannot be shown (no permission, no service worker) is skipped without an error,
-// so the checks still mark their alerts as announced.
+// so the checks still mark their alerts as announced; a service worker not yet active fails the show.
 import { type AppNotifications, withTimeout } from '../../app.ts';
 import type { Alert, Deposit } from '../../remote/contract.ts';
 import {
@@ -36,17 +36,18 @@ function permitted(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
 
-/** The app's active service worker registration, or null when there is none in time. */
+/**
+ * The app's active service worker registration, or null where none is registered. One still being
+ * installed (the first start's precache), or no answer in time, fails the call instead: were its
+ * notifications skipped, the checks would mark their alerts as announced and nobody would see them;
+ * failed, the checks leave them for their next run.
+ */
 async function registration(): Promise<ServiceWorkerRegistration | null> {
   if (!('serviceWorker' in navigator)) return null;
-  try {
-    const found = await withTimeout(navigator.serviceWorker.getRegistration(), SW_WAIT_MS, 'service worker');
-    if (found === undefined) return null;
-    if (found.active !== null) return found;
-    return await withTimeout(navigator.serviceWorker.ready, SW_WAIT_MS, 'service worker');
-  } catch {
-    return null;
-  }
+  const found = await withTimeout(navigator.serviceWorker.getRegistration(), SW_WAIT_MS, 'service worker');
+  if (found === undefined) return null;
+  if (found.active !== null) return found;
+  return await withTimeout(navigator.serviceWorker.ready, SW_WAIT_MS, 'service worker');
 }
 
 /** The registration to show through, when notifications may be shown at all. */
@@ -144,7 +145,8 @@ export const webNotifications: AppNotifications = {
     if (!ready) return;
     await clearReminders();
     arm(null);
-    const reg = await registration();
+    // A worker not yet active has shown nothing to close.
+    const reg = await registration().catch(() => null);
     if (reg !== null) await closeTagged(reg, null);
   },
 };
