@@ -1,6 +1,9 @@
 // Notifications in Debian's Chromium through the built service worker: the alerts of a check under their
 // tags, the deposit reminders' queue and its deliveries (on resume, by the timer, at start and on the
 // periodic sync), and what cannot be shown skipped without failing the checks.
+//
+// Headless Chromium takes a notification away about 25 s after showing it, sooner than a busy machine
+// may run a test: a check looks for what was just shown, not for all that was shown before.
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,9 +155,8 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     // Back to the app on 16 March at 10:30: A's reminder is due; a check after it neither repeats nor hides it.
     await page.clock.setSystemTime(new Date('2024-03-16T10:30:00+03:00'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    // Delivered on its own after the event, in the page's time, which a busy machine stretches.
     await expect
-      .poll(() => shown(page), { timeout: 10_000 })
+      .poll(() => shown(page))
       .toEqual([{ tag: 'deposit:contract:A:0', title: 'Сегодня закрывается вклад', body: aBody }]);
     await runChecks(page);
     expect(await shownTags(page)).toEqual(['deposit:contract:A:0']);
@@ -166,9 +168,7 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
 
     // The app stays open to 18 March, 10:30: the timer shows B's 7-day reminder.
     await page.clock.fastForward('48:00:00');
-    await expect
-      .poll(() => shownTags(page), { timeout: 10_000 })
-      .toEqual(['deposit:contract:A:0', 'deposit:contract:B:7']);
+    await expect.poll(() => shownTags(page)).toContain('deposit:contract:B:7');
 
     // B is closed: its waiting reminders and its shown one go; so does A's, whose day is over.
     await setDeposits(page, [A, { ...B, closed: true }, C]);
@@ -219,9 +219,7 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
       tag: 'nuvora-reminders',
     });
     // The worker wakes for the sync in its own time, which a busy machine stretches past a second.
-    await expect
-      .poll(async () => (await appShown()).sort(), { timeout: 30_000 })
-      .toEqual(['deposit:contract:A:0', synced.tag]);
+    await expect.poll(appShown, { timeout: 30_000 }).toContain(synced.tag);
     await context.close();
   });
 });

@@ -12,6 +12,13 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
   let phone: AppPhone;
   let page: Page;
   let calls: (operation: string) => Promise<number>;
+  // The notifications on screen right after the import.
+  let announced: string[];
+  const shown = () =>
+    page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return (await registration?.getNotifications())?.map((n) => n.title) ?? [];
+    });
 
   beforeAll(async () => {
     app = await startApp();
@@ -23,6 +30,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     // Alerts are shown once the service worker is active; its first install may outlast the start.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await phone.importStatements(['kedr-chromium-s1']);
+    announced = await shown();
   });
 
   afterAll(async () => {
@@ -152,17 +160,20 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
   });
 
   it('reruns the checks for a new sensitivity and for notifications switched on; switched off, they go', async () => {
-    const shown = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return (await registration?.getNotifications())?.map((n) => n.title) ?? [];
-      });
+    // The import's checks announced the statement's alert.
+    expect(announced).not.toEqual([]);
     await openSettings();
     const checks = await calls('checkAlerts');
     await choose('Подозрительные операции', 'Выключена');
     await expect.poll(() => calls('checkAlerts')).toBe(checks + 1);
-    // The checks have announced the statement's alert, by now or at the import.
-    await expect.poll(shown, { timeout: 10_000 }).not.toEqual([]);
+
+    // Headless Chromium takes a notification away about 25 s after showing it: one shown now stands for
+    // the import's, which may be gone by this time.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.showNotification('Крупная трата', { tag: 'alert:large:test' });
+    });
+    expect(await shown()).toContain('Крупная трата');
 
     const notifications = page.getByRole('switch', { name: 'Напоминания и предупреждения' });
     expect(await notifications.isChecked()).toBe(true);
