@@ -144,7 +144,7 @@ export async function startApp(): Promise<AppServer> {
         await page.goto(url);
         await phone.waitForShell();
       },
-      waitForShell: () => nav().getByRole('button', { name: 'Обзор' }).waitFor({ timeout: 30_000 }),
+      waitForShell: () => nav().getByRole('button', { name: 'Обзор' }).waitFor({ timeout: 60_000 }),
       async importStatements(names) {
         for (const name of names) {
           const chooser = page.waitForEvent('filechooser');

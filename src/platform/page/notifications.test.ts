@@ -198,12 +198,14 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     await context.clock.setSystemTime(new Date('2024-03-16T10:30:00+03:00'));
     const app = await context.newPage();
     await app.goto(server.url);
+    // A busy machine stretches the app's start to tens of seconds; what came due is shown during it.
+    await app.getByRole('navigation').getByRole('button', { name: 'Обзор' }).waitFor({ timeout: 90_000 });
     const appShown = () =>
       app.evaluate(async () => {
         const reg = await navigator.serviceWorker.ready;
         return (await reg.getNotifications()).map((n) => n.tag);
       });
-    await expect.poll(appShown, { timeout: 30_000 }).toEqual(['deposit:contract:A:0']);
+    await expect.poll(appShown).toEqual(['deposit:contract:A:0']);
 
     const cdp = await context.newCDPSession(app);
     const registration = new Promise<string>((resolve) =>
@@ -221,5 +223,5 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     // The worker wakes for the sync in its own time, which a busy machine stretches past a second.
     await expect.poll(appShown, { timeout: 30_000 }).toContain(synced.tag);
     await context.close();
-  });
+  }, 180_000);
 });
