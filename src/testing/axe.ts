@@ -39,7 +39,7 @@ export async function axeViolations(page: Page, within?: Locator): Promise<strin
 
 /**
  * The names and sizes of the controls in sight within the element that are smaller than a finger (48 px)
- * either way. An invisible frame a control draws around itself (`touchTarget`) takes taps too and counts;
+ * either way. An invisible frame a control draws around itself (`TOUCH_FRAME`) takes taps too and counts;
  * what is inert, hidden from screen readers, turned off or out of the screen is not there to tap.
  */
 export async function smallTargets(within: Locator): Promise<string[]> {

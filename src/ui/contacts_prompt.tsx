@@ -12,7 +12,6 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type AppModel, useAppModel } from '../app.ts';
 import { openDialog } from './dialogs.tsx';
-import { touchTarget } from './touch.ts';
 import { showMessage } from './widgets/common.tsx';
 
 /** The text of the card on the counterparties list. */
@@ -110,9 +109,7 @@ export function ContactsPrompt(props: { text?: string }): ReactNode {
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mr: -1 }}>
-        <Button onClick={() => void ask()} sx={touchTarget}>
-          {SHOW_NAMES}
-        </Button>
+        <Button onClick={() => void ask()}>{SHOW_NAMES}</Button>
       </Box>
     </Card>
   );

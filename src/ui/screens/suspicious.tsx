@@ -38,7 +38,6 @@ import { useMounted } from '../mounted.ts';
 import { PageScaffold, pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { touchTarget } from '../touch.ts';
 import { EmptyState, SectionCard, showMessage, TonalButton } from '../widgets/common.tsx';
 import { MenuButton } from '../widgets/menu_button.tsx';
 import { lineClamp, MONEY_FIGURES, SignedMoney } from '../widgets/text.tsx';
@@ -256,10 +255,10 @@ function ReviewCard(props: {
       )}
       {/* The actions are the card's own: their taps do not open the operation as well. */}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} onClick={(e) => e.stopPropagation()}>
-        <TonalButton startIcon={<Check />} onClick={props.onOk} sx={touchTarget}>
+        <TonalButton startIcon={<Check />} onClick={props.onOk}>
           Всё в порядке
         </TonalButton>
-        <Button variant="outlined" onClick={props.onDispute} sx={touchTarget}>
+        <Button variant="outlined" onClick={props.onDispute}>
           Не моя
         </Button>
         <Box sx={{ flex: 1 }} />

@@ -21,7 +21,6 @@ import { useLongPress } from '../gestures.tsx';
 import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
 import { openSheet } from '../sheets.tsx';
-import { touchTarget } from '../touch.ts';
 import { EmptyState, pickCategory, showMessage } from '../widgets/common.tsx';
 import { DIVIDED, lineClamp, SignedMoney } from '../widgets/text.tsx';
 import { showTxnDetails } from '../widgets/txn_details.tsx';
@@ -120,7 +119,7 @@ function Hint(props: { selecting: boolean; selectAll: string; onSelectAll: () =>
         {props.selecting ? HINT_SELECTING : HINT_BROWSING}
       </Typography>
       {props.selecting && (
-        <Button variant="text" onClick={props.onSelectAll} sx={{ ...touchTarget, flexShrink: 0 }}>
+        <Button variant="text" onClick={props.onSelectAll} sx={{ flexShrink: 0 }}>
           {props.selectAll}
         </Button>
       )}
@@ -146,7 +145,7 @@ function BulkBar(props: { count: number; onAssign: () => Promise<void>; onClear:
         variant="contained"
         startIcon={<LabelOutlined />}
         onClick={() => void props.onAssign()}
-        sx={{ ...touchTarget, flex: 1 }}
+        sx={{ flex: 1 }}
       >
         Задать категорию ({props.count})
       </Button>
@@ -217,7 +216,7 @@ function GroupSheet(props: { group: UnknownGroup; close: (assign?: boolean) => v
           variant="contained"
           startIcon={<LabelOutlined />}
           onClick={() => props.close(true)}
-          sx={{ ...touchTarget, my: 1 }}
+          sx={{ my: 1 }}
         >
           {sheetAssignLabel(group)}
         </Button>
