@@ -583,11 +583,10 @@ function runContent(
     }
   };
 
-  const chunkLimit = page.limits.chunks;
   const end = content.length;
   try {
     while (tokens.pos < end) {
-      if (page.steps <= 0 || out.length >= chunkLimit) return;
+      if (page.exhausted) return;
       const start = tokens.pos;
       const kind: TokenKind = tokens.next();
       if (tokens.pos === start) tokens.pos++;
