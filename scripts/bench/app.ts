@@ -5,19 +5,18 @@
 // Each phone is a profile on disk, as an installed app is: a context without one keeps the
 // origin-private file system in memory behind a call to the browser process per read and write, which
 // costs several times what the phone's own files do and would be measured instead of the app.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { AppModel, STARTUP_MARKS } from '../../src/app.ts';
 import { DATA_FOLDER, DATABASE_FILE } from '../../src/db/database.ts';
 import { repoRoot } from '../../src/platform/node/assets.ts';
 import { MemorySqlDriver } from '../../src/platform/node/sqlite.ts';
 import { MemoryPreferences } from '../../src/preferences.ts';
 import { serveBuild } from '../../src/testing/app_browser.ts';
-import { chromiumPath, PHONE } from '../../src/testing/browser.ts';
+import { chromiumPath, launchProfilePhone, PHONE } from '../../src/testing/browser.ts';
 import { openInProcessLedger } from '../../src/testing/in_process_ledger.ts';
 import { silentNotifications, unavailableContacts } from '../../src/testing/quiet_host.ts';
 import { EXIT_MS, INTRO_MS } from '../../src/ui/intro_frame.ts';
@@ -49,31 +48,11 @@ async function ledgerImage(): Promise<Uint8Array> {
   return image;
 }
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-sync',
-];
-
 /** A phone with a fresh profile on disk; closing it deletes the profile. */
-async function openPhone(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
-  const { chromium } = await import('playwright-core');
-  const dir = mkdtempSync(join(tmpdir(), 'nuvora-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    ...PHONE,
-    executablePath: chromiumPath!,
-    args: CHROMIUM_ARGS,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    context,
-    page,
-    async close() {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+async function openPhone(): Promise<{ page: Page; close(): Promise<void> }> {
+  const phone = await launchProfilePhone(PHONE);
+  const page = phone.context.pages()[0] ?? (await phone.context.newPage());
+  return { page, close: phone.close };
 }
 
 async function waitForShell(page: Page): Promise<void> {

@@ -10,7 +10,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { chromiumPath, FIXED_NOW, fixWorkerClocks, PHONE } from './browser.ts';
+import {
+  chromiumPath,
+  FIXED_NOW,
+  fixWorkerClocks,
+  launchChromium,
+  launchProfilePhone,
+  PHONE,
+} from './browser.ts';
 import { STATEMENTS_DIR } from './statement_truth.ts';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -102,26 +109,24 @@ export async function serveBuild(pages: Record<string, string> = {}): Promise<Se
 /** Builds the app into a folder of its own, serves it on 127.0.0.1 and starts Chromium. */
 export async function startApp(): Promise<AppServer> {
   if (chromiumPath === null) throw new Error('no chromium binary');
-  const { chromium } = await import('playwright-core');
   const served = await serveBuild();
   const url = served.url;
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
-  const browser: Browser = await chromium.launch({ executablePath: chromiumPath, args });
-  const profiles: string[] = [];
+  const browser: Browser = await launchChromium();
+  // The phones on profiles of their own, which run in browsers of their own.
+  const profiles: (() => Promise<void>)[] = [];
 
   async function openPhone(options: PhoneOptions = {}): Promise<AppPhone> {
     const contextOptions = { ...PHONE, ...options.context };
     let context: BrowserContext;
+    let closeContext: () => Promise<void>;
     if (options.persistent) {
-      const dir = mkdtempSync(join(tmpdir(), 'nuvora-profile-'));
-      profiles.push(dir);
-      context = await chromium.launchPersistentContext(dir, {
-        ...contextOptions,
-        executablePath: chromiumPath!,
-        args,
-      });
+      const phone = await launchProfilePhone(contextOptions);
+      profiles.push(phone.close);
+      context = phone.context;
+      closeContext = phone.close;
     } else {
       context = await browser.newContext(contextOptions);
+      closeContext = () => context.close();
     }
     const now = options.now ?? FIXED_NOW;
     await fixWorkerClocks(context, now);
@@ -156,7 +161,7 @@ export async function startApp(): Promise<AppServer> {
           await done.waitFor({ state: 'detached' });
         }
       },
-      close: () => context.close(),
+      close: closeContext,
     };
     return phone;
   }
@@ -166,8 +171,8 @@ export async function startApp(): Promise<AppServer> {
     openPhone,
     async close() {
       await browser.close();
+      for (const close of profiles) await close();
       await served.close();
-      for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -21,6 +21,44 @@ export const PHONE: BrowserContextOptions = {
   timezoneId: 'Europe/Moscow',
 };
 
+/** The flags of every Chromium the tests and benchmarks start: no GPU, and nothing fetched for itself. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/**
+ * A phone on a profile of its own on disk, as an installed app runs: a context without one keeps the
+ * origin-private file system in memory. Closing it deletes the profile.
+ */
+export async function launchProfilePhone(
+  options: BrowserContextOptions,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const { chromium } = await import('playwright-core');
+  const dir = mkdtempSync(join(tmpdir(), 'nuvora-profile-'));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  try {
+    const context = await chromium.launchPersistentContext(dir, {
+      ...options,
+      executablePath: chromiumPath!,
+      args: CHROMIUM_ARGS,
+    });
+    return {
+      context,
+      async close() {
+        await context.close();
+        remove();
+      },
+    };
+  } catch (e) {
+    remove();
+    throw e;
+  }
+}
+
 /** The moment every page test lives at. */
 export const FIXED_NOW = new Date('2024-03-15T12:00:00+03:00');
 
@@ -89,7 +127,7 @@ export async function openPhonePage(executablePath: string): Promise<PhonePage> 
   const server = await startDevServer();
   let browser: Browser | undefined;
   try {
-    browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
     const page = await (await browser.newContext(PHONE)).newPage();
     await page.clock.setFixedTime(FIXED_NOW);
     const problems: string[] = [];
@@ -116,16 +154,7 @@ export async function openPhonePage(executablePath: string): Promise<PhonePage> 
 
 export function launchChromium(): Promise<Browser> {
   return import('playwright-core').then(({ chromium }) =>
-    chromium.launch({
-      executablePath: chromiumPath!,
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
-    }),
+    chromium.launch({ executablePath: chromiumPath!, args: CHROMIUM_ARGS }),
   );
 }
 
