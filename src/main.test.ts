@@ -1,6 +1,8 @@
 // The built app in Debian's Chromium on a phone-sized touch screen: start-up, import by the file chooser
 // and by a share, what a reload and going offline leave, a second tab, and nothing sent anywhere.
-import type { Locator } from 'playwright-core';
+import { statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PROGRESS_STEPS } from './ledger/import.ts';
 import { formatMoney } from './money/amount.ts';
@@ -10,6 +12,7 @@ import { type AppPhone, type AppServer, startApp, statementPath } from './testin
 import { accessibilityFindings } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
 import { readTruth } from './testing/statement_truth.ts';
+import { fileSizeText, shareQuestion } from './ui/import.tsx';
 
 const UNBALANCED = statementPath('../refused/kedr-reportlab-s1-unbalanced');
 const NO_BANK = statementPath('../corpus/pdfminer/simple1');
@@ -26,6 +29,53 @@ async function pick(phone: AppPhone, path: string): Promise<void> {
   const chooser = phone.page.waitForEvent('filechooser');
   await phone.page.getByRole('button', { name: 'Выписка' }).tap();
   await (await chooser).setFiles(path);
+}
+
+/** Posts the PDF to the share target as a multipart form on the page, as the system's share sheet does. */
+async function postShare(page: Page, action: string, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = target;
+    form.innerHTML = '<input type="file" name="file">';
+    form.id = 'share';
+    document.body.append(form);
+  }, action);
+  await page.setInputFiles('#share input', path);
+  const loaded = page.waitForEvent('load');
+  await page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit());
+  await loaded;
+}
+
+/** The statement waiting in the share inbox, read without taking it: its name, or null. */
+function waitingShare(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('nuvora-share', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('inbox');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('inbox').objectStore('inbox').get('pdf');
+          read.onsuccess = () => {
+            open.result.close();
+            resolve((read.result as { name?: string } | undefined)?.name ?? null);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+}
+
+/** A page of another origin on a port of its own, on whatever host name it is reached by. */
+async function otherOrigin(): Promise<{ server: Server; port: number }> {
+  const server = createServer((_, res) => {
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end('<!doctype html><title>Другой сайт</title><p>Другой сайт</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as { port: number }).port };
 }
 
 async function dismiss(dialog: Locator): Promise<void> {
@@ -206,17 +256,10 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     // A share arrives as the manifest's share target: a form posted to it by the system, here with the
     // phone offline, which the service worker answers alone.
     await phone.context.setOffline(true);
-    await page.evaluate(() => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.enctype = 'multipart/form-data';
-      form.action = '/share-target';
-      form.innerHTML = '<input type="file" name="file">';
-      form.id = 'share';
-      document.body.append(form);
-    });
-    await page.setInputFiles('#share input', statementPath('kedr-chromium-s1'));
-    await page.evaluate(() => (document.getElementById('share') as HTMLFormElement).submit());
+    await postShare(page, '/share-target', statementPath('kedr-chromium-s1'));
+    const question = page.getByRole('dialog', { name: shareQuestion('kedr-chromium-s1.pdf') });
+    await question.waitFor({ timeout: 60_000 });
+    await question.getByRole('button', { name: 'Загрузить' }).tap();
     const result = page.getByRole('dialog', { name: 'Выписка загружена' });
     await result.waitFor({ timeout: 60_000 });
     expect(new URL(page.url()).pathname).toBe('/');
@@ -227,6 +270,56 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     // The share was handed over once: after the first frame nothing more is imported.
     await page.waitForTimeout(1500);
     expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
+      'апр 24',
+    ]);
+    expect(phone.problems).toEqual([]);
+    await phone.close();
+  });
+
+  it('takes no statement from a page of another site, and asks before importing one shared from its own origin', async ({
+    expect,
+  }) => {
+    const phone = await app.openPhone();
+    const { page, context } = phone;
+    await phone.open();
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
+    const { server, port } = await otherOrigin();
+    const share = `${app.url}share-target`;
+    const path = statementPath('kedr-chromium-s1');
+    // Another tab, so that the app open in the first one neither takes nor asks about what arrives: the
+    // share's window shows that the app is open elsewhere, and the inbox can be looked into from there.
+    const other = await context.newPage();
+    const alreadyOpen = other.getByRole('heading', { name: 'Не удалось запустить приложение' });
+    try {
+      // The same host on another port is another origin of the same site; localhost is another site.
+      for (const sender of [`http://127.0.0.1:${port}/`, `http://localhost:${port}/`]) {
+        await other.goto(sender);
+        await postShare(other, share, path);
+        await alreadyOpen.waitFor({ timeout: 30_000 });
+        expect({ sender, waiting: await waitingShare(other) }).toEqual({ sender, waiting: null });
+      }
+    } finally {
+      server.close();
+    }
+
+    await postShare(other, share, path);
+    await alreadyOpen.waitFor({ timeout: 30_000 });
+    expect(await waitingShare(other)).toBe('kedr-chromium-s1.pdf');
+    await other.close();
+    // The app comes back to the front and finds the share: it asks, and imports only on the answer.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    const question = page.getByRole('dialog', { name: shareQuestion('kedr-chromium-s1.pdf') });
+    await question.waitFor({ timeout: 30_000 });
+    expect(await question.getByText(`Файл PDF, ${fileSizeText(statSync(path).size)}.`).isVisible()).toBe(
+      true,
+    );
+    expect(await page.getByRole('dialog', { name: 'Разбираем выписку' }).count()).toBe(0);
+    expect(await accessibilityFindings(question)).toEqual([]);
+    await question.getByRole('button', { name: 'Загрузить' }).tap();
+    await dismiss(page.getByRole('dialog', { name: 'Выписка загружена' }));
     expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
       'апр 24',
     ]);

@@ -11,7 +11,15 @@ import { silentNotifications, unavailableContacts } from '../testing/quiet_host.
 import { STATEMENTS_DIR } from '../testing/statement_truth.ts';
 import { fixedClock } from '../util/clock.ts';
 import { closeAllDialogs, openDialog, openDialogLabels } from './dialogs.tsx';
-import { ImportFlow, PARSE_ERROR_TITLE, PROBLEMS_TITLE, PROGRESS_TITLE, RESULT_TITLE } from './import.tsx';
+import type { PickedFile } from './file_pick.ts';
+import {
+  fileSizeText,
+  ImportFlow,
+  PARSE_ERROR_TITLE,
+  PROBLEMS_TITLE,
+  PROGRESS_TITLE,
+  RESULT_TITLE,
+} from './import.tsx';
 
 const clock = fixedClock(new Date('2024-03-15T12:00:00+03:00'));
 const read = (path: string) => new Uint8Array(readFileSync(path));
@@ -83,6 +91,18 @@ function channel(picks: unknown[], shares: unknown[]): FilesChannel & { calls: F
   };
 }
 
+/** The person's answers to the share question, in turn; the files asked about are noted. */
+function answers(...given: boolean[]): ((file: PickedFile) => Promise<boolean>) & { asked: string[] } {
+  const asked: string[] = [];
+  return Object.assign(
+    async (file: PickedFile) => {
+      asked.push(file.name);
+      return given.shift() ?? false;
+    },
+    { asked },
+  );
+}
+
 const shown = (labels: string[]) => vi.waitFor(() => expect(openDialogLabels()).toEqual(labels));
 
 describe('ImportFlow', () => {
@@ -92,7 +112,8 @@ describe('ImportFlow', () => {
       [{ bytes: statement('kedr-chromium-s1'), name: 's1.pdf' }],
       [{ bytes: statement('kedr-chromium-s2'), name: 's2.pdf' }],
     );
-    const flow = new ImportFlow(m, files);
+    const confirm = answers(true);
+    const flow = new ImportFlow(m, files, confirm);
     const picked = flow.importStatement();
     await shown([PROGRESS_TITLE]);
     back();
@@ -111,8 +132,25 @@ describe('ImportFlow', () => {
     back();
     await picked;
     await shown(['Другой диалог', RESULT_TITLE]);
-    expect(files.calls).toEqual(['pickPdf', 'takeSharedPdf']);
+    expect([files.calls, confirm.asked]).toEqual([['pickPdf', 'takeSharedPdf'], ['s2.pdf']]);
     expect(m.months.length).toBeGreaterThan(1);
+  });
+
+  it('imports a shared file only once the person agrees, and drops one they turn down', async () => {
+    const { model: m } = await model();
+    const shares = [
+      { bytes: statement('kedr-chromium-s1'), name: 'чужая.pdf' },
+      { bytes: statement('kedr-chromium-s1'), name: 's1.pdf' },
+    ];
+    const files = channel([], shares);
+    const confirm = answers(false, true);
+    const flow = new ImportFlow(m, files, confirm);
+    await flow.importSharedStatement();
+    expect([openDialogLabels(), m.hasData, m.revision]).toEqual([[], false, 1]);
+    // Turned down, the file has left the inbox: the next look finds the next share.
+    void flow.importSharedStatement();
+    await shown([RESULT_TITLE]);
+    expect([confirm.asked, files.calls.length, m.hasData]).toEqual([['чужая.pdf', 's1.pdf'], 2, true]);
   });
 
   it('shows the problems or the parse error by the kind of error, with busy already cleared', async () => {
@@ -142,9 +180,30 @@ describe('ImportFlow', () => {
   it('does nothing for a cancelled pick or an empty inbox', async () => {
     const { model: m } = await model();
     const files = channel([null], [null]);
-    const flow = new ImportFlow(m, files);
+    const confirm = answers(true);
+    const flow = new ImportFlow(m, files, confirm);
     await flow.importStatement();
     await flow.importSharedStatement();
-    expect([openDialogLabels(), files.calls, m.revision]).toEqual([[], ['pickPdf', 'takeSharedPdf'], 1]);
+    expect([openDialogLabels(), files.calls, m.revision, confirm.asked]).toEqual([
+      [],
+      ['pickPdf', 'takeSharedPdf'],
+      1,
+      [],
+    ]);
+  });
+
+  it('gives a file size in bytes, kilobytes or megabytes', () => {
+    const cases: [number, string][] = [
+      [0, '0 Б'],
+      [1023, '1\u00a0023 Б'],
+      [1024, '1 КБ'],
+      [1536, '1,5 КБ'],
+      [540 * 1024, '540 КБ'],
+      [1024 * 1024 - 60, '1\u00a0023,9 КБ'],
+      [1024 * 1024 - 1, '1 МБ'],
+      [1024 * 1024, '1 МБ'],
+      [116 * 1024 * 1024 + 300 * 1024, '116,3 МБ'],
+    ];
+    expect(cases.map(([n]) => [n, fileSizeText(n)])).toEqual(cases);
   });
 });

@@ -1,5 +1,7 @@
 // Statement import from the picker or a share, with the progress dialog and the dialog of its outcome.
 // Imports run one at a time: a share that arrives while one runs stays in the inbox until it ends.
+// A shared file is imported only once the person says so: any page can post a file to the share target,
+// and the app cannot tell a share the person made from one a site made for them.
 
 import type { SvgIconComponent } from '@mui/icons-material';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -26,6 +28,7 @@ import { NotReconciledException, StatementParseException } from '../remote/error
 import { openDialog } from './dialogs.tsx';
 import { type PickedFile, pickPdf, takeSharedPdf } from './file_pick.ts';
 import { formatMoney, humanDateOf, plural } from './format.ts';
+import { askDialog } from './widgets/ask_dialog.ts';
 import { showMessage } from './widgets/common.tsx';
 
 export const PROGRESS_TITLE = 'Разбираем выписку';
@@ -37,6 +40,20 @@ const PREPARING = 'Готовим файл';
 const NO_BALANCES =
   'В документе нет остатков: операции сверены по итогам поступлений и списаний. Остаток появится, когда будет выписка с остатком внутри этого периода.';
 const NEW_COUNTERPARTIES_SHOWN = 8;
+
+/** The question asked before a shared file is imported. */
+export const shareQuestion = (name: string) => `Загрузить выписку «${name}»?`;
+
+const sizeNumber = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 1 });
+
+/** A file's size as people read it: bytes, kilobytes or megabytes. */
+export function fileSizeText(bytes: number): string {
+  if (bytes < 1024) return `${sizeNumber.format(bytes)} Б`;
+  // Rounded up to 1024 kilobytes, a size reads as a megabyte.
+  const kb = Math.round((bytes / 1024) * 10) / 10;
+  if (kb < 1024) return `${sizeNumber.format(kb)} КБ`;
+  return `${sizeNumber.format(bytes / (1024 * 1024))} МБ`;
+}
 
 /** An error's text as people read it: the message of an error, else its conversion. */
 export function errorText(e: unknown): string {
@@ -51,6 +68,8 @@ export class ImportFlow {
   constructor(
     readonly model: AppModel,
     private readonly files: FilesChannel = webFilesChannel,
+    /** Whether the person wants the shared file imported. */
+    private readonly confirmShare: (file: PickedFile) => Promise<boolean> = askShared,
   ) {}
 
   /** The import button's action: the picker, then the import. Call it inside the tap. */
@@ -75,7 +94,7 @@ export class ImportFlow {
     }
     return this.#flight(async () => {
       const shared = await takeSharedPdf(this.files);
-      if (shared !== null) await this.#runImport(shared);
+      if (shared !== null && (await this.confirmShare(shared))) await this.#runImport(shared);
     });
   }
 
@@ -125,6 +144,29 @@ export function importFlow(model: AppModel): ImportFlow {
 }
 
 // --- Dialogs ------------------------------------------------------------------------------------
+
+/** Asks whether to import a shared file; a refusal, back or a tap outside drops it. */
+async function askShared(file: PickedFile): Promise<boolean> {
+  const title = shareQuestion(file.name);
+  const yes = await askDialog<boolean>(title, (answer) => (
+    <>
+      <DialogTitle sx={{ overflowWrap: 'anywhere' }}>{title}</DialogTitle>
+      <DialogContent>
+        <Typography variant="bodyMedium">{`Файл PDF, ${fileSizeText(file.bytes.length)}.`}</Typography>
+        <Typography variant="bodySmall" sx={{ mt: 1 }}>
+          Его передали в приложение извне. Загружайте только свои выписки, полученные от банка.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)}>Отмена</Button>
+        <Button variant="contained" onClick={() => answer(true)}>
+          Загрузить
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return yes === true;
+}
 
 function ProgressDialog(props: { model: AppModel; name: string }): ReactNode {
   const step = useProgressText(props.model);

@@ -1,9 +1,11 @@
 // The service worker: the whole build precached, so the app starts offline; the share target, which
-// puts a shared PDF into the inbox and sends the share's window on to the app; the tap on a notification,
+// puts a shared PDF into the inbox, unless a page of another site posted it, and sends the share's window
+// on to the app, which asks the person before it imports the file; the tap on a notification,
 // which brings the app up; and the periodic sync, on which reminders that came due are shown while the
 // app is closed.
 import { deliverDueReminders, REMINDER_SYNC } from '../platform/worker/reminder_queue.ts';
 import { putSharedPdf } from '../platform/worker/share_inbox.ts';
+import { sentByAnotherSite } from '../platform/worker/share_sender.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 /** The build's files, relative to the worker's scope; set by the build. */
@@ -41,6 +43,9 @@ function isPdf(file: File): boolean {
 }
 
 async function receiveShare(request: Request): Promise<Response> {
+  // Refused without a word: the app opens as after any share, with nothing waiting.
+  if (sentByAnotherSite(request, self.location.origin))
+    return Response.redirect(self.registration.scope, 303);
   try {
     const form = await request.formData();
     const file = form.getAll(SHARE_FIELD).find((v): v is File => v instanceof File && isPdf(v));
