@@ -240,6 +240,24 @@ describe('AppModel', () => {
     }
   });
 
+  it('wipes the ledger, then the notifications, then what the host keeps, past a failing notifications service', async () => {
+    const log: string[] = [];
+    const { model, ledger } = await boot({
+      notifications: recordingNotifications(log, { cancelAll: true }),
+      eraseSiteData: async () => {
+        log.push(`eraseSiteData, ledger has data: ${await ledger.hasData()}`);
+      },
+    });
+    await model.importPdf('s1.pdf', fixture('kedr-chromium-s1'));
+    log.length = 0;
+    await model.wipe();
+    expect([log, model.hasData, model.busy]).toEqual([
+      ['cancelAll', 'eraseSiteData, ledger has data: false'],
+      false,
+      false,
+    ]);
+  });
+
   it('boots past a notifications service that never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const log: string[] = [];

@@ -47,6 +47,11 @@ export interface AppHost {
   readonly preferences: Preferences;
   readonly notifications: AppNotifications;
   readonly contacts: ContactsPort;
+  /**
+   * Erases what the host keeps of the person's data outside the ledger (picked contacts, queued
+   * reminders, a shared file waiting, notifications on screen); the wipe's. Nothing to erase when absent.
+   */
+  readonly eraseSiteData?: () => Promise<void>;
   /** The system clock when absent. */
   readonly clock?: Clock;
 }
@@ -138,6 +143,7 @@ export class AppModel {
   /** The host's contacts, for the contacts prompt's way to the system settings. */
   readonly contacts: ContactsPort;
   readonly #preferences: Preferences;
+  readonly #eraseSiteData: () => Promise<void>;
   readonly #clock: Clock;
   readonly #listeners = new Set<() => void>();
   #notified = 0;
@@ -149,6 +155,7 @@ export class AppModel {
     this.#preferences = host.preferences;
     this.notifications = host.notifications;
     this.contacts = host.contacts;
+    this.#eraseSiteData = host.eraseSiteData ?? (async () => {});
     this.#clock = host.clock ?? systemClock;
   }
 
@@ -243,6 +250,21 @@ export class AppModel {
       this.busy = false;
       this.notify();
     }
+  }
+
+  /**
+   * The full wipe: the ledger with its statement copies, then the notifications and whatever else the
+   * host keeps of the data. The settings stay: they hold none of it.
+   */
+  async wipe(): Promise<void> {
+    await this.mutate(async () => {
+      await this.ledger.dropEverything();
+      // The notification service's failures are never the wipe's.
+      await this.notifications.cancelAll().catch(() => {});
+      await this.#eraseSiteData();
+      this.contactNames = 0;
+      this.contactsGranted = false;
+    });
   }
 
   /**

@@ -46,6 +46,8 @@ export interface AppPhone {
   readonly problems: string[];
   /** Every address the phone asked for. */
   readonly requests: string[];
+  /** The profile's folder on disk, for a persistent phone; null otherwise. */
+  readonly profileDir: string | null;
   /** Loads the app and waits for its home shell (the intro takes about two and a half seconds). */
   open(): Promise<void>;
   /** The home shell is up: its navigation bar shows. */
@@ -119,10 +121,12 @@ export async function startApp(): Promise<AppServer> {
     const contextOptions = { ...PHONE, ...options.context };
     let context: BrowserContext;
     let closeContext: () => Promise<void>;
+    let profileDir: string | null = null;
     if (options.persistent) {
       const phone = await launchProfilePhone(contextOptions);
       profiles.push(phone.close);
       context = phone.context;
+      profileDir = phone.dir;
       closeContext = phone.close;
     } else {
       context = await browser.newContext(contextOptions);
@@ -145,6 +149,7 @@ export async function startApp(): Promise<AppServer> {
       context,
       problems,
       requests,
+      profileDir,
       async open() {
         await page.goto(url);
         await phone.waitForShell();

@@ -36,7 +36,7 @@ export const CHROMIUM_ARGS = [
  */
 export async function launchProfilePhone(
   options: BrowserContextOptions,
-): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+): Promise<{ context: BrowserContext; dir: string; close(): Promise<void> }> {
   const { chromium } = await import('playwright-core');
   const dir = mkdtempSync(join(tmpdir(), 'nuvora-profile-'));
   const remove = () => rmSync(dir, { recursive: true, force: true });
@@ -48,6 +48,7 @@ export async function launchProfilePhone(
     });
     return {
       context,
+      dir,
       async close() {
         await context.close();
         remove();

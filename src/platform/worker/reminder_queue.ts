@@ -126,6 +126,20 @@ export function takeDueReminders(now: number): Promise<{ due: Reminder[]; next: 
   });
 }
 
+/** The whole queue's database deleted: the wipe's, which leaves no row and no store behind. */
+export function deleteReminderQueue(): Promise<void> {
+  return deletedDatabase(DB_NAME);
+}
+
+/** Deletes the database once no connection holds it open (each of ours closes after its transaction). */
+export function deletedDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
 export function clearReminders(): Promise<void> {
   return inTransaction<void>((store, done) => {
     store.clear();

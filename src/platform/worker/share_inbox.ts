@@ -1,6 +1,7 @@
 // The one-slot inbox of a PDF shared to the app: the service worker puts the file in, the page takes it
 // out. A take reads and deletes in one transaction, so a share is handed over once, whatever the number
 // of pages that look at the same moment. IndexedDB only, so both the service worker and the page use it.
+import { deletedDatabase } from './reminder_queue.ts';
 
 const DB_NAME = 'nuvora-share';
 const STORE = 'inbox';
@@ -41,6 +42,11 @@ export async function putSharedPdf(pdf: SharedPdf): Promise<void> {
   } finally {
     db.close();
   }
+}
+
+/** The inbox's database deleted, with any file still waiting: the wipe's. */
+export function deleteShareInbox(): Promise<void> {
+  return deletedDatabase(DB_NAME);
 }
 
 function isSharedPdf(v: unknown): v is SharedPdf {

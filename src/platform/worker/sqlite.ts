@@ -56,6 +56,9 @@ export class OpfsSqlDriver implements SqlDriver {
     // No other connection ever reaches the file: held for good, the lock spares every transaction the
     // read that checks for another writer's change, and the page cache stays warm between transactions.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    // Held for good, the journal is not deleted after a transaction but kept with the pages it last
+    // saved, the wiped ones too: cut to nothing after every transaction, it keeps none.
+    db.exec('PRAGMA journal_size_limit = 0');
     return new SqliteWasmConnection(sqlite3, db);
   }
 }

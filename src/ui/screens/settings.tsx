@@ -122,11 +122,7 @@ async function _drop(model: AppModel, isMounted: () => boolean): Promise<void> {
     </>
   ));
   if (yes !== true || !isMounted()) return;
-  await model.mutate(async () => {
-    await model.ledger.dropEverything();
-    // The notification service's failures are never the wipe's.
-    await model.notifications.cancelAll().catch(() => {});
-  });
+  await model.wipe();
   if (isMounted()) showMessage('База очищена');
 }
 
