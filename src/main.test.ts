@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PROGRESS_STEPS } from './ledger/import.ts';
 import { formatMoney } from './money/amount.ts';
 import { ALREADY_OPEN } from './platform/page/single_instance.ts';
+import { STORAGE_BLOCKED } from './platform/page/site_storage.ts';
 import { WORKER_START_FAILED } from './remote/errors.ts';
 import { type AppPhone, type AppServer, startApp, statementPath } from './testing/app_browser.ts';
 import { accessibilityFindings } from './testing/axe.ts';
@@ -325,5 +326,50 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     ]);
     expect(phone.problems).toEqual([]);
     await phone.close();
+  });
+
+  it('shows the error screen in Russian, not a blank page, when the browser refuses the site its storage', async ({
+    expect,
+  }) => {
+    // What a browser that blocks site data does to each store, put in before the page's scripts run.
+    const refusals: [string, () => void][] = [
+      [
+        'localStorage throws',
+        () =>
+          Object.defineProperty(window, 'localStorage', {
+            get: () => {
+              throw new DOMException('Access is denied for this document.', 'SecurityError');
+            },
+          }),
+      ],
+      [
+        'no navigator.storage',
+        () => Object.defineProperty(Navigator.prototype, 'storage', { get: () => undefined }),
+      ],
+      [
+        'the origin-private file system refused',
+        () => {
+          StorageManager.prototype.getDirectory = () =>
+            Promise.reject(new DOMException('Storage directory access is denied.', 'SecurityError'));
+        },
+      ],
+    ];
+    for (const [what, refuse] of refusals) {
+      const phone = await app.openPhone();
+      const { page } = phone;
+      await page.addInitScript(refuse);
+      await page.goto(app.url);
+      await page
+        .getByRole('heading', { name: 'Не удалось запустить приложение' })
+        .waitFor({ timeout: 30_000 });
+      expect({ what, shown: await page.getByText(STORAGE_BLOCKED).isVisible() }).toEqual({
+        what,
+        shown: true,
+      });
+      expect(await page.getByRole('button', { name: 'Повторить' }).isVisible()).toBe(true);
+      // A worker script may still be on its way through the clock's route as the phone closes.
+      await phone.context.unrouteAll({ behavior: 'ignoreErrors' });
+      await phone.close();
+    }
   });
 });

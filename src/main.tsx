@@ -15,6 +15,7 @@ import { webNotifications } from './platform/page/notifications.ts';
 import { LocalStoragePreferences } from './platform/page/preferences.ts';
 import { claimSingleInstance } from './platform/page/single_instance.ts';
 import { eraseSiteData } from './platform/page/site_data.ts';
+import { checkSiteStorage } from './platform/page/site_storage.ts';
 import { connectLedgerWorker } from './remote/ledger_client.ts';
 import type { ThemeMode } from './settings.ts';
 import { HomeShell } from './ui/home.tsx';
@@ -149,7 +150,11 @@ export function Bootstrap(props: { startup: AppStartup }): ReactNode {
 
 function main(): void {
   const startup = new AppStartup({
-    claimInstance: () => claimSingleInstance(),
+    // Storage first: without it neither the lock's holder nor the ledger could do anything.
+    claimInstance: async () => {
+      await checkSiteStorage();
+      await claimSingleInstance();
+    },
     connectLedger: connectLedgerWorker,
     host: {
       preferences: new LocalStoragePreferences(),
@@ -158,11 +163,14 @@ function main(): void {
       eraseSiteData,
     },
   });
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    // Not awaited: the app starts without it, and it takes over for the next start.
-    navigator.serviceWorker.register('/sw.js').catch(() => {});
-  }
   createRoot(document.getElementById('root')!).render(<Bootstrap startup={startup} />);
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    // Not awaited: the app starts without it, and it takes over for the next start. Where site data is
+    // blocked, even the read of `navigator.serviceWorker` may throw; the start-up says why.
+    try {
+      navigator.serviceWorker.register('/sw.js').catch(() => {});
+    } catch {}
+  }
 }
 
 main();

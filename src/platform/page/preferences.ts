@@ -5,8 +5,16 @@ const PREFIX = 'nuvora.';
 const TYPES = new Set(['string', 'int', 'double', 'bool']);
 
 export class LocalStoragePreferences extends TypedPreferences {
-  constructor(private readonly storage: Storage = localStorage) {
+  /**
+   * `storage` is reached at each call, not here: where the browser refuses the site its storage, the
+   * very read of `localStorage` throws, and it must throw inside the start-up, which then shows why.
+   */
+  constructor(private readonly store: () => Storage = () => localStorage) {
     super();
+  }
+
+  private get storage(): Storage {
+    return this.store();
   }
 
   protected async readEntry(key: string): Promise<PreferenceEntry | null> {
