@@ -9,7 +9,11 @@ const publicDir = resolve(root, 'public');
 const pages: Record<string, string> = {};
 if (existsSync(resolve(root, 'index.html'))) pages.app = resolve(root, 'index.html');
 
-/** Every request stays on the origin; SQLite compiles its WebAssembly; MUI and Emotion set inline styles. */
+/**
+ * Every request stays on the origin; SQLite compiles its WebAssembly, but no script text is ever run as
+ * code (no eval, no new Function); MUI and Emotion set inline styles. The page's meta tag carries it for
+ * a host that sends no headers; a meta tag cannot carry frame-ancestors, which only the header does.
+ */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
@@ -17,7 +21,23 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "worker-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
 ].join('; ');
+
+/**
+ * The headers of every response: the page, the workers (whose policy is that of their own script's
+ * response, never the page's) and the service worker. The README lists them for a static host, and the
+ * service worker puts them on what it serves from its cache.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -77,7 +97,11 @@ function serviceWorker(): Plugin {
         configFile: false,
         logLevel: 'warn',
         publicDir: false,
-        define: { __PRECACHE__: JSON.stringify(precache), __BUILD_ID__: JSON.stringify(buildId) },
+        define: {
+          __PRECACHE__: JSON.stringify(precache),
+          __BUILD_ID__: JSON.stringify(buildId),
+          __SECURITY_HEADERS__: JSON.stringify(SECURITY_HEADERS),
+        },
         build: {
           outDir,
           emptyOutDir: false,
@@ -116,6 +140,7 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', strictPort: false },
-  preview: { host: '127.0.0.1' },
+  // The tests' dev server sends the same headers as the build's, so that the tests run under them.
+  server: { host: '127.0.0.1', strictPort: false, headers: SECURITY_HEADERS },
+  preview: { host: '127.0.0.1', headers: SECURITY_HEADERS },
 });

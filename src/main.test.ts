@@ -284,9 +284,7 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     const phone = await app.openPhone();
     const { page, context } = phone;
     await phone.open();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
+    await phone.waitForServiceWorker();
     const { server, port } = await otherOrigin();
     const share = `${app.url}share-target`;
     const path = statementPath('kedr-chromium-s1');

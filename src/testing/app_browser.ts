@@ -52,6 +52,8 @@ export interface AppPhone {
   open(): Promise<void>;
   /** The home shell is up: its navigation bar shows. */
   waitForShell(): Promise<void>;
+  /** The page is under the service worker, which serves it from its cache from then on. */
+  waitForServiceWorker(): Promise<void>;
   /**
    * Imports fixture statements (names under test/data/statements, without ".pdf") one after another
    * through the import button and the file chooser, dismissing each result; on the first two tabs.
@@ -155,6 +157,11 @@ export async function startApp(): Promise<AppServer> {
         await phone.waitForShell();
       },
       waitForShell: () => nav().getByRole('button', { name: 'Обзор' }).waitFor({ timeout: 60_000 }),
+      async waitForServiceWorker() {
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 30_000,
+        });
+      },
       async importStatements(names) {
         for (const name of names) {
           const chooser = page.waitForEvent('filechooser');

@@ -12,6 +12,8 @@ declare const self: ServiceWorkerGlobalScope;
 declare const __PRECACHE__: readonly string[];
 /** A digest of those files' contents: a new build is a new cache. */
 declare const __BUILD_ID__: string;
+/** The security headers of every response of the app (the content security policy among them); set by the build. */
+declare const __SECURITY_HEADERS__: Readonly<Record<string, string>>;
 
 const CACHE = `nuvora-${__BUILD_ID__}`;
 /** The manifest's share_target action. */
@@ -62,7 +64,17 @@ async function fromCache(request: Request): Promise<Response> {
   // Servers answer with "Vary: Origin", and a module script asks with an Origin that the precache's own
   // requests did not send.
   const hit = await cache.match(key, { ignoreSearch: request.mode === 'navigate', ignoreVary: true });
-  return hit ?? fetch(request);
+  return hit === undefined ? fetch(request) : secured(hit);
+}
+
+/**
+ * The cached response with the app's security headers, whatever the host sent when it was cached: a
+ * page or worker script served from here runs under the policy as it would from the host.
+ */
+function secured(response: Response): Response {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of Object.entries(__SECURITY_HEADERS__)) headers.set(name, value);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
 self.addEventListener('fetch', (event) => {
