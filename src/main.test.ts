@@ -105,9 +105,9 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     expect(Object.keys(await rows(result))).not.toContain('Уже были в базе');
     await dismiss(result);
     // The month bar shows the statement's month, and the import button is back.
-    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
-      'май 24',
-    ]);
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents())
+      .toEqual(['май 24']);
 
     await pick(phone, statementPath('kedr-reportlab-s1-overlap'));
     await result.waitFor({ timeout: 60_000 });
@@ -154,10 +154,9 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
 
     await page.reload();
     await phone.waitForShell();
-    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
-      'май 24',
-      'апр 24',
-    ]);
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents())
+      .toEqual(['май 24', 'апр 24']);
 
     const second = await phone.context.newPage();
     await second.goto(app.url);
@@ -227,9 +226,9 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     // The share was handed over once: after the first frame nothing more is imported.
     await page.waitForTimeout(1500);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
-      'апр 24',
-    ]);
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents())
+      .toEqual(['апр 24']);
     expect(phone.problems).toEqual([]);
     await phone.close();
   });

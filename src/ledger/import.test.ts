@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatementParseException } from '../profile/statement.ts';
+import { expectSqliteRefusal } from '../testing/sqlite_warnings.ts';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { NotReconciledException } from './errors.ts';
 import { importPdf, PASSES_PENDING_KEY, type PassPorts, PROGRESS_STEPS, runPendingPasses } from './import.ts';
@@ -307,7 +308,9 @@ describe('importPdf', () => {
       "CREATE TRIGGER boom BEFORE INSERT ON transactions WHEN NEW.description = 'Что-то непонятное' BEGIN SELECT RAISE(ABORT, 'boom'); END",
     );
     const bytes = L.pdf(statement({ start: '2024-05-01', end: '2024-05-31', ops: may }));
-    await expect(L.service.importPdf('b.pdf', bytes)).rejects.toThrow('boom');
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(L.service.importPdf('b.pdf', bytes)).rejects.toThrow('boom'),
+    );
     expect(await snapshot()).toEqual(before);
     expect(await L.files.list()).toHaveLength(1);
     // Nothing of the failed run counts as a duplicate later.
