@@ -1,5 +1,8 @@
 // The built app in Debian's Chromium on a phone-sized touch screen: start-up, import by the file chooser
 // and by a share, what a reload and going offline leave, a second tab, and nothing sent anywhere.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PROGRESS_STEPS } from './ledger/import.ts';
@@ -13,6 +16,9 @@ import { readTruth } from './testing/statement_truth.ts';
 
 const UNBALANCED = statementPath('../refused/kedr-reportlab-s1-unbalanced');
 const NO_BANK = statementPath('../corpus/pdfminer/simple1');
+// A file of 0 bytes, as a download cut off before its first byte leaves it.
+const EMPTY = join(mkdtempSync(join(tmpdir(), 'nuvora-empty-')), 'empty.pdf');
+writeFileSync(EMPTY, '');
 
 /** The result dialog's rows: each label with its value. */
 async function rows(dialog: Locator): Promise<Record<string, string>> {
@@ -150,6 +156,10 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     expect(message).not.toMatch(/^Не удалось разобрать выписку/);
     expect(message).toMatch(/Кедр/);
     expect(await accessibilityFindings(parse)).toEqual([]);
+    await dismiss(parse);
+
+    await pick(phone, EMPTY);
+    await parse.getByText('Файл «empty.pdf» пуст: в нём нет ни одного байта.', { exact: false }).waitFor();
     await dismiss(parse);
 
     await page.reload();

@@ -38,6 +38,11 @@ const NO_BALANCES =
   'В документе нет остатков: операции сверены по итогам поступлений и списаний. Остаток появится, когда будет выписка с остатком внутри этого периода.';
 const NEW_COUNTERPARTIES_SHOWN = 8;
 
+/** Said of a picked or shared file of 0 bytes, which nothing is asked of. */
+export function emptyFileText(name: string): string {
+  return `Файл «${name}» пуст: в нём нет ни одного байта. Скачайте выписку в приложении банка заново и загрузите её.`;
+}
+
 /** An error's text as people read it: the message of an error, else its conversion. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -94,6 +99,10 @@ export class ImportFlow {
   }
 
   async #runImport(file: PickedFile): Promise<void> {
+    if (file.bytes.length === 0) {
+      await showParseError(emptyFileText(file.name));
+      return;
+    }
     const model = this.model;
     const progress = openDialog(() => <ProgressDialog model={model} name={file.name} />, {
       label: PROGRESS_TITLE,
