@@ -30,6 +30,7 @@ describe('developer scripts', { concurrent: true }, () => {
     ['corpus_encrypted', ['--help'], 0, /^npx tsx scripts\/corpus_encrypted\.ts/],
     ['icons', ['--help'], 0, /^npx tsx scripts\/icons\.ts\n/],
     ['bench/pdf/long_statement', ['--help'], 0, /^npx tsx scripts\/bench\/pdf\/long_statement\.ts/],
+    ['test.mjs', ['--help'], 0, /^npm test \[-- types\]/],
     ['test_repeat.mjs', ['--help'], 0, /^npm run test:repeat -- \[FILE \.\.\.\] \[--times N\]/],
   ])('%s %j explains its use', async (script, args, code, text) => {
     const r = await run(script, args);
@@ -48,6 +49,7 @@ describe('developer scripts', { concurrent: true }, () => {
     ['bench', ['--out'], 2, /^--out: не указано значение\n\nnpm run bench/],
     ['icons', ['--bogus'], 2, /^нет такого параметра: --bogus\n\nnpx tsx scripts\/icons\.ts/],
     ['corpus_encrypted', ['x.pdf'], 2, /^лишний параметр: x\.pdf\n\nnpx tsx scripts\/corpus_encrypted/],
+    ['test.mjs', ['types', '--bogus'], 2, /^нет такого параметра: --bogus\n\nnpm test/],
     ['test_repeat.mjs', ['--bogus'], 2, /^нет такого параметра: --bogus\n\nnpm run test:repeat/],
     ['test_repeat.mjs', ['--times', '0'], 2, /^--times ждёт целое число больше 0/],
     [
