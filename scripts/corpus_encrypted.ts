@@ -6,17 +6,15 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { wantsHelp } from './cli.ts';
+import { noOperands } from './cli.ts';
 
 const corpus = resolve(dirname(fileURLToPath(import.meta.url)), '../test/data/corpus');
 
-if (wantsHelp(process.argv.slice(2))) {
-  console.log(`npx tsx scripts/corpus_encrypted.ts
+const USAGE = `npx tsx scripts/corpus_encrypted.ts
 
 Переписывает test/data/corpus/encrypted.json: для каждого зашифрованного файла корпуса — слова, которые
-читает из него pdftotext, или отметку, что без пароля пользователя он не открывается (по qpdf).`);
-  process.exit(0);
-}
+читает из него pdftotext, или отметку, что без пароля пользователя он не открывается (по qpdf).`;
+noOperands(process.argv.slice(2), USAGE);
 
 // qpdf --requires-password: 0 when a password is needed, 3 when encrypted without needing one.
 const NEEDS_PASSWORD = 0;

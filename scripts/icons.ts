@@ -2,6 +2,13 @@
 // when the mark changes; the PNGs are committed.
 import { resolve } from 'node:path';
 import { chromiumPath, startDevServer } from '../src/testing/browser.ts';
+import { noOperands } from './cli.ts';
+
+const USAGE = `npx tsx scripts/icons.ts
+
+Рисует значки приложения из знака в Chromium и переписывает public/icons: icon-192.png, icon-512.png,
+maskable-512.png.`;
+noOperands(process.argv.slice(2), USAGE);
 
 const out = resolve(import.meta.dirname, '../public/icons');
 const ICONS = [
@@ -11,7 +18,10 @@ const ICONS = [
 ];
 
 const { chromium } = await import('playwright-core');
-if (chromiumPath === null) throw new Error('no chromium');
+if (chromiumPath === null) {
+  console.error('нет Chromium: поставьте его (apt-get install chromium) или добавьте в PATH');
+  process.exit(1);
+}
 const server = await startDevServer();
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
 try {

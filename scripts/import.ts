@@ -5,7 +5,7 @@ import { basename } from 'node:path';
 import { Amount } from '../src/money/amount.ts';
 import { openMemoryLedger } from '../src/testing/memory_ledger.ts';
 import { isoDate } from '../src/util/dates.ts';
-import { readInput, wantsHelp } from './cli.ts';
+import { commandLine, readInput } from './cli.ts';
 
 const USAGE = `npm run import -- FILE.pdf [FILE.pdf ...]
 
@@ -13,11 +13,7 @@ const USAGE = `npm run import -- FILE.pdf [FILE.pdf ...]
 ошибку, затем сколько в базе выписок, операций и заморозок. Код выхода 1, если хоть один файл не
 загружен; 2 без файлов.`;
 
-const args = process.argv.slice(2);
-if (wantsHelp(args)) {
-  console.log(USAGE);
-  process.exit(0);
-}
+const args = commandLine(process.argv.slice(2), USAGE).operands;
 if (args.length === 0) {
   console.error(USAGE);
   process.exit(2);

@@ -13,7 +13,7 @@ import {
   StatementParseException,
 } from '../src/profile/statement.ts';
 import { isoDate } from '../src/util/dates.ts';
-import { readInput, wantsHelp } from './cli.ts';
+import { commandLine, readInput } from './cli.ts';
 
 const USAGE = `npm run statement -- FILE.pdf [FILE.pdf ...]
 
@@ -88,11 +88,8 @@ export function printStatement(
   }
 }
 
-async function main(args: string[]): Promise<number> {
-  if (wantsHelp(args)) {
-    console.log(USAGE);
-    return 0;
-  }
+async function main(argv: string[]): Promise<number> {
+  const args = commandLine(argv, USAGE).operands;
   if (args.length === 0) {
     console.error(USAGE);
     return 2;

@@ -3,6 +3,20 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
+const USAGE = `npm test [-- types]
+
+Проверки типов, Biome и все тесты Vitest; последняя строка — «N passed, N failed». С types (это же
+npm run typecheck) — только проверки типов. Один файл тестов: npx vitest run ФАЙЛ.`;
+const [mode, ...extra] = process.argv.slice(2);
+if (mode === '--help' || mode === '-h') {
+  console.log(USAGE);
+  process.exit(0);
+}
+if ((mode !== undefined && mode !== 'types') || extra.length > 0) {
+  console.error(`нет такого параметра: ${mode === 'types' ? extra[0] : mode}\n\n${USAGE}`);
+  process.exit(2);
+}
+
 const bin = (name) => `node_modules/.bin/${name}`;
 const results = '.vitest-results.json';
 let failedChecks = 0;
@@ -59,7 +73,7 @@ async function typeChecks() {
 }
 
 await typeChecks();
-if (process.argv[2] === 'types') process.exit(failedChecks > 0 ? 1 : 0);
+if (mode === 'types') process.exit(failedChecks > 0 ? 1 : 0);
 
 step('lint and format', bin('biome'), ['check', '.']);
 

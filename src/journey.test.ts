@@ -12,6 +12,7 @@ import { Amount, formatMoney, formatMoneyShort, formatMoneySigned } from './mone
 import { type AppPhone, type AppServer, startApp, statementPath } from './testing/app_browser.ts';
 import { axeViolations, smallTargets } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
+import { scrollToEnd, tapAtEnd } from './testing/scrolling.ts';
 import {
   type SeedEvent,
   seedEvents,
@@ -218,23 +219,16 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
 
   const list = () => page.getByRole('list', { name: 'Операции' });
   const search = () => page.getByRole('textbox', { name: 'Поиск по описанию' });
-  const toBottom = () =>
-    list().evaluate((el) => {
-      const scroller = el.parentElement!;
-      scroller.scrollTop = scroller.scrollHeight;
-    });
 
   /** The whole history, fifty at a time, to its count; then the refunds and an own transfer found by search. */
   async function operations(looking: boolean): Promise<void> {
     await tab('Операции');
     if (looking) await look('operations');
     await page.getByRole('button', { name: 'Только месяц' }).tap();
-    for (let shown = 50; shown < operationCount; shown += 50) {
-      await toBottom();
-      await page.getByRole('button', { name: `Показать ещё (${operationCount - shown})` }).tap();
-    }
-    await toBottom();
-    await page.getByText(`Всего операций: ${operationCount}`).waitFor();
+    // Each page's rows land before the button names what is left.
+    for (let shown = 50; shown < operationCount; shown += 50)
+      await tapAtEnd(list(), page.getByRole('button', { name: `Показать ещё (${operationCount - shown})` }));
+    await scrollToEnd(list(), page.getByText(`Всего операций: ${operationCount}`));
 
     // Among a merchant's incoming operations, which are few enough to show at once.
     await page.getByRole('button', { name: 'Доходы', exact: true }).tap();

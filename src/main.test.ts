@@ -1,7 +1,9 @@
 // The built app in Debian's Chromium on a phone-sized touch screen: start-up, import by the file chooser
 // and by a share, what a reload and going offline leave, a second tab, and nothing sent anywhere.
-import { statSync } from 'node:fs';
+import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { PROGRESS_STEPS } from './ledger/import.ts';
@@ -17,6 +19,9 @@ import { fileSizeText, shareQuestion } from './ui/import.tsx';
 
 const UNBALANCED = statementPath('../refused/kedr-reportlab-s1-unbalanced');
 const NO_BANK = statementPath('../corpus/pdfminer/simple1');
+// A file of 0 bytes, as a download cut off before its first byte leaves it.
+const EMPTY = join(mkdtempSync(join(tmpdir(), 'nuvora-empty-')), 'empty.pdf');
+writeFileSync(EMPTY, '');
 
 /** The result dialog's rows: each label with its value. */
 async function rows(dialog: Locator): Promise<Record<string, string>> {
@@ -156,9 +161,9 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     expect(Object.keys(await rows(result))).not.toContain('Уже были в базе');
     await dismiss(result);
     // The month bar shows the statement's month, and the import button is back.
-    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
-      'май 24',
-    ]);
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents())
+      .toEqual(['май 24']);
 
     await pick(phone, statementPath('kedr-reportlab-s1-overlap'));
     await result.waitFor({ timeout: 60_000 });
@@ -203,12 +208,15 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     expect(await accessibilityFindings(parse)).toEqual([]);
     await dismiss(parse);
 
+    await pick(phone, EMPTY);
+    await parse.getByText('Файл «empty.pdf» пуст: в нём нет ни одного байта.', { exact: false }).waitFor();
+    await dismiss(parse);
+
     await page.reload();
     await phone.waitForShell();
-    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
-      'май 24',
-      'апр 24',
-    ]);
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents())
+      .toEqual(['май 24', 'апр 24']);
 
     const second = await phone.context.newPage();
     await second.goto(app.url);
@@ -271,9 +279,9 @@ describe.skipIf(chromiumPath === null)('the app in the browser', { timeout: 240_
     // The share was handed over once: after the first frame nothing more is imported.
     await page.waitForTimeout(1500);
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents()).toEqual([
-      'апр 24',
-    ]);
+    await expect
+      .poll(() => page.getByRole('group', { name: 'Месяц' }).getByRole('button').allTextContents())
+      .toEqual(['апр 24']);
     expect(phone.problems).toEqual([]);
     await phone.close();
   });

@@ -202,19 +202,19 @@ export async function run(bench: Bench): Promise<void> {
   for (const l of pairing) {
     const label = `${l.n / 1000}k`;
     bench.record(
-      'analysis',
+      'analysis_pairing',
       `categorise ${label} operations (${base.rules.length} built-in rules)`,
       best.get(`categorise ${l.n}`)!,
       'ms',
     );
     bench.record(
-      'analysis',
+      'analysis_pairing',
       `pair transfers ${label} (${l.legs.length} legs)`,
       best.get(`transfers ${l.n}`)!,
       'ms',
     );
     bench.record(
-      'analysis',
+      'analysis_pairing',
       `pair refunds ${label} (${l.candidates.length} candidates)`,
       best.get(`reversals ${l.n}`)!,
       'ms',
@@ -225,6 +225,6 @@ export async function run(bench: Bench): Promise<void> {
     ['pair', 'pairing'],
   ] as const) {
     const ratio = best.get(`${what} 40000`)! / Math.max(best.get(`${what} 20000`)!, 1e-6);
-    bench.record('analysis', `${label} 40k/20k (goal <= 2.3)`, ratio, 'x');
+    bench.record('analysis_pairing', `${label} 40k/20k (goal <= 2.3)`, ratio, 'x');
   }
 }

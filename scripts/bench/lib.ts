@@ -11,7 +11,13 @@ export interface Figure {
 export class Bench {
   readonly figures: Figure[] = [];
 
+  /** `section`: the section being run, the name of its file, which every figure it records is under. */
+  constructor(readonly section: string) {}
+
   record(section: string, name: string, value: number, unit: string): void {
+    // A figure under another name would be kept or replaced with the wrong section's in the results.
+    if (section !== this.section)
+      throw new Error(`раздел ${this.section} записывает цифру «${name}» под именем ${section}`);
     const rounded = Math.round(value * 1000) / 1000;
     this.figures.push({ section, name, value: rounded, unit });
     console.log(`${section.padEnd(10)} ${name.padEnd(56)} ${String(rounded).padStart(12)} ${unit}`);

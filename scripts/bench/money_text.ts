@@ -38,8 +38,8 @@ export async function run(bench: Bench): Promise<void> {
       sum += Math.round(Number.parseFloat(t.replace(/[\s\u00a0]|RUB/g, '').replace(',', '.')) * 100);
     return sum;
   });
-  bench.record('money', `Amount.tryParse of ${N} texts`, ours, 'ms');
-  bench.record('money', 'tryParse / (replace + parseFloat)', ours / peer, 'ratio');
+  bench.record('money_text', `Amount.tryParse of ${N} texts`, ours, 'ms');
+  bench.record('money_text', 'tryParse / (replace + parseFloat)', ours / peer, 'ratio');
 
   const lines = descriptions();
   const norm = await bench.time(() => {
@@ -56,6 +56,6 @@ export async function run(bench: Bench): Promise<void> {
       d.toLowerCase();
     }
   });
-  bench.record('money', `3 description keys of ${N} lines`, norm, 'ms');
-  bench.record('money', 'description keys / (collapse + case maps)', norm / plain, 'ratio');
+  bench.record('money_text', `3 description keys of ${N} lines`, norm, 'ms');
+  bench.record('money_text', 'description keys / (collapse + case maps)', norm / plain, 'ratio');
 }

@@ -39,14 +39,14 @@ export async function run(bench: Bench): Promise<void> {
     const tHostile = await bench.time(() => record.exec(hostile), 5);
     const tInside = await bench.time(() => record.exec(inside), 5);
     bench.record(
-      'profile',
+      'profile_gaps',
       `${profile.bank}: record pattern on a line with a ${MAX_COLUMN}-column gap`,
       tHostile,
       'ms',
     );
-    bench.record('profile', `${profile.bank}: gap line / operation line`, tHostile / tPlain, 'ratio');
+    bench.record('profile_gaps', `${profile.bank}: gap line / operation line`, tHostile / tPlain, 'ratio');
     bench.record(
-      'profile',
+      'profile_gaps',
       `${profile.bank}: gap within the description / operation line`,
       tInside / tPlain,
       'ratio',

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { memoryDataFolder, NodeFileStore } from '../platform/node/files.ts';
+import { expectSqliteRefusal } from '../testing/sqlite_warnings.ts';
 import { AppDatabase, sha256Hex } from './database.ts';
 import { copyNameOfPath, type FileStore, MemoryFileStore } from './files.ts';
 import { ADDED_COLUMNS, SCHEMA } from './schema.ts';
@@ -217,7 +218,9 @@ describe('foreign keys', () => {
   it('refuse deleting a reversed operation and cascade to deposit events and rejects', async () => {
     const db = await AppDatabase.open(memoryDataFolder());
     await seed(db);
-    await expect(db.db.rawDelete('DELETE FROM transactions WHERE amount < 0')).rejects.toThrow(/FOREIGN KEY/);
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_FOREIGNKEY', () =>
+      expect(db.db.rawDelete('DELETE FROM transactions WHERE amount < 0')).rejects.toThrow(/FOREIGN KEY/),
+    );
     await db.db.rawUpdate('UPDATE transactions SET reversal_of = NULL');
     expect(await db.db.rawDelete('DELETE FROM transactions WHERE amount < 0')).toBe(1);
     expect(await count(db, 'deposit_events')).toBe(0);
@@ -250,7 +253,9 @@ describe('wipe', () => {
     await db.db.execute(
       "CREATE TRIGGER keep_meta BEFORE DELETE ON meta BEGIN SELECT RAISE(ABORT, 'kept'); END",
     );
-    await expect(db.dropEverything()).rejects.toThrow(/kept/);
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(db.dropEverything()).rejects.toThrow(/kept/),
+    );
     expect(await count(db, 'transactions')).toBe(2);
     expect(await db.db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySqlDriver } from '../platform/node/sqlite.ts';
+import { expectSqliteRefusal } from '../testing/sqlite_warnings.ts';
 import { likeContains, openDatabase, type SqlDatabase } from './sql.ts';
 
 async function fresh(): Promise<SqlDatabase> {
@@ -151,12 +152,14 @@ describe('transactions', () => {
       }),
     ).rejects.toBe(boom);
     // A constraint failure inside the body rolls back too.
-    await expect(
-      db.transaction(async (txn) => {
-        await txn.insert('t', { k: 'd' });
-        await txn.insert('t', { k: 'a' });
-      }),
-    ).rejects.toThrow(/UNIQUE/);
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_UNIQUE', () =>
+      expect(
+        db.transaction(async (txn) => {
+          await txn.insert('t', { k: 'd' });
+          await txn.insert('t', { k: 'a' });
+        }),
+      ).rejects.toThrow(/UNIQUE/),
+    );
     expect(await keys(db)).toEqual(['a', 'b']);
     expect(await db.rawQuery('SELECT count(*) AS n FROM t WHERE v IS NOT NULL')).toEqual([{ n: 0 }]);
   });
@@ -215,7 +218,9 @@ describe('batches', () => {
     const bad = db.batch();
     bad.delete('t', { where: 'k = ?', whereArgs: ['b'] });
     bad.insert('t', { k: 'a' });
-    await expect(bad.commit()).rejects.toThrow(/UNIQUE/);
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_UNIQUE', () =>
+      expect(bad.commit()).rejects.toThrow(/UNIQUE/),
+    );
     expect(await keys(db)).toEqual(['a', 'b']);
   });
 
@@ -226,7 +231,9 @@ describe('batches', () => {
       const bad = txn.batch();
       bad.insert('t', { k: 'b' });
       bad.insert('t', { k: 'a' });
-      await expect(bad.commit()).rejects.toThrow(/UNIQUE/);
+      await expectSqliteRefusal('SQLITE_CONSTRAINT_UNIQUE', () =>
+        expect(bad.commit()).rejects.toThrow(/UNIQUE/),
+      );
       const good = txn.batch();
       good.insert('t', { k: 'c' });
       await good.commit();

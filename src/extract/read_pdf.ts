@@ -4,7 +4,7 @@ import { buildPageOf, type Page, WordTexts } from './layout.ts';
 import { ChunkList, collectChunks, DocumentCache } from './pdf/content_interpreter.ts';
 import { PdfFile } from './pdf/pdf_file.ts';
 import { PdfPasswordException } from './pdf/security.ts';
-import { DAMAGED_MESSAGE, PdfReadException } from './pdf_read_exception.ts';
+import { DAMAGED_MESSAGE, NO_TEXT_MESSAGE, PdfReadException } from './pdf_read_exception.ts';
 
 function textOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,7 +35,6 @@ export function readPdf(bytes: Uint8Array): Document {
     // Pages lost with the end of a file cut short are the cause to name, not their absence.
     throw new PdfReadException(file.damaged ? DAMAGED_MESSAGE : `не удалось разобрать PDF: ${textOf(e)}`);
   }
-  if (pages.length === 0)
-    throw new PdfReadException(file.damaged ? DAMAGED_MESSAGE : 'в PDF нет читаемых страниц');
+  if (pages.length === 0) throw new PdfReadException(file.damaged ? DAMAGED_MESSAGE : NO_TEXT_MESSAGE);
   return new Document(pages, file.damaged);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
+import { expectSqliteRefusal } from '../testing/sqlite_warnings.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import type { LedgerDeposits } from './deposits.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
@@ -609,7 +610,9 @@ describe('interruptions and concurrent runs', () => {
     await sync();
     const [id] = await ops([{ booked: '2024-02-01', amount: -5_000_00, description: 'Пополнение вклада' }]);
     await failOn('stop', 'BEFORE UPDATE OF principal ON deposits');
-    await expect(D.linkDepositOp(id!, 'contract:4021')).rejects.toThrow('interrupted');
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(D.linkDepositOp(id!, 'contract:4021')).rejects.toThrow('interrupted'),
+    );
     expect(await q('SELECT * FROM deposit_events WHERE txn_id = ?', [id!])).toEqual([]);
     await q('DROP TRIGGER stop');
     await D.linkDepositOp(id!, 'contract:4021');
@@ -620,11 +623,15 @@ describe('interruptions and concurrent runs', () => {
     await ops([fund('2024-01-10', 100_000_00)]);
     await sync();
     await failOn('stop', 'BEFORE UPDATE OF archived ON accounts');
-    await expect(D.closeDeposit('contract:4021')).rejects.toThrow('interrupted');
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(D.closeDeposit('contract:4021')).rejects.toThrow('interrupted'),
+    );
     expect((await deposit()).closed).toBe(false);
     // A closing operation linked by the sync is one step with its event too.
     await ops([loose('2024-03-10', 100_000_00)]);
-    await expect(sync()).rejects.toThrow('interrupted');
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(sync()).rejects.toThrow('interrupted'),
+    );
     expect([(await deposit()).closed, (await deposit()).events.length]).toEqual([false, 1]);
   });
 
@@ -637,7 +644,9 @@ describe('interruptions and concurrent runs', () => {
   ])('opens a deposit %s whole or not at all', async (_, open) => {
     await ops([fund('2024-01-10', 100_000_00)]);
     await failOn('stop', 'BEFORE INSERT ON balance_snapshots');
-    await expect(open()).rejects.toThrow('interrupted');
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(open()).rejects.toThrow('interrupted'),
+    );
     const empty = await snapshot();
     expect([empty.deposits, empty.events, empty.counterparties]).toEqual([[], [], []]);
     await q('DROP TRIGGER stop');

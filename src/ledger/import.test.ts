@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StatementParseException } from '../profile/statement.ts';
+import { openMemoryLedger, repositoryAssets } from '../testing/memory_ledger.ts';
+import { expectSqliteRefusal } from '../testing/sqlite_warnings.ts';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
+import { pagesPdf } from '../testing/test_pdf.ts';
 import { NotReconciledException } from './errors.ts';
 import { importPdf, PASSES_PENDING_KEY, type PassPorts, PROGRESS_STEPS, runPendingPasses } from './import.ts';
 
@@ -290,6 +293,19 @@ describe('importPdf', () => {
     expect(await L.files.list()).toEqual([]);
   });
 
+  it('says a PDF without text is a scan or a photo, and names the banks of the loaded profiles', async () => {
+    const ledger = await openMemoryLedger();
+    const { profiles } = await repositoryAssets();
+    const scan = pagesPdf(['BT /F1 10 Tf ( ) Tj ET', '0 0 m 100 100 l S']);
+    const err = await ledger.service.importPdf('scan.pdf', scan).catch((e: unknown) => e);
+    await ledger.close();
+    expect(err).toBeInstanceOf(StatementParseException);
+    expect((err as Error).message).toBe(
+      `В этом PDF нет текста: похоже, это скан или фотография страниц. Нувора читает выписки, которые банк выдаёт в PDF с текстом: ${[...profiles.bankTitles].sort().join(', ')}.`,
+    );
+    expect(profiles.bankTitles.length).toBeGreaterThan(0);
+  });
+
   it('names the supported banks when no profile recognises the file', async () => {
     const err = await L.service
       .importPdf('x.pdf', new TextEncoder().encode('hello'))
@@ -307,7 +323,9 @@ describe('importPdf', () => {
       "CREATE TRIGGER boom BEFORE INSERT ON transactions WHEN NEW.description = 'Что-то непонятное' BEGIN SELECT RAISE(ABORT, 'boom'); END",
     );
     const bytes = L.pdf(statement({ start: '2024-05-01', end: '2024-05-31', ops: may }));
-    await expect(L.service.importPdf('b.pdf', bytes)).rejects.toThrow('boom');
+    await expectSqliteRefusal('SQLITE_CONSTRAINT_TRIGGER', () =>
+      expect(L.service.importPdf('b.pdf', bytes)).rejects.toThrow('boom'),
+    );
     expect(await snapshot()).toEqual(before);
     expect(await L.files.list()).toHaveLength(1);
     // Nothing of the failed run counts as a duplicate later.

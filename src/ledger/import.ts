@@ -1,7 +1,7 @@
 import type { Classifier } from '../core/classifier.ts';
 import { assignFingerprints, sameOperation } from '../core/fingerprint.ts';
 import { sha256Hex } from '../db/database.ts';
-import { DAMAGED_MESSAGE } from '../extract/pdf_read_exception.ts';
+import { DAMAGED_MESSAGE, NO_TEXT_MESSAGE, PdfReadException } from '../extract/pdf_read_exception.ts';
 import { Amount } from '../money/amount.ts';
 import { type ParsedStatement, StatementParseException } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
@@ -99,7 +99,15 @@ export async function importPdf(
   if (known.length > 0) return duplicateResult(text(known[0]?.filename));
 
   progress('Читаем PDF');
-  const document = await ctx.pdf.read(bytes);
+  // The banks of the profiles loaded now, for the two refusals that name them.
+  const banks = () => [...ctx.profiles.bankTitles].sort().join(', ');
+  const document = await ctx.pdf.read(bytes).catch((e: unknown) => {
+    if (e instanceof PdfReadException && e.message === NO_TEXT_MESSAGE)
+      throw new StatementParseException(
+        `В этом PDF нет текста: похоже, это скан или фотография страниц. Нувора читает выписки, которые банк выдаёт в PDF с текстом: ${banks()}.`,
+      );
+    throw e;
+  });
 
   progress('Определяем банк');
   const profile = ctx.profiles.detect(document.plainText);
@@ -107,7 +115,7 @@ export async function importPdf(
     // A statement cut short loses the pages that would have named its bank.
     if (document.damaged) throw new StatementParseException(DAMAGED_MESSAGE);
     throw new StatementParseException(
-      `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${[...ctx.profiles.bankTitles].sort().join(', ')}.`,
+      `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${banks()}.`,
     );
   }
 

@@ -6,11 +6,11 @@ const answering = (answer: unknown): FilesChannel => ({ invoke: async () => answ
 const bytes = new Uint8Array([37, 80, 68, 70]);
 
 describe('the files channel answer', () => {
-  it('gives a file only for non-empty bytes, names it when the name is missing, and refuses a name of another type', async () => {
+  it('gives a file for bytes, empty ones too, names it when the name is missing, and refuses a name of another type', async () => {
     const cases: [string, unknown, string | null | 'fails'][] = [
       ['no answer', null, null],
       ['no bytes', { name: 'a.pdf' }, null],
-      ['empty bytes', { bytes: new Uint8Array(), name: 'a.pdf' }, null],
+      ['empty bytes', { bytes: new Uint8Array(), name: 'a.pdf' }, 'a.pdf'],
       ['bytes of another type', { bytes: [1, 2, 3], name: 'a.pdf' }, null],
       ['bytes and a name', { bytes, name: 'a.pdf' }, 'a.pdf'],
       ['no name', { bytes }, DEFAULT_FILE_NAME],

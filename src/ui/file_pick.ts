@@ -2,7 +2,7 @@
 // a map with "bytes" and "name"; what it answers is checked here.
 import { type FilesChannel, type FilesMethod, webFilesChannel } from '../platform/page/files_channel.ts';
 
-/** A PDF handed over by the host; its bytes are never empty. */
+/** A file handed over by the host; a file of 0 bytes too, which the import refuses in words. */
 export interface PickedFile {
   readonly name: string;
   readonly bytes: Uint8Array;
@@ -10,13 +10,13 @@ export interface PickedFile {
 
 export const DEFAULT_FILE_NAME = 'выписка.pdf';
 
-/** No answer, or no bytes: nothing. A name that is not text fails the call. */
+/** No answer, or no bytes: nothing. Empty bytes are a file. A name that is not text fails the call. */
 export async function _call(channel: FilesChannel, method: FilesMethod): Promise<PickedFile | null> {
   const answer = await channel.invoke(method);
   if (answer === null || answer === undefined) return null;
   if (typeof answer !== 'object') throw new TypeError(`${method}: ответ не словарь`);
   const { bytes, name } = answer as { bytes?: unknown; name?: unknown };
-  if (!(bytes instanceof Uint8Array) || bytes.length === 0) return null;
+  if (!(bytes instanceof Uint8Array)) return null;
   if (name !== undefined && name !== null && typeof name !== 'string') {
     throw new TypeError(`${method}: имя файла не текст`);
   }

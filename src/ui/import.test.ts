@@ -177,6 +177,15 @@ describe('ImportFlow', () => {
     }
   });
 
+  it('says that a file of 0 bytes is empty, and asks nothing of the ledger', async () => {
+    // An import that reached the ledger would wait there behind its progress dialog.
+    const { model: m } = await model(true);
+    const files = channel([{ bytes: new Uint8Array(), name: 'пустой.pdf' }], []);
+    void new ImportFlow(m, files).importStatement();
+    await shown([PARSE_ERROR_TITLE]);
+    expect([m.revision, m.busy]).toEqual([1, false]);
+  });
+
   it('does nothing for a cancelled pick or an empty inbox', async () => {
     const { model: m } = await model();
     const files = channel([null], [null]);

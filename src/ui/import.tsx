@@ -55,6 +55,11 @@ export function fileSizeText(bytes: number): string {
   return `${sizeNumber.format(bytes / (1024 * 1024))} МБ`;
 }
 
+/** Said of a picked or shared file of 0 bytes, which nothing is asked of. */
+export function emptyFileText(name: string): string {
+  return `Файл «${name}» пуст: в нём нет ни одного байта. Скачайте выписку в приложении банка заново и загрузите её.`;
+}
+
 /** An error's text as people read it: the message of an error, else its conversion. */
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -113,6 +118,10 @@ export class ImportFlow {
   }
 
   async #runImport(file: PickedFile): Promise<void> {
+    if (file.bytes.length === 0) {
+      await showParseError(emptyFileText(file.name));
+      return;
+    }
     const model = this.model;
     const progress = openDialog(() => <ProgressDialog model={model} name={file.name} />, {
       label: PROGRESS_TITLE,

@@ -32,7 +32,9 @@ const SCROLL_STEP_PX = 120;
 const FRAME_BUDGET_MS = 1000 / 60;
 const ROOT = `/memory/${DATA_FOLDER}`;
 const IMAGE_PATH = `${ROOT}/${DATABASE_FILE}`;
-const SECTION = 'app screens';
+// The app section's figures, named apart from its own.
+const SECTION = 'app';
+const NAME = 'screens: ';
 
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const percentile = (xs: readonly number[], p: number) =>
@@ -172,31 +174,46 @@ export async function runScreens(bench: Bench, repoRoot: string): Promise<void> 
 
     for (const [step, label] of STEPS) {
       const worker = median(await app.evaluate((a, [s, r]) => a.time(s, r), [step, RUNS] as const));
-      bench.record(SECTION, `${label} @100k, Chromium worker`, worker, 'ms');
-      bench.record(SECTION, `${label} @100k, Node`, node[step], 'ms');
-      bench.record(SECTION, `${label} ratio worker/Node`, node[step] > 0 ? worker / node[step] : 0, 'x');
+      bench.record(SECTION, `${NAME}${label} @100k, Chromium worker`, worker, 'ms');
+      bench.record(SECTION, `${NAME}${label} @100k, Node`, node[step], 'ms');
+      bench.record(
+        SECTION,
+        `${NAME}${label} ratio worker/Node`,
+        node[step] > 0 ? worker / node[step] : 0,
+        'x',
+      );
     }
 
     await app.evaluate((a) => a.mountOperations());
     await page.getByRole('list', { name: 'Операции' }).waitFor();
     await loadRows(page);
     const { intervals, work, longestTask } = await scrollFrames(page);
-    bench.record(SECTION, `scroll ${SCROLLED_ROWS} operations: frames`, intervals.length + 1, 'frames');
-    bench.record(SECTION, 'scroll: frame time median', median(intervals), 'ms');
-    bench.record(SECTION, 'scroll: frame time 95th percentile', percentile(intervals, 0.95), 'ms');
-    bench.record(SECTION, 'scroll: frame time longest', Math.max(0, ...intervals), 'ms');
     bench.record(
       SECTION,
-      'scroll: frames over 16.7 ms',
+      `${NAME}scroll ${SCROLLED_ROWS} operations: frames`,
+      intervals.length + 1,
+      'frames',
+    );
+    bench.record(SECTION, `${NAME}scroll: frame time median`, median(intervals), 'ms');
+    bench.record(SECTION, `${NAME}scroll: frame time 95th percentile`, percentile(intervals, 0.95), 'ms');
+    bench.record(SECTION, `${NAME}scroll: frame time longest`, Math.max(0, ...intervals), 'ms');
+    bench.record(
+      SECTION,
+      `${NAME}scroll: frames over 16.7 ms`,
       intervals.length === 0
         ? 0
         : (100 * intervals.filter((t) => t > FRAME_BUDGET_MS).length) / intervals.length,
       '%',
     );
-    bench.record(SECTION, 'scroll: main-thread work a frame, median', median(work), 'ms');
-    bench.record(SECTION, 'scroll: main-thread work a frame, 95th percentile', percentile(work, 0.95), 'ms');
-    bench.record(SECTION, 'scroll: main-thread work a frame, longest', Math.max(0, ...work), 'ms');
-    bench.record(SECTION, 'scroll: longest main-thread task', longestTask, 'ms');
+    bench.record(SECTION, `${NAME}scroll: main-thread work a frame, median`, median(work), 'ms');
+    bench.record(
+      SECTION,
+      `${NAME}scroll: main-thread work a frame, 95th percentile`,
+      percentile(work, 0.95),
+      'ms',
+    );
+    bench.record(SECTION, `${NAME}scroll: main-thread work a frame, longest`, Math.max(0, ...work), 'ms');
+    bench.record(SECTION, `${NAME}scroll: longest main-thread task`, longestTask, 'ms');
   } finally {
     await browser.close();
     await served.close();

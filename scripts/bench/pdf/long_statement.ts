@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { wantsHelp } from '../../cli.ts';
+import { commandLine } from '../../cli.ts';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 export const LONG_STATEMENT = resolve(repoRoot, '.bench-data/severny-chromium-long.pdf');
@@ -223,6 +223,6 @@ const USAGE = `npx tsx scripts/bench/pdf/long_statement.ts [OUT.pdf]
 в .bench-data/; выписка каждый раз одна и та же. Её читает раздел pdf в npm run bench.`;
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const args = process.argv.slice(2);
-  console.log(wantsHelp(args) ? USAGE : await writeLongStatement(args[0] ?? LONG_STATEMENT, true));
+  const { operands } = commandLine(process.argv.slice(2), USAGE);
+  console.log(await writeLongStatement(operands[0] ?? LONG_STATEMENT, true));
 }

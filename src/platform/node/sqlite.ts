@@ -6,8 +6,23 @@ import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
 
 let module: Promise<Sqlite3Static> | undefined;
 
+type Warning = (...words: unknown[]) => void;
+let warnTo: Warning | null = null;
+
+/**
+ * Sends SQLite's own warnings (a failed step names its result code and statement) to `to` instead of
+ * the console until called again with null: a test that makes a statement fail on purpose takes them.
+ */
+export function takeSqliteWarnings(to: Warning | null): void {
+  warnTo = to;
+}
+
 export function loadSqlite(): Promise<Sqlite3Static> {
-  module ??= sqlite3InitModule();
+  module ??= sqlite3InitModule().then((sqlite3) => {
+    // The console as it is when the warning comes, not as it was at the start.
+    sqlite3.config.warn = (...words: unknown[]) => (warnTo ?? console.warn)(...words);
+    return sqlite3;
+  });
   return module;
 }
 

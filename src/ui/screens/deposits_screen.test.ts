@@ -199,11 +199,9 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await page.getByText('нет в выписках').waitFor();
     await page.getByText('15.09.2024 · 26 дней', { exact: true }).waitFor();
     await pageBar(SECOND).getByRole('button', { name: 'Действия со вкладом' }).tap();
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual([
-      'Ставка и проценты',
-      'Вернуть в открытые',
-      'Удалить — заведён по ошибке',
-    ]);
+    await expect
+      .poll(() => page.getByRole('menuitem').allTextContents())
+      .toEqual(['Ставка и проценты', 'Вернуть в открытые', 'Удалить — заведён по ошибке']);
     await page.getByRole('menuitem', { name: 'Вернуть в открытые' }).tap();
     const ask = dialog('Вернуть в открытые?');
     await ask.getByText(`${SECOND} снова будет считаться открытым.`).waitFor();
@@ -230,11 +228,13 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await page.getByRole('button', { name: loose }).tap();
     const chooser = dialog('К какому вкладу относится?');
     // The open deposits in the ledger's order, by maturity, each with its status, principal and period.
-    expect(await chooser.getByRole('button').allTextContents()).toEqual([
-      `${SECOND}Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025`,
-      `${FUNDED}Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025`,
-      `${UNDATED}Открыт · 5\u202f000 ₽ · 23.08.2024 → 01.08.2025`,
-    ]);
+    await expect
+      .poll(() => chooser.getByRole('button').allTextContents())
+      .toEqual([
+        `${SECOND}Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025`,
+        `${FUNDED}Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025`,
+        `${UNDATED}Открыт · 5\u202f000 ₽ · 23.08.2024 → 01.08.2025`,
+      ]);
     await chooser.getByRole('button', { name: new RegExp(`^${FUNDED}`) }).tap();
     await message('Операция привязана');
     await tab(/^Открытые · 3$/).tap();

@@ -76,10 +76,10 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await phone.importStatements(LATER_MONTHS);
     await page.getByRole('button', { name: 'апр 24' }).tap();
     await page.getByRole('heading', { name: 'Траты по категориям' }).waitFor();
-    expect(await watchText('Подписки и регулярные платежи')).toMatch(
-      /^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/,
-    );
-    expect(await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).count()).toBe(1);
+    await expect
+      .poll(() => watchText('Подписки и регулярные платежи'))
+      .toMatch(/^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/);
+    await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).waitFor();
     await page.getByRole('button', { name: /^Подозрительные операции/ }).tap();
     await page.getByRole('heading', { name: 'Подозрительные операции', level: 1 }).waitFor();
     await back();
@@ -98,9 +98,14 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     const chip = page.getByRole('group', { name: `Категория: ${name}` });
     await chip.waitFor();
     expect(await search().inputValue()).toBe('RUS');
+    // The rows of the search alone stay until the category's land.
     const tiles = page.getByRole('list', { name: 'Операции' }).getByRole('button');
-    await tiles.first().waitFor();
-    for (const text of await tiles.allTextContents()) expect(text).toContain(`${name} ·`);
+    await expect
+      .poll(async () => {
+        const texts = await tiles.allTextContents();
+        return texts.length > 0 && texts.every((t) => t.includes(`${name} ·`));
+      })
+      .toBe(true);
 
     await page.getByRole('button', { name: `Убрать фильтр: ${name}` }).tap();
     await chip.waitFor({ state: 'detached' });

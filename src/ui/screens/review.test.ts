@@ -98,7 +98,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await picker.getByRole('option', { name: 'Прочее' }).tap();
     await message(page, 'Правило сохранено, операции пересчитаны').waitFor();
     await page.getByText('Всё размечено').waitFor();
-    expect(await tab(page, 'Без категории').textContent()).toBe('Без категории');
+    await expect.poll(() => tab(page, 'Без категории').textContent()).toBe('Без категории');
     expect(await assign.count()).toBe(0);
 
     // The same loan's next month arrives already categorised by the rule.
@@ -106,7 +106,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await phone.importStatements(['kedr-reportlab-s1']);
     await nav(page, 'Разбор').tap();
     await page.getByText('Всё размечено').waitFor();
-    expect(await tab(page, 'Без категории').textContent()).toBe('Без категории');
+    await expect.poll(() => tab(page, 'Без категории').textContent()).toBe('Без категории');
     expect(phone.problems).toEqual([]);
     await phone.close();
   });
@@ -194,7 +194,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await message(page, 'Отметка снята').waitFor();
     await disputed.waitFor({ state: 'detached' });
     expect(await card('KORZINKA 24').count()).toBe(0);
-    expect(await pending()).toBe(before - 4);
+    await expect.poll(pending).toBe(before - 4);
 
     // Two months on, the tab leaves the undecided ones to the full list.
     const later = new Date(FIXED_NOW.getTime() + 61 * 86_400_000);

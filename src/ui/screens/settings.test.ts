@@ -80,12 +80,12 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
       'Данные',
       'О приложении',
     ]);
-    expect(await subtitleOf('Где хранится база')).toBe('Память браузера: nuvora');
-    expect(await subtitleOf('Поддерживаемые банки')).toBe(
-      'Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Вклад-Сбережения',
-    );
-    expect(await subtitleOf('Категорий')).toBe('26');
-    expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
+    await expect.poll(() => subtitleOf('Где хранится база')).toBe('Память браузера: nuvora');
+    await expect
+      .poll(() => subtitleOf('Поддерживаемые банки'))
+      .toBe('Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Вклад-Сбережения');
+    await expect.poll(() => subtitleOf('Категорий')).toBe('26');
+    await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
   });
 
   it('names every control and gives each room for a finger, in its menus and dialogs too', async () => {
@@ -122,7 +122,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     await field.fill('0');
     await save.tap();
     await amount.waitFor({ state: 'detached' });
-    expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
+    await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
 
     await row('Порог крупной траты').tap();
     await field.fill('70000');
@@ -199,22 +199,24 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const light = await background();
     await choose('Тема', 'Тёмная');
-    expect(await subtitleOf('Тема')).toBe('Тёмная');
+    await expect.poll(() => subtitleOf('Тема')).toBe('Тёмная');
     await expect.poll(background).not.toBe(light);
     await accessible(settingsPage());
     await choose('Тема', 'Системная');
-    expect(await subtitleOf('Тема')).toBe('Как в системе');
+    await expect.poll(() => subtitleOf('Тема')).toBe('Как в системе');
     await choose('Тема', 'Тёмная');
 
     await page.reload();
     await phone.waitForShell();
     await openSettings();
-    expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_000, 'RUB'));
-    expect(await subtitleOf('Тема')).toBe('Тёмная');
-    expect(await page.getByRole('combobox', { name: /^Подозрительные операции/ }).textContent()).toBe(
-      'Выключена',
-    );
-    expect(await page.getByRole('switch', { name: 'Напоминания и предупреждения' }).isChecked()).toBe(false);
+    await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_000, 'RUB'));
+    await expect.poll(() => subtitleOf('Тема')).toBe('Тёмная');
+    await expect
+      .poll(() => page.getByRole('combobox', { name: /^Подозрительные операции/ }).textContent())
+      .toBe('Выключена');
+    await expect
+      .poll(() => page.getByRole('switch', { name: 'Напоминания и предупреждения' }).isChecked())
+      .toBe(false);
   });
 
   it('wipes the ledger only once confirmed, and keeps the settings', async () => {
@@ -233,7 +235,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     await row('Стереть все данные').tap();
     await wipe.getByRole('button', { name: 'Стереть' }).tap();
     await message('База очищена');
-    expect(await subtitleOf('Тема')).toBe('Тёмная');
+    await expect.poll(() => subtitleOf('Тема')).toBe('Тёмная');
     await back();
     await page.getByText('Начнём с выписки').waitFor();
     expect(await page.getByRole('group', { name: 'Месяц' }).count()).toBe(0);

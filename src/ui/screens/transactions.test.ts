@@ -1,9 +1,10 @@
 // The operations tab and the operation sheet on a phone, over four statements of April 2024 (120
 // operations, three of them dated in March), found as a person finds them.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppPhone, type AppServer, countLedgerCalls, startApp } from '../../testing/app_browser.ts';
 import { chromiumPath } from '../../testing/browser.ts';
+import { scrollToEnd, tapAtEnd } from '../../testing/scrolling.ts';
 
 const APRIL = ['severny-chromium-s1', 'kedr-chromium-s1', 'ladya-chromium-s1', 'vklad-chromium-s1'];
 
@@ -37,25 +38,15 @@ describe.skipIf(chromiumPath === null)('operations tab', () => {
       .getByRole('listitem')
       .filter({ has: page.getByRole('heading', { name: day }) });
   const tile = (name: RegExp) => list().getByRole('button', { name });
-  const toBottom = () =>
-    list().evaluate((el) => {
-      const scroller = el.parentElement!;
-      scroller.scrollTop = scroller.scrollHeight;
-    });
-  async function footer(text: string): Promise<Locator> {
-    await toBottom();
-    const button = page.getByRole('button', { name: text });
-    await button.waitFor();
-    return button;
-  }
+  const more = (text: string) => page.getByRole('button', { name: text });
+  const footer = (text: string) => scrollToEnd(list(), more(text));
 
   it('pages the whole history fifty at a time, builds only the rows in view, and drops the pages on a reload', async () => {
     await page.getByRole('button', { name: 'Только месяц' }).tap();
     await page.getByRole('button', { name: 'Вся история' }).waitFor();
-    await (await footer('Показать ещё (70)')).tap();
-    await (await footer('Показать ещё (20)')).tap();
-    await toBottom();
-    await page.getByText('Всего операций: 120').waitFor();
+    await tapAtEnd(list(), more('Показать ещё (70)'));
+    await tapAtEnd(list(), more('Показать ещё (20)'));
+    await scrollToEnd(list(), page.getByText('Всего операций: 120'));
     // 120 operations and their day headers, of which only a screenful and a margin are built.
     expect(await list().getByRole('listitem').count()).toBeLessThan(60);
 
