@@ -340,7 +340,7 @@ describe('parseStatement', () => {
     const header = `
   account: { label: 'Счёт', occurrence: 2 }
   holder: { regex: 'Клиент:\\s+\\S+', occurrence: 2 }
-  account_title: { label: 'Счёт', pattern: '(?P<t>карта)?\\s*Мир' }
+  account_title: { label: 'Счёт', pattern: '(карта)?\\s*Мир' }
   currency: { label: 'Валюта' }
   opening: { label: 'Входящий', type: money, pattern: '(\\d+,\\d{2}) на' }
   closing: { label: 'Исходящий', type: money }
@@ -489,7 +489,7 @@ describe('extractFields', () => {
     const p = profileOf({
       extract: `extract:
   - { kind: deposit, regex: 'срок (?P<term_days>\\d+) дн' }
-  - { regex: 'MCC(?P<term_days>\\d+)', field: place }
+  - { regex: 'MCC(?P<term_days>\\d+)', field: term_days }
   - { regex: '(?P<term_days>\\d+)|(?P<term_months>\\d+) мес' }
   - { regex: '(?P<term_months>\\d+) мес' }
 `,

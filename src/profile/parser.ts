@@ -6,6 +6,7 @@ import { Amount, normalizeCurrency } from '../money/amount.ts';
 import { allMatches, firstMatch, goRegExp, namedGroups } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import type { BankProfile, HeaderField } from './bank_profile.ts';
+import { RECORD_GROUPS } from './profile_schema.ts';
 import { ParsedStatement, ParsedTransaction, StatementParseException } from './statement.ts';
 
 const _spaces = /\s+/g;
@@ -17,9 +18,6 @@ function _trailingMoney(): RegExp {
   );
   return _trailingMoneyRe;
 }
-
-// Named groups that the table walk reads itself; every other record group becomes an extra field.
-const RECORD_GROUPS = new Set(['booked', 'occurred', 'time', 'rest', 'ref']);
 
 const groupCounts = new WeakMap<RegExp, number>();
 /** Number of capture groups of an expression, named ones included. */
