@@ -73,7 +73,7 @@ export function printStatement(
   const profile = profiles.detect(doc.plainText);
   if (profile === null) {
     write(
-      doc.damaged ? DAMAGED_MESSAGE : `банк не опознан; поддерживаются: ${profiles.bankTitles.join(', ')}`,
+      doc.damaged ? DAMAGED_MESSAGE : `банк не опознан; поддерживаются: ${profiles.bankNames.join(', ')}`,
     );
     return false;
   }

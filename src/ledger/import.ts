@@ -107,7 +107,7 @@ export async function importPdf(
     // A statement cut short loses the pages that would have named its bank.
     if (document.damaged) throw new StatementParseException(DAMAGED_MESSAGE);
     throw new StatementParseException(
-      `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${[...ctx.profiles.bankTitles].sort().join(', ')}.`,
+      `Это не похоже на выписку поддерживаемого банка. Сейчас Нувора понимает: ${ctx.profiles.bankNames.join(', ')}.`,
     );
   }
 

@@ -391,6 +391,28 @@ describe('ProfileSet', () => {
     expect(set.bankTitles).toEqual(['x', 'Банк', 'Банк']);
     expect(set.byBank('y')?.bank).toBe('y');
   });
+
+  it('names each bank once, by title, with the statements its profiles read', () => {
+    const layout = (bank: string, title: string, name: string, m: string) =>
+      parse(
+        `bank: ${bank}\ntitle: '${title}'\nlayout: '${name}'\nmatch: ['${m}']\ndate_layout: '02.01.2006'\n${TABLE}`,
+      );
+    const set = new ProfileSet([
+      layout('t', 'Т-Банк', 'Справка', '1'),
+      profile('k', ['2'], 'Кедр Банк'),
+      layout('t', 'Т-Банк', 'Выписка', '3'),
+      profile('x', ['4']),
+      layout('t', 'Т-Банк', 'Справка', '5'),
+    ]);
+    expect(set.banks).toEqual([
+      { title: 'Т-Банк', layouts: ['Справка', 'Выписка'] },
+      { title: 'Кедр Банк', layouts: [] },
+      { title: 'x', layouts: [] },
+    ]);
+    expect(set.bankNames).toEqual(['x', 'Кедр Банк', 'Т-Банк']);
+    expect(set.bankListing).toEqual(['Т-Банк (Справка, Выписка)', 'Кедр Банк', 'x']);
+    expect(set.bankTitles).toEqual(['x', 'Кедр Банк', 'Т-Банк', 'Т-Банк', 'Т-Банк']);
+  });
 });
 
 function memoryAssets(files: Record<string, string>): BundleAssetLoader {

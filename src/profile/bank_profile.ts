@@ -556,6 +556,34 @@ export class ProfileSet {
   get bankTitles(): string[] {
     return this.profiles.map((p) => this.bankTitle(p.bank)).sort();
   }
+
+  /** Each bank once, by its title, with the statements its profiles read, in the profiles' order. */
+  get banks(): BankGroup[] {
+    const groups = new Map<string, string[]>();
+    for (const p of this.profiles) {
+      const title = p.title === '' ? p.bank : p.title;
+      const layouts = groups.get(title) ?? [];
+      if (p.layout !== '' && !layouts.includes(p.layout)) layouts.push(p.layout);
+      groups.set(title, layouts);
+    }
+    return [...groups].map(([title, layouts]) => ({ title, layouts }));
+  }
+
+  /** The supported banks as people name them, each once, sorted. */
+  get bankNames(): string[] {
+    return this.banks.map((b) => b.title).sort();
+  }
+
+  /** Each bank once, with the statements it reads in brackets where it names several. */
+  get bankListing(): string[] {
+    return this.banks.map((b) => (b.layouts.length > 1 ? `${b.title} (${b.layouts.join(', ')})` : b.title));
+  }
+}
+
+export interface BankGroup {
+  readonly title: string;
+  /** The `layout` names of the bank's profiles, in the profiles' order. */
+  readonly layouts: readonly string[];
 }
 
 /** Every profile of the bundle, in path order; the first bad file fails the whole load. */

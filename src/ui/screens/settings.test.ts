@@ -70,7 +70,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     (await page.getByText(title, { exact: true }).locator('xpath=following-sibling::*[1]').textContent()) ??
     '';
 
-  it('lists its sections in order, with where the data lives and the banks in the profiles’ order', async () => {
+  it('lists its sections in order, with where the data lives and the banks in the profiles’ order, each once', async () => {
     await openSettings();
     expect(await settingsPage().getByRole('heading', { level: 2 }).allTextContents()).toEqual([
       'Деньги',
@@ -82,7 +82,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     ]);
     expect(await subtitleOf('Где хранится база')).toBe('Память браузера: nuvora');
     expect(await subtitleOf('Поддерживаемые банки')).toBe(
-      'Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Вклад-Сбережения',
+      'Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Т-Банк (Справка о движении средств, Выписка по договору), Вклад-Сбережения',
     );
     expect(await subtitleOf('Категорий')).toBe('26');
     expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
