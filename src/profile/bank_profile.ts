@@ -23,8 +23,14 @@ export interface HeaderField {
   readonly required: boolean;
   /** Searched in the whole header text. */
   readonly regex: RegExp | null;
-  /** Applied to the labelled line. */
+  /** Applied to the labelled line, or with `below` to the value's cell. */
   readonly pattern: RegExp | null;
+  /**
+   * The value stands on the next line, in the cell under the label (a run of text between gaps of two
+   * or more spaces, nearest the label's column); `occurrence` then counts every place the label stands,
+   * several on one line included.
+   */
+  readonly below: boolean;
 }
 
 export interface TableSpec {
@@ -35,6 +41,8 @@ export interface TableSpec {
   readonly record: RegExp;
   readonly hold: RegExp | null;
   readonly detail: RegExp | null;
+  /** The detail line may follow continuation lines of the record, not only the record's own line. */
+  readonly detailAfterContinuation: boolean;
   readonly amount: RegExp;
   readonly skip: readonly RegExp[];
 }
@@ -234,7 +242,9 @@ export class BankProfile {
     const regex = optionalPattern(regexText);
     const pattern = optionalPattern(textOf(entryOf(map, 'pattern'), 'pattern'));
     const required = boolOf(entryOf(map, 'required'), 'required', false);
-    return Object.freeze({ label, type, occurrence, required, regex, pattern });
+    const below = boolOf(entryOf(map, 'value_below'), 'value_below', false);
+    if (below && label === '') fail(`поле шапки "${name}": value_below требует label`);
+    return Object.freeze({ label, type, occurrence, required, regex, pattern, below });
   }
 
   private static _reconcile(map: YAMLMap | null, header: ReadonlyMap<string, HeaderField>): ReconcileSpec {
@@ -271,6 +281,11 @@ export class BankProfile {
     const continuationJoin = text('continuation_join') || ' ';
     const signMode: SignMode = text('sign_mode') === 'plus_is_credit' ? 'plusIsCredit' : 'explicit';
     const skip = (itemsOf(entryOf(map, 'skip')) ?? []).map((n) => goRegExp(textOf(n, 'table.skip')));
+    const detailAfterContinuation = boolOf(
+      entryOf(map, 'detail_after_continuation'),
+      'table.detail_after_continuation',
+      false,
+    );
     return Object.freeze({
       continuationJoin,
       signMode,
@@ -279,6 +294,7 @@ export class BankProfile {
       record: goRegExp(recordText),
       hold: optionalPattern(holdText),
       detail: optionalPattern(detailText),
+      detailAfterContinuation,
       amount: goRegExp(amountText),
       skip: Object.freeze(skip),
     });
