@@ -235,9 +235,19 @@ describe('load-time checks', () => {
       'строка 7, table.amount_regex: нет именованной группы «amount»',
     ],
     [
-      'a detail group the parser does not read',
-      table("  detail_regex: '^(?P<processed>\\d{2}\\.\\d{2}\\.\\d{4})'\n"),
-      'строка 8, table.detail_regex: именованную группу «processed» разбор не читает; здесь читаются: booked, ref, time, rest',
+      'a value below a field without a label',
+      `header:\n  debits: { regex: 'Расход', type: money, value_below: true }\n${table('')}`,
+      'поле шапки "debits": value_below требует label',
+    ],
+    [
+      'a misspelt value_below',
+      `header:\n  debits: { label: 'Расход', type: money, value_bellow: true }\n${table('')}`,
+      'строка 6, header.debits.value_bellow: неизвестный ключ; может быть, value_below?',
+    ],
+    [
+      'a misspelt detail_after_continuation',
+      table('  detail_after_continuations: true\n'),
+      'строка 8, table.detail_after_continuations: неизвестный ключ; может быть, detail_after_continuation?',
     ],
     [
       'a named group in a stop pattern',
@@ -328,7 +338,7 @@ describe('load-time checks', () => {
     [
       'a rule searching a field nothing fills',
       `extract:\n  - { regex: 'MCC(?P<mcc>\\d{4})' }\n  - { kind: bill, regex: '^49', field: mc }\n${table('')}`,
-      'строка 7, extract[2].field: поле «mc» не заполняет ни record_regex, ни hold_regex, ни правило выше',
+      'строка 7, extract[2].field: поле «mc» не заполняют ни record_regex, ни hold_regex, ни detail_regex, ни правило выше',
     ],
     ['a list as a text', `title: [Т, Банк]\n${table('')}`, 'строка 5, title: нужен текст'],
     ['a document that is not a map', '- bank\n', 'строка 1: профиль должен быть картой ключей'],

@@ -19,6 +19,7 @@ import { goRegExp } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import {
   BALANCE_NAMES,
+  DETAIL_GROUPS,
   EXTRACT_KEYS,
   HEADER_FIELD_KEYS,
   type KeySpec,
@@ -46,8 +47,14 @@ export interface HeaderField {
   readonly required: boolean;
   /** Searched in the whole header text. */
   readonly regex: RegExp | null;
-  /** Applied to the labelled line. */
+  /** Applied to the labelled line, or with `below` to the value's cell. */
   readonly pattern: RegExp | null;
+  /**
+   * The value stands on the next line, in the cell under the label (a run of text between gaps of two
+   * or more spaces, nearest the label's column); `occurrence` then counts every place the label stands,
+   * several on one line included.
+   */
+  readonly below: boolean;
 }
 
 export interface TableSpec {
@@ -58,6 +65,8 @@ export interface TableSpec {
   readonly record: RegExp;
   readonly hold: RegExp | null;
   readonly detail: RegExp | null;
+  /** The detail line may follow continuation lines of the record, not only the record's own line. */
+  readonly detailAfterContinuation: boolean;
   readonly amount: RegExp;
   readonly skip: readonly RegExp[];
 }
@@ -420,6 +429,7 @@ export class BankProfile {
   private static _headerField(r: ProfileReader, name: string, map: YAMLMap | null, at: Pair): HeaderField {
     const v = r.values(map, HEADER_FIELD_KEYS);
     if (v.label === '' && v.regex === null) fail(`поле шапки "${name}": нужен label или regex`);
+    if (v.value_below && v.label === '') fail(`поле шапки "${name}": value_below требует label`);
     const type = v.type as FieldType;
     // The parser keeps the balances only as amounts: a text balance would never reconcile.
     if (BALANCE_NAMES.has(name) && type !== 'money') {
@@ -432,6 +442,7 @@ export class BankProfile {
       required: v.required,
       regex: v.regex,
       pattern: v.pattern,
+      below: v.value_below,
     });
   }
 
@@ -480,6 +491,7 @@ export class BankProfile {
       record: v.record_regex,
       hold: v.hold_regex,
       detail: v.detail_regex,
+      detailAfterContinuation: v.detail_after_continuation,
       amount: v.amount_regex,
       skip: v.skip,
     });
@@ -493,15 +505,20 @@ export class BankProfile {
     table: TableSpec,
   ): void {
     const known = new Set<string>();
-    for (const re of [table.record, table.hold]) {
-      if (re !== null) for (const n of groupNames(re)) if (!RECORD_GROUPS.has(n)) known.add(n);
+    const sources: [RegExp | null, ReadonlySet<string>][] = [
+      [table.record, RECORD_GROUPS],
+      [table.hold, RECORD_GROUPS],
+      [table.detail, DETAIL_GROUPS],
+    ];
+    for (const [re, own] of sources) {
+      if (re !== null) for (const n of groupNames(re)) if (!own.has(n)) known.add(n);
     }
     rules.forEach((rule, i) => {
       if (rule.field !== '' && !known.has(rule.field)) {
         r.fail(
           r.node(nodes[i] ?? null, 'field'),
           `extract[${i + 1}].field`,
-          `поле «${rule.field}» не заполняет ни record_regex, ни hold_regex, ни правило выше`,
+          `поле «${rule.field}» не заполняют ни record_regex, ни hold_regex, ни detail_regex, ни правило выше`,
         );
       }
       for (const n of groupNames(rule.regex)) known.add(n);

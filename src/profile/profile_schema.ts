@@ -42,6 +42,9 @@ export type Schema = Readonly<Record<string, KeySpec>>;
 /** Groups of an operation line that the table walk reads itself; every other name becomes a field. */
 export const RECORD_GROUPS: ReadonlySet<string> = new Set(['booked', 'occurred', 'time', 'rest', 'ref']);
 
+/** Groups of a detail line that the table walk reads itself; every other name becomes a field. */
+export const DETAIL_GROUPS: ReadonlySet<string> = new Set(['booked', 'ref', 'time', 'rest']);
+
 /** Header fields the parser keeps as the signed balances rather than as totals. */
 export const BALANCE_NAMES: ReadonlySet<string> = new Set(['opening', 'closing']);
 
@@ -87,6 +90,13 @@ export const HEADER_FIELD_KEYS = {
     about: 'A statement without this value is refused.',
     example: 'required: true',
   },
+  value_below: {
+    type: 'boolean',
+    default: false,
+    about:
+      'With `label`: the value stands on the next line with text, in the cell under the label (reaching halfway to the cells beside it); `occurrence` counts every place the label stands, several on one line included, and `pattern` applies to that cell.',
+    example: 'value_below: true',
+  },
 } as const satisfies Schema;
 
 export const TABLE_KEYS = {
@@ -129,10 +139,17 @@ export const TABLE_KEYS = {
   },
   detail_regex: {
     type: 'pattern',
-    groups: ['booked', 'ref', 'time', 'rest'],
+    groups: 'any',
     about:
-      'Pattern of a detail line, tried only on the first line after an operation line: `booked`, `ref` and `time` fill what the operation line lacked, `rest` continues the description.',
+      'Pattern of a detail line, tried on the first line after an operation line: `booked`, `ref` and `time` fill what the operation line lacked, `rest` continues the description, and every other named group becomes a field unless the operation line gave it.',
     example: "detail_regex: '^\\s*(?P<time>\\d{2}:\\d{2})\\s+\\d{2}:\\d{2}(?:\\s+(?P<rest>\\S.*))?$'",
+  },
+  detail_after_continuation: {
+    type: 'boolean',
+    default: false,
+    about:
+      'The detail line may also come after continuation lines of the operation, not only right after its line; still one detail line per operation.',
+    example: 'detail_after_continuation: true',
   },
   continuation_join: {
     type: 'text',
