@@ -77,7 +77,8 @@ export function printStatement(
     );
     return false;
   }
-  write(`банк: ${profile.bank} (${profiles.bankTitle(profile.bank)})`);
+  const layout = profile.layout === '' ? '' : `, ${profile.layout}`;
+  write(`банк: ${profile.bank} (${profiles.bankTitle(profile.bank)}${layout})`);
   try {
     write(JSON.stringify(statementJson(parseStatement(profile, doc)), null, 2));
     return true;

@@ -252,7 +252,7 @@ export const PROFILE_KEYS = {
     missing: 'не заданы признаки опознания match',
     about:
       'Texts that must all occur in the statement’s plain text. Among profiles whose texts all occur, the one with the most texts wins; a tie recognises none.',
-    example: "match: ['АО «ТБАНК»', 'Справка о движении средств']",
+    example: "match: ['«ТБАНК»', 'Справка о движении средств']",
   },
   date_layout: {
     type: 'text',
@@ -265,7 +265,7 @@ export const PROFILE_KEYS = {
     keys: HEADER_FIELD_KEYS,
     shown: 'no fields',
     about:
-      'Header fields by name. The parser reads `account` (needed), `account_title`, `holder`, `currency`, `period_start`, `period_end`, `opening` and `closing`; every other money field is a total for `reconcile` (`credits` and `debits` are also shown by the app).',
+      'Header fields by name. The parser reads `account` (needed), `account_title`, `holder`, `currency`, `period_start`, `period_end`, `opening` and `closing`; every other money field is a total for `reconcile` (the ledger keeps `credits` and `debits` with the statement).',
     example: "header:\n  account: { regex: 'Номер\\s+счета:\\s+(\\d{20})', required: true }",
   },
   reconcile: {
@@ -313,7 +313,8 @@ export const PROFILE_KEYS = {
     keys: TABLE_KEYS,
     missing: 'не задана секция table',
     about: 'The table of operations.',
-    example: "table:\n  record_regex: '…'\n  amount_regex: '…'",
+    example:
+      "table:\n  record_regex: '^\\s*(?P<occurred>\\S+)\\s+(?P<rest>\\S.*?)\\s+[-+]?\\d+,\\d{2}$'\n  amount_regex: '(?P<amount>[-+]?\\d+,\\d{2})$'",
   },
 } as const satisfies Schema;
 
