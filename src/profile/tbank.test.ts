@@ -128,7 +128,7 @@ describe('Т-Банк «Справка о движении средств»', ()
     expect([s.bank, s.title, s.account, s.holder, s.accountKind]).toEqual([
       'tbank',
       'Т-Банк',
-      '40817810900012345678',
+      '5012345678',
       'Соколова Анна Игоревна',
       'card',
     ]);

@@ -4,14 +4,14 @@ import { existsSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { A4, type Page } from './page.ts';
 
-const FONT_DIRS = ['/usr/share/fonts/truetype/liberation', '/usr/share/fonts/truetype/dejavu'];
+const FONT_DIRS = ['/usr/share/fonts/truetype/liberation', '/usr/share/fonts/truetype/dejavu'] as const;
 const FONTS: Record<string, [string, string]> = {
   '/usr/share/fonts/truetype/liberation': ['LiberationSans-Regular.ttf', 'LiberationSans-Bold.ttf'],
   '/usr/share/fonts/truetype/dejavu': ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'],
 };
 
-function fontFiles(): [string, string] {
-  for (const dir of FONT_DIRS) {
+function fontFiles(first?: string): [string, string] {
+  for (const dir of first === undefined ? FONT_DIRS : [first, ...FONT_DIRS]) {
     const [r, b] = FONTS[dir]!;
     if (existsSync(`${dir}/${r}`) && existsSync(`${dir}/${b}`)) return [`${dir}/${r}`, `${dir}/${b}`];
   }
@@ -21,8 +21,13 @@ function fontFiles(): [string, string] {
 /** Footnote marks the font draws as raised digits. */
 const SUPERSCRIPT: Record<string, string> = { '¹': '1', '²': '2', '³': '3' };
 
-export function printPdfkit(pages: readonly Page[], title: string): Promise<Uint8Array> {
-  const [regular, bold] = fontFiles();
+/** `fontDir` puts one of the font folders first, for a layout that needs a glyph the other lacks (₽). */
+export function printPdfkit(
+  pages: readonly Page[],
+  title: string,
+  fontDir?: (typeof FONT_DIRS)[number],
+): Promise<Uint8Array> {
+  const [regular, bold] = fontFiles(fontDir);
   const doc = new PDFDocument({
     size: [A4.width, A4.height],
     margin: 0,
