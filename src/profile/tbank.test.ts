@@ -5,7 +5,7 @@ import { nodeAssets, repoRoot } from '../platform/node/assets.ts';
 import { isoDate } from '../util/dates.ts';
 import { type BankProfile, loadProfiles, type ProfileSet } from './bank_profile.ts';
 import { parseStatement } from './parser.ts';
-import type { ParsedStatement } from './statement.ts';
+import { type ParsedStatement, StatementParseException } from './statement.ts';
 
 const NBSP = '\u00a0';
 
@@ -310,6 +310,17 @@ describe('Т-Банк «Выписка по договору»', () => {
     const { s } = read(vypiska(VYPISKA_ROWS, '265.00'));
     expect(s.reconciled).toBe(false);
     expect(s.warnings).toHaveLength(2);
+  });
+});
+
+describe('a Т-Банк layout the profiles do not describe', () => {
+  it('is refused rather than read wrong', () => {
+    // Four-digit years in the rows: not one operation line is read.
+    const fullYears = VYPISKA_ROWS.map((l) => l.replace(/\b(\d{2}\.\d{2})\.(\d{2})\b/g, '$1.20$2'));
+    expect(() => read(vypiska(fullYears))).toThrow(StatementParseException);
+    // A Справка without the debit date column: its lines are no operations.
+    const swapped = SPRAVKA_ROWS.map((l) => l.replace(/(\d{2}\.\d{2}\.\d{4})\s+(\d{2}\.\d{2}\.\d{4})/, '$1'));
+    expect(() => read(spravka(swapped))).toThrow('в выписке не найдено ни одной операции');
   });
 });
 
