@@ -82,6 +82,8 @@ const PLANS: Plan[] = [
 ];
 
 function accountOf(layout: SberLayout): string {
+  // The 2021 credit card statement prints no account number: the card's digits stand for it.
+  if (layout === 'credit-2110') return '7942';
   const kind = familyOf(layout).kind;
   return kind === 'debit'
     ? debitAccount

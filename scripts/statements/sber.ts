@@ -485,7 +485,7 @@ function headerBlock(s: SberStatement): { lines: Line[]; printed: Record<string,
     out.push(labelled(`Общая задолженность на ${to}`, p((s.limit ?? 0) - closing)));
   else out.push(labelled(`Доступно на ${ruDate(s.issued)}`, p(closing)));
   out.push(line([C(L, `Итого по операциям с ${from} по ${to}`, { bold: true })], { before: 8 }));
-  const X = [L, 150, 270, 390, 480];
+  const X = [L, 168, 254, 330, 428];
   let labels: [string, string][];
   if (s.layout === 'credit-2110') {
     labels = [

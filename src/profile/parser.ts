@@ -361,7 +361,8 @@ export function _applyDetail(
   }
   // As in a record, every other named group is an extra field, the record's own ones first.
   for (const [name, value] of groups) {
-    if (value !== '' && !DETAIL_GROUPS.has(name) && !current.fields.has(name)) current.fields.set(name, value);
+    if (value !== '' && !DETAIL_GROUPS.has(name) && !current.fields.has(name))
+      current.fields.set(name, value);
   }
 }
 
