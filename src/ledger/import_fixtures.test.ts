@@ -1,5 +1,5 @@
 // Every fixture statement imported into a fresh ledger through the real reader, profiles and parser.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Classifier } from '../core/classifier.ts';
@@ -11,6 +11,8 @@ import { openMemoryLedger } from '../testing/memory_ledger.ts';
 import { FIXTURE_DIRS, REAL_LAYOUTS_DIR, readTruth, statementFiles } from '../testing/statement_truth.ts';
 import { isoDate } from '../util/dates.ts';
 import { NotReconciledException } from './errors.ts';
+
+const REFUSED_DIR = resolve(import.meta.dirname, '../../test/data/refused');
 
 // File names are unique across the fixture folders.
 const dirOf = new Map(FIXTURE_DIRS.flatMap((dir) => statementFiles(dir).map((f) => [f, dir] as const)));
@@ -126,6 +128,24 @@ describe('a statement of a layout that no profile describes', () => {
           expect(err).toBeInstanceOf(StatementParseException);
           expect((err as Error).message).toMatch(/^Это не похоже на выписку поддерживаемого банка/);
         }
+        expect(await count(ledger, 'transactions')).toBe(0);
+        expect(await count(ledger, 'statements')).toBe(0);
+      } finally {
+        await ledger.close();
+      }
+    },
+  );
+
+  const changed = readdirSync(REFUSED_DIR).filter((f) => f.startsWith('sber-') && f.endsWith('.pdf'));
+  it.each(changed)(
+    '%s, a layout its bank might print next, is refused and nothing is stored',
+    async (pdf) => {
+      const ledger = await fresh();
+      try {
+        const err = await ledger.service
+          .importPdf(pdf, new Uint8Array(readFileSync(resolve(REFUSED_DIR, pdf))))
+          .catch((e) => e);
+        expect(err instanceof NotReconciledException || err instanceof StatementParseException).toBe(true);
         expect(await count(ledger, 'transactions')).toBe(0);
         expect(await count(ledger, 'statements')).toBe(0);
       } finally {
