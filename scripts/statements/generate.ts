@@ -1,7 +1,8 @@
-// `npx tsx scripts/statements/generate.ts [OUT_DIR] [--long]`: one invented person's Sber statements in every
-// layout, the old invented bank's statement that holds the other legs of their transfers, and the truth
-// beside each. `--long` writes instead two 30-page statements for timing the reader.
-import { mkdirSync } from 'node:fs';
+// `npx tsx scripts/statements/generate.ts [OUT_DIR] [--long | --refused]`: one invented person's Sber
+// statements in every layout, the old invented bank's statement that holds the other legs of their
+// transfers, and the truth beside each. `--long` writes instead statements of about 30 pages for timing
+// the reader; `--refused` the card statement in two layouts that no profile describes.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withChromium } from './lib/chromium.ts';
 import { addDays } from './lib/format.ts';
@@ -82,6 +83,8 @@ const PLANS: Plan[] = [
 ];
 
 function accountOf(layout: SberLayout): string {
+  // The 2021 credit card statement prints no account number: the card's digits stand for it.
+  if (layout === 'credit-2110') return '7942';
   const kind = familyOf(layout).kind;
   return kind === 'debit'
     ? debitAccount
@@ -350,8 +353,94 @@ async function print(
   return producer === 'chromium' ? chromium(pages, title) : printPdfkit(pages, title);
 }
 
+/** Two statements of a year each, about 30 pages: a Sber layout and the old bank's, for timing the reader. */
+async function long(out: string) {
+  const sberOps = (layout: SberLayout) => {
+    const f = familyOf(layout);
+    return everydayOps(
+      rng,
+      `long-${layout}`,
+      '2024-01-01',
+      '2024-12-31',
+      { card: '6118', country: f.era >= 2024, maxLength: 200 },
+      { salary: true, foreign: true, refunds: true, perWeek: layout === 'debit-2005' ? 17 : 12.8 },
+    ).sort(byTime);
+  };
+  await withChromium(async (chromium) => {
+    for (const layout of ['debit-2005', 'debit-2408'] as const) {
+      const s: SberStatement = {
+        layout,
+        holder,
+        account: debitAccount,
+        product: productOf(layout),
+        card: cardOf(layout),
+        start: '2024-01-01',
+        end: '2024-12-31',
+        issued: '2025-01-01',
+        opening: 50_000_000,
+        ops: sberOps(layout),
+        breakAt: null,
+      };
+      const printed = layOut(s);
+      const file = resolve(out, `long-sber-${layout}.pdf`);
+      writeFileSync(file, await chromium(printed.pages, file));
+      console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
+    }
+    const ops = everydayOps(
+      rng,
+      'long-severny',
+      '2024-01-01',
+      '2024-12-31',
+      { card: '2231', country: true, maxLength: 200 },
+      { salary: true, foreign: false, refunds: false, perWeek: 14.5 },
+    )
+      .map((o) => {
+        if (o.kind === 'payroll') o.category = 'Зарплата';
+        if (o.ref === '') o.ref = rng.digits(6, true);
+        return o;
+      })
+      .sort(byTime);
+    const sv = layOutSeverny({
+      holder,
+      account: severnyAccount,
+      card: '2231',
+      start: '2024-01-01',
+      end: '2024-12-31',
+      issued: '2025-01-01',
+      opening: 50_000_000,
+      ops,
+    });
+    const file = resolve(out, 'long-severny.pdf');
+    writeFileSync(file, await chromium(sv.pages, file));
+    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+  });
+}
+
+/** The autumn 2024 card statement changed as the bank might change it next: refused, never misread. */
+async function refused(out: string) {
+  const { statements } = build();
+  const debit = statements.find((s) => s.layout === 'debit-2408')!;
+  await withChromium(async (chromium) => {
+    for (const mutation of ['code-on-line-2', 'columns-swapped'] as const) {
+      const printed = layOut({ ...debit, mutation });
+      const file = resolve(out, `sber-debit-2408-${mutation}-chromium-s${SEED}.pdf`);
+      writeFileSync(file, await chromium(printed.pages, file));
+      console.log(file, printed.pages.length, 'pages');
+    }
+  });
+}
+
 async function main() {
   const out = resolve(process.argv[2] ?? 'test/data/real-layouts');
+  if (process.argv.includes('--refused')) {
+    await refused(out);
+    return;
+  }
+  if (process.argv.includes('--long')) {
+    mkdirSync(out, { recursive: true });
+    await long(out);
+    return;
+  }
   mkdirSync(out, { recursive: true });
   const { statements, severny, producers } = build();
   await withChromium(async (chromium) => {

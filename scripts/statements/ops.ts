@@ -200,8 +200,11 @@ export function everydayOps(
   }
   for (const op of ops) {
     if (op.booked > end) op.booked = end;
-    if (op.description.length > style.maxLength)
-      op.description = op.description.slice(0, style.maxLength).trim();
+    if (op.description.length > style.maxLength) {
+      // Cut at a word; a phone number cut off is not printed.
+      op.description = op.description.slice(0, op.description.lastIndexOf(' ', style.maxLength)).trim();
+      if (op.phone !== null && !op.description.includes(printedPhone(op.phone))) op.phone = null;
+    }
   }
   return ops;
 }

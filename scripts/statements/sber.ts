@@ -66,6 +66,11 @@ export interface SberStatement {
   ops: Op[];
   /** Index of an operation whose detail line goes to the next page. */
   breakAt: number | null;
+  /**
+   * A change the bank might make next, which no profile describes: the code moved to the second line,
+   * or the amount and balance columns swapped.
+   */
+  mutation?: 'code-on-line-2' | 'columns-swapped';
   /** Credit cards: the limit. */
   limit?: number;
 }
@@ -151,7 +156,10 @@ function opBlock(
   const bal = f.balance === 'none' ? null : money(balance, f.balance === 'dot' ? DOT_BALANCE : PLAIN);
   const orig = origText(op, f.shape);
   const code = op.ref === '' ? '-' : op.ref;
-  const tail: Cell[] = [right(470, amt), ...(bal === null ? [] : [right(R, bal)])];
+  const tail: Cell[] =
+    s.mutation === 'columns-swapped' && bal !== null
+      ? [right(470, bal), right(R, amt)]
+      : [right(470, amt), ...(bal === null ? [] : [right(R, bal)])];
   const lines: Line[] = [];
   let detail = 1;
   let description = op.description;
@@ -176,7 +184,7 @@ function opBlock(
     case 'B':
     case 'C': {
       const parts = wrap(op.description, 50);
-      const codeOnFirst = f.shape === 'C';
+      const codeOnFirst = f.shape === 'C' && s.mutation !== 'code-on-line-2';
       if (!codeOnFirst) ref = op.ref;
       lines.push(
         line([
@@ -485,7 +493,7 @@ function headerBlock(s: SberStatement): { lines: Line[]; printed: Record<string,
     out.push(labelled(`Общая задолженность на ${to}`, p((s.limit ?? 0) - closing)));
   else out.push(labelled(`Доступно на ${ruDate(s.issued)}`, p(closing)));
   out.push(line([C(L, `Итого по операциям с ${from} по ${to}`, { bold: true })], { before: 8 }));
-  const X = [L, 150, 270, 390, 480];
+  const X = [L, 168, 254, 330, 428];
   let labels: [string, string][];
   if (s.layout === 'credit-2110') {
     labels = [

@@ -61,6 +61,20 @@ extract:
     expect(p.extract[0]!.regex.test('Перевод СБП')).toBe(true);
     expect(p.extract[1]!.field).toBe('place');
     expect(p.table).toMatchObject({ continuationJoin: ' ', signMode: 'explicit', start: null, skip: [] });
+    expect(p.table.detailAfterContinuation).toBe(false);
+    expect([...p.header.values()].map((f) => f.below)).toEqual([false, false, false, false]);
+  });
+
+  it('reads a value below its label and a detail line after continuation lines', () => {
+    const p = parse(`bank: b
+match: [x]
+date_layout: '02.01.2006'
+header:
+  opening: { label: 'ОСТАТОК НА', type: money, value_below: true, occurrence: 2 }
+table: { record_regex: r, amount_regex: a, detail_regex: d, detail_after_continuation: true }
+`);
+    expect(p.header.get('opening')).toMatchObject({ label: 'ОСТАТОК НА', below: true, occurrence: 2 });
+    expect(p.table.detailAfterContinuation).toBe(true);
   });
 
   it.each([
@@ -89,6 +103,11 @@ extract:
       'поле шапки "holder": нужен label или regex',
     ],
     [
+      'a value below a label that is not given',
+      profileText("header:\n  opening: { regex: 'x', type: money, value_below: true }\n"),
+      'поле шапки "opening": value_below требует label',
+    ],
+    [
       'reconcile naming a missing field',
       profileText(
         'header:\n  credits: { label: x, type: money }\nreconcile: { add: [credits], sub: [debits] }\n',
@@ -104,6 +123,7 @@ extract:
     ['a float occurrence', 'header:\n  a: { label: x, occurrence: 2.0 }\n'],
     ['a quoted boolean', 'header:\n  a: { label: x, required: "true" }\n'],
     ['a text tolerance', 'reconcile: { tolerance: "1" }\n'],
+    ['a quoted value_below', 'header:\n  a: { label: x, value_below: "true" }\n'],
     ['a rejected pattern', 'extract:\n  - { regex: "(" }\n'],
     ['a YAML syntax error', 'header: [1,\n'],
   ])('fails with the error text on %s', (_name, extra) => {
