@@ -7,11 +7,11 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSpaces } from '../core/normalize.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
-import { readTruth, type StatementTruth, seedEvents } from '../testing/statement_truth.ts';
+import { REAL_LAYOUTS_DIR, readTruth, type StatementTruth, seedEvents } from '../testing/statement_truth.ts';
 import { fixedClock } from '../util/clock.ts';
 import { int, text } from './sql.ts';
 
-const dir = resolve(import.meta.dirname, '../../test/data/real-layouts');
+const dir = REAL_LAYOUTS_DIR;
 const statements: StatementTruth[] = readdirSync(dir)
   .filter((f) => f.endsWith('-s23.pdf') || /^tbank-.*-s23-.*\.pdf$/.test(f))
   .map((f) => readTruth(resolve(dir, f)))

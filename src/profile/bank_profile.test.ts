@@ -71,7 +71,7 @@ match: [x]
 date_layout: '02.01.2006'
 header:
   opening: { label: 'ОСТАТОК НА', type: money, value_below: true, occurrence: 2 }
-table: { record_regex: r, amount_regex: a, detail_regex: d, detail_after_continuation: true }
+table: { record_regex: r, amount_regex: '(?P<amount>a)', detail_regex: d, detail_after_continuation: true }
 `);
     expect(p.header.get('opening')).toMatchObject({ label: 'ОСТАТОК НА', below: true, occurrence: 2 });
     expect(p.table.detailAfterContinuation).toBe(true);

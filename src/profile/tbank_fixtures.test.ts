@@ -5,12 +5,11 @@ import { resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readPdf } from '../extract/read_pdf.ts';
 import { nodeAssets } from '../platform/node/assets.ts';
-import { againstTruth, readTruth } from '../testing/statement_truth.ts';
+import { againstTruth, REAL_LAYOUTS_DIR, readTruth } from '../testing/statement_truth.ts';
 import { loadProfiles, type ProfileSet } from './bank_profile.ts';
 import { parseStatement } from './parser.ts';
 
-const REAL_LAYOUTS = resolve(import.meta.dirname, '../../test/data/real-layouts');
-const files = readdirSync(REAL_LAYOUTS)
+const files = readdirSync(REAL_LAYOUTS_DIR)
   .filter((f) => f.startsWith('tbank-') && f.endsWith('.pdf'))
   .sort();
 
@@ -32,7 +31,7 @@ describe('the Т-Банк profiles over their fixtures', () => {
   });
 
   it.each(files)('%s', (file) => {
-    const path = resolve(REAL_LAYOUTS, file);
+    const path = resolve(REAL_LAYOUTS_DIR, file);
     const truth = readTruth(path) as ReturnType<typeof readTruth> & { layout: string };
     const doc = readPdf(new Uint8Array(readFileSync(path)));
 
