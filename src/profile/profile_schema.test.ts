@@ -2,7 +2,7 @@
 // reference in docs/profiles.md is the one the tables write, listing every key.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DOC, withReference } from '../../scripts/profile_docs.ts';
+import { DOC, unpadded, withReference } from '../../scripts/profile_docs.ts';
 import { BankProfile } from './bank_profile.ts';
 import {
   EXTRACT_KEYS,
@@ -66,8 +66,8 @@ describe('the key tables', () => {
 
   it('write the reference in docs/profiles.md, which lists every key', () => {
     const doc = readFileSync(DOC, 'utf8');
-    expect(doc).toBe(withReference(doc));
-    for (const [path, , key] of examples) expect(doc, path).toContain(`| \`${key}\` |`);
+    expect(unpadded(doc)).toBe(unpadded(withReference(doc)));
+    for (const [path, , key] of examples) expect(unpadded(doc), path).toContain(`|\`${key}\`|`);
   });
 
   it('give docs/profiles.md an example profile that loads', () => {

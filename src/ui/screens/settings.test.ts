@@ -82,7 +82,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     ]);
     expect(await subtitleOf('Где хранится база')).toBe('Память браузера: nuvora');
     expect(await subtitleOf('Поддерживаемые банки')).toBe(
-      'Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Т-Банк (Справка о движении средств, Выписка по договору), Вклад-Сбережения',
+      'Бриз Банк, Кедр Банк, Ладья Банк, Сбербанк, Банк Северный, Т-Банк (Справка о движении средств, Выписка по договору), Вклад-Сбережения',
     );
     expect(await subtitleOf('Категорий')).toBe('26');
     expect(await subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
