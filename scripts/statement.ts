@@ -73,11 +73,12 @@ export function printStatement(
   const profile = profiles.detect(doc.plainText);
   if (profile === null) {
     write(
-      doc.damaged ? DAMAGED_MESSAGE : `банк не опознан; поддерживаются: ${profiles.bankTitles.join(', ')}`,
+      doc.damaged ? DAMAGED_MESSAGE : `банк не опознан; поддерживаются: ${profiles.bankNames.join(', ')}`,
     );
     return false;
   }
-  write(`банк: ${profile.bank} (${profiles.bankTitle(profile.bank)})`);
+  const layout = profile.layout === '' ? '' : `, ${profile.layout}`;
+  write(`банк: ${profile.bank} (${profiles.bankTitle(profile.bank)}${layout})`);
   try {
     write(JSON.stringify(statementJson(parseStatement(profile, doc)), null, 2));
     return true;

@@ -100,7 +100,7 @@ export async function importPdf(
 
   progress('Читаем PDF');
   // The banks of the profiles loaded now, for the two refusals that name them.
-  const banks = () => [...ctx.profiles.bankTitles].sort().join(', ');
+  const banks = () => ctx.profiles.bankNames.join(', ');
   const document = await ctx.pdf.read(bytes).catch((e: unknown) => {
     if (e instanceof PdfReadException && e.message === NO_TEXT_MESSAGE)
       throw new StatementParseException(

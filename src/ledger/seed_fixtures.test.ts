@@ -2,15 +2,15 @@
 // say of the links between them: each operation stored once, own transfers paired, refunds linked,
 // subscriptions found and deposits funded.
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSpaces } from '../core/normalize.ts';
 import { RecurringPeriod } from '../core/recurring.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import {
+  FIXTURE_DIRS,
   readTruth,
   type SeedEvent,
-  STATEMENTS_DIR,
   type StatementTruth,
   seedEvents,
   seedStatements,
@@ -22,11 +22,13 @@ import { fixedClock } from '../util/clock.ts';
 import { addMonths, isoDate } from '../util/dates.ts';
 import { int, text } from './sql.ts';
 
-const dir = STATEMENTS_DIR;
 const PAIRABLE = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit', 'deposit_funding', 'atm']);
 
-const seeds = [...new Set(statementFiles().map((f) => readTruth(resolve(dir, f)).seed))].sort(
-  (a, b) => a - b,
+// Each folder's seeds: one person's statements, whichever folder they are in.
+const seeds = FIXTURE_DIRS.flatMap((dir) =>
+  [...new Set(statementFiles(dir).map((f) => readTruth(resolve(dir, f)).seed))]
+    .sort((a, b) => a - b)
+    .map((seed) => [seed, basename(dir), dir] as const),
 );
 
 interface Stored {
@@ -91,8 +93,8 @@ interface World {
   unmatched: Stored[];
 }
 
-async function build(seed: number): Promise<World> {
-  const statements = seedStatements(seed);
+async function build(seed: number, dir: string): Promise<World> {
+  const statements = seedStatements(seed, dir);
   const last = statements
     .map((t) => t.period_end)
     .sort()
@@ -123,10 +125,10 @@ async function build(seed: number): Promise<World> {
   return { ledger, statements, events, stored, ...match(stored, events) };
 }
 
-describe.each(seeds)('the statements of seed %i in one ledger', (seed) => {
+describe.each(seeds)('the statements of seed %i in one ledger (%s)', (seed, _folder, dir) => {
   let w: World;
   beforeAll(async () => {
-    w = await build(seed);
+    w = await build(seed, dir);
   });
   afterAll(async () => {
     await w?.ledger.close();

@@ -173,6 +173,80 @@ describe('parseStatement', () => {
     ]);
   });
 
+  // A long description wraps onto lines between the operation line and its processing-date line.
+  const WRAPPED = [
+    '05.03.2024 ПЛАТА ЗА ОБСЛУЖИВАНИЕ      -100,00',
+    '           БАНКОВСКОЙ КАРТЫ',
+    '           (ЗА ПЕРВЫЙ ГОД)',
+    '   06.03.2024 / 777   Прочие операции',
+    '05.03.2024 Вторая                  -100,00',
+    '   06.03.2024 / -     Супермаркеты',
+    '           продолжение после детали',
+  ];
+  const WRAP_TABLE = `${TABLE}  detail_regex: '^\\s+(?P<booked>\\d{2}\\.\\d{2}\\.\\d{4})\\s+/\\s+(?:(?P<ref>\\d+)|-)\\s+(?P<category>\\S.*)$'\n`;
+
+  it.each([
+    [
+      'with detail_after_continuation, after the wrapped lines',
+      `${WRAP_TABLE}  detail_after_continuation: true\n`,
+      [
+        ['2024-03-06', '777', 'ПЛАТА ЗА ОБСЛУЖИВАНИЕ БАНКОВСКОЙ КАРТЫ (ЗА ПЕРВЫЙ ГОД)', 'Прочие операции'],
+        ['2024-03-06', '', 'Вторая продолжение после детали', 'Супермаркеты'],
+      ],
+    ],
+    [
+      'without it, only right after the operation line',
+      WRAP_TABLE,
+      [
+        [
+          '2024-03-05',
+          '',
+          'ПЛАТА ЗА ОБСЛУЖИВАНИЕ БАНКОВСКОЙ КАРТЫ (ЗА ПЕРВЫЙ ГОД) 06.03.2024 / 777 Прочие операции',
+          undefined,
+        ],
+        ['2024-03-06', '', 'Вторая продолжение после детали', 'Супермаркеты'],
+      ],
+    ],
+  ])('takes the detail line %s', (_name, table, want) => {
+    const s = parse(WRAPPED, { table, reconcile: 'reconcile: { tolerance: 100000000 }' });
+    expect(
+      s.transactions.map((t) => [isoDate(t.booked), t.ref, t.description, t.fields.get('category')]),
+    ).toEqual(want);
+  });
+
+  it('takes one detail line per operation even after continuation lines', () => {
+    const s = parse(
+      [
+        '05.03.2024 Первая                  -100,00',
+        '           перенос',
+        '   06.03.2024 / 777   Категория',
+        '   07.03.2024 / 888   Не деталь',
+      ],
+      {
+        table: `${WRAP_TABLE}  detail_after_continuation: true\n`,
+        reconcile: 'reconcile: { tolerance: 100000000 }',
+      },
+    );
+    expect(s.transactions.map((t) => [isoDate(t.booked), t.ref, t.description])).toEqual([
+      ['2024-03-06', '777', 'Первая перенос 07.03.2024 / 888 Не деталь'],
+    ]);
+  });
+
+  it('keeps the record’s own extra fields over a detail line’s', () => {
+    const table = `
+  start_regex: '^Дата\\s+Описание'
+  stop_regex: '^Итого'
+  record_regex: '^(?P<booked>\\d{2}\\.\\d{2}\\.\\d{4})\\s+(?P<category>\\S+)\\s+(?P<rest>.*?)\\s+-?\\d+,\\d{2}$'
+  amount_regex: '(?P<amount>-?\\d+,\\d{2})$'
+  detail_regex: '^\\s+(?P<category>\\S+)\\s+(?P<place>\\S+)$'
+`;
+    const s = parse(['05.03.2024 Своя Покупка -100,00', '   Чужая Тверь'], {
+      table,
+      reconcile: 'reconcile: { tolerance: 100000000 }',
+    });
+    expect(Object.fromEntries(s.transactions[0]!.fields)).toEqual({ category: 'Своя', place: 'Тверь' });
+  });
+
   it('reads holds, extra groups, amounts in another currency and extract rules', () => {
     const table = `
   record_regex: '^(?P<occurred>\\d{2}\\.\\d{2}\\.\\d{4})\\s+(?P<time>\\d{2}:\\d{2})\\s+(?P<rest>.*?)\\s+[-+][\\d ]+,\\d{2}.*?(?:\\s+(?P<card>\\d{4}))?$'
@@ -340,7 +414,7 @@ describe('parseStatement', () => {
     const header = `
   account: { label: 'Счёт', occurrence: 2 }
   holder: { regex: 'Клиент:\\s+\\S+', occurrence: 2 }
-  account_title: { label: 'Счёт', pattern: '(?P<t>карта)?\\s*Мир' }
+  account_title: { label: 'Счёт', pattern: '(карта)?\\s*Мир' }
   currency: { label: 'Валюта' }
   opening: { label: 'Входящий', type: money, pattern: '(\\d+,\\d{2}) на' }
   closing: { label: 'Исходящий', type: money }
@@ -464,6 +538,82 @@ describe('parseStatement', () => {
     expect(parseError(body, options)).toBe(message);
   });
 
+  it.each([
+    [
+      'in the column order of one year',
+      [
+        'ОСТАТОК НА 01.03.2024   ВСЕГО ПОПОЛНЕНИЙ   ВСЕГО СПИСАНИЙ   ОСТАТОК НА 31.03.2024',
+        '1 000,00                200,00             699,50           500,50',
+      ],
+    ],
+    [
+      'in another year’s order, labels and values widened by the layout',
+      [
+        'ОСТАТОК  НА 01.03.2024       ОСТАТОК НА 31.03.2024     ВСЕГО  СПИСАНИЙ     ВСЕГО ПОПОЛНЕНИЙ',
+        '',
+        '     1 000,00                     500,50               699,50           +200,00',
+      ],
+    ],
+    [
+      'with values set right under their labels and no-break spaces inside',
+      [
+        'ВСЕГО СПИСАНИЙ        ВСЕГО ПОПОЛНЕНИЙ    ОСТАТОК НА 01.03.2024    ОСТАТОК НА 31.03.2024',
+        '      699,50                  200,00                  1\u00a0000,00                  500,50',
+      ],
+    ],
+  ])('reads totals from the line below their labels %s', (_name, totals) => {
+    const header = `
+  account: { label: 'Счёт', required: true }
+  opening: { label: 'ОСТАТОК НА', type: money, value_below: true }
+  closing: { label: 'ОСТАТОК НА', type: money, value_below: true, occurrence: 2 }
+  credits: { label: 'ВСЕГО ПОПОЛНЕНИЙ', type: money, value_below: true }
+  debits: { label: 'ВСЕГО СПИСАНИЙ', type: money, value_below: true }
+`;
+    const head = ['Счёт      40817 810 0000', ...totals, 'Дата       Описание                 Сумма'];
+    const s = parse(
+      ['05.03.2024 Покупка -699,50', '06.03.2024 Возврат +200,00'],
+      {
+        header,
+        reconcile: 'reconcile: { add: [credits], sub: [debits] }',
+      },
+      head,
+    );
+    expect([s.opening.minorUnits, s.closing.minorUnits, s.headerAmounts.get('credits')?.minorUnits]).toEqual([
+      100000, 50050, 20000,
+    ]);
+    expect([s.headerAmounts.get('debits')?.minorUnits, s.reconciled]).toEqual([69950, true]);
+  });
+
+  it('reads a text from the line below its label, only the words of its column, through its pattern', () => {
+    const header = `
+  account: { label: 'Номер карты', value_below: true, pattern: '\\*+\\s*(\\d{4})', required: true }
+  holder: { label: 'ИМЯ ВЛАДЕЛЬЦА', value_below: true }
+  opening: { label: 'Нет такого', type: money, value_below: true }
+  closing: { label: 'Последняя строка', type: money, value_below: true }
+`;
+    const head = [
+      'ИМЯ  ВЛАДЕЛЬЦА          КАРТА              Номер карты',
+      'Иванов   Иван Иванович  MasterCard Mass    **** 4417',
+      'Последняя строка',
+    ];
+    const fields = BankProfile.parse(
+      `bank: demo\nmatch: [Демо]\ndate_layout: '02.01.2006'\nheader:${header}\ntable:${TABLE}reconcile: { balances: false }\n`,
+      'demo.yaml',
+    );
+    const message = (() => {
+      try {
+        parseStatement(fields, doc(head));
+      } catch (e) {
+        return (e as Error).message;
+      }
+      return '';
+    })();
+    // Neither balance is found: a label that does not occur, and one on the last line with nothing below.
+    expect(message).toBe('в выписке не найдено ни одной операции');
+    const s = parseStatement(fields, doc([...head, 'Дата Описание', '05.03.2024 Ноль 0,00']));
+    expect([s.account, s.holder, s.hasBalances]).toEqual(['4417', 'Иванов Иван Иванович', false]);
+  });
+
   it('lets a header failure win over a table failure', () => {
     expect(parseError(['31.04.2024 А 1,00'], { header: HEADER.replace(/ {2}account.*\n/, '') })).toBe(
       'в шапке не найден номер счёта или договора',
@@ -489,7 +639,7 @@ describe('extractFields', () => {
     const p = profileOf({
       extract: `extract:
   - { kind: deposit, regex: 'срок (?P<term_days>\\d+) дн' }
-  - { regex: 'MCC(?P<term_days>\\d+)', field: place }
+  - { regex: 'MCC(?P<term_days>\\d+)', field: term_days }
   - { regex: '(?P<term_days>\\d+)|(?P<term_months>\\d+) мес' }
   - { regex: '(?P<term_months>\\d+) мес' }
 `,

@@ -3,9 +3,10 @@
 import { collapseSpaces } from '../core/normalize.ts';
 import type { Document } from '../extract/document.ts';
 import { Amount, normalizeCurrency } from '../money/amount.ts';
-import { allMatches, firstMatch, goRegExp, namedGroups } from '../util/go_regexp.ts';
+import { allMatches, escapeRegExp, firstMatch, goRegExp, namedGroups } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import type { BankProfile, HeaderField } from './bank_profile.ts';
+import { DETAIL_GROUPS, RECORD_GROUPS } from './profile_schema.ts';
 import { ParsedStatement, ParsedTransaction, StatementParseException } from './statement.ts';
 
 const _spaces = /\s+/g;
@@ -17,9 +18,6 @@ function _trailingMoney(): RegExp {
   );
   return _trailingMoneyRe;
 }
-
-// Named groups that the table walk reads itself; every other record group becomes an extra field.
-const RECORD_GROUPS = new Set(['booked', 'occurred', 'time', 'rest', 'ref']);
 
 const groupCounts = new WeakMap<RegExp, number>();
 /** Number of capture groups of an expression, named ones included. */
@@ -83,9 +81,70 @@ export function extractFields(profile: BankProfile, text: string): Map<string, s
   return result;
 }
 
+// A cell of a layout line: text between gaps of two or more spaces.
+const _cell = /\S+(?: \S+)*/g;
+const _word = /\S+/g;
+
+// A label's words with any white space between them: layout lines may widen a gap inside a label.
+const _labelPatterns = new WeakMap<HeaderField, RegExp>();
+function _labelPattern(field: HeaderField): RegExp {
+  let re = _labelPatterns.get(field);
+  if (re === undefined) {
+    re = goRegExp(field.label.trim().split(/\s+/).map(escapeRegExp).join('\\s+'));
+    _labelPatterns.set(field, re);
+  }
+  return re;
+}
+
+/**
+ * The value under the label's `occurrence`-th place, on the next line that has text: the words of that
+ * line whose middle falls in the label's column, which reaches halfway to the cells beside the label.
+ */
+function _valueBelow(field: HeaderField, lines: readonly string[], occurrence: number): string | null {
+  const label = _labelPattern(field);
+  let count = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const l = lines[i]!;
+    for (const found of allMatches(label, l)) {
+      if (++count !== occurrence) continue;
+      const at = found.index;
+      const labelEnd = at + found[0].length;
+      let from = 0;
+      let to = Number.POSITIVE_INFINITY;
+      for (const m of l.matchAll(_cell)) {
+        const start = m.index;
+        const end = start + m[0].length;
+        if (end <= at) from = (end + at) / 2;
+        else if (start >= labelEnd) {
+          to = (labelEnd + start) / 2;
+          break;
+        }
+      }
+      let next = i + 1;
+      while (next < lines.length && trimText(lines[next]!) === '') next++;
+      const words: string[] = [];
+      for (const m of (lines[next] ?? '').matchAll(_word)) {
+        const middle = m.index + m[0].length / 2;
+        if (middle >= from && middle < to) words.push(m[0]);
+      }
+      const cell = words.join(' ');
+      if (cell === '') return null;
+      if (field.pattern !== null) {
+        const m = firstMatch(field.pattern, cell);
+        return m === null ? null : valueOfMatch(field.pattern, m);
+      }
+      if (field.type !== 'money') return cell;
+      const m = firstMatch(_trailingMoney(), cell);
+      return m === null ? null : trimText(m[1] ?? '');
+    }
+  }
+  return null;
+}
+
 export function _extractField(field: HeaderField, lines: readonly string[], text: string): string | null {
   // A negative occurrence counts as the first.
   const occurrence = Math.max(1, field.occurrence);
+  if (field.below) return _valueBelow(field, lines, occurrence);
   if (field.regex !== null) {
     const matches = allMatches(field.regex, text);
     const m = matches[occurrence - 1];
@@ -215,11 +274,15 @@ export function _parseTable(
     const detail = detailAllowed && table.detail !== null ? firstMatch(table.detail, line) : null;
     if (detail !== null && current !== null) {
       _applyDetail(profile, current, namedGroups(detail));
-    } else if (current !== null) {
-      const op: ParsedTransaction = current;
-      op.description = trimText(op.description + table.continuationJoin + trimmed);
+      detailAllowed = false;
+    } else {
+      if (current !== null) {
+        const op: ParsedTransaction = current;
+        op.description = trimText(op.description + table.continuationJoin + trimmed);
+      }
+      // One detail line per record: right after it, or after its continuation lines where allowed.
+      detailAllowed = detailAllowed && table.detailAfterContinuation;
     }
-    detailAllowed = false;
   }
   flush();
   if (statement.transactions.length === 0 && statement.holds.length === 0) {
@@ -293,6 +356,11 @@ export function _applyDetail(
   const rest = trimText(groups.get('rest') ?? '');
   if (rest !== '') {
     current.description = trimText(current.description + profile.table.continuationJoin + rest);
+  }
+  // As in a record, every other named group is an extra field, the record's own ones first.
+  for (const [name, value] of groups) {
+    if (value !== '' && !DETAIL_GROUPS.has(name) && !current.fields.has(name))
+      current.fields.set(name, value);
   }
 }
 

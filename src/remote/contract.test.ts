@@ -63,7 +63,9 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     const opened = await api.open(AppSettings.defaults.toData());
     expect(opened.root).toBe('/memory/nuvora');
     expect(opened.bankTitles).toEqual([...opened.bankTitles].sort());
-    expect([...opened.profileTitles].sort()).toEqual(opened.bankTitles);
+    expect(new Set(opened.bankTitles).size).toBe(opened.bankTitles.length);
+    expect(opened.profileTitles.map((t) => t.replace(/ \(.*\)$/, '')).sort()).toEqual(opened.bankTitles);
+    expect(opened.profileTitles).toContain('Т-Банк (Справка о движении средств, Выписка по договору)');
   },
 
   async importPdf() {

@@ -63,9 +63,9 @@ export type { AppSettingsData } from '../settings.ts';
 export interface LedgerOpened {
   /** The data folder, as the settings screen shows it. */
   readonly root: string;
-  /** The banks' display titles, sorted (the onboarding card). */
+  /** The banks' display titles, each bank once however many statements it prints, sorted (the onboarding card). */
   readonly bankTitles: readonly string[];
-  /** Each profile's title, else its bank id, in the profiles' own order (the settings screen). */
+  /** Each bank once, in the profiles' order, with the statements it reads in brackets where there are several (the settings screen). */
   readonly profileTitles: readonly string[];
 }
 

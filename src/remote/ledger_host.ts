@@ -62,8 +62,8 @@ export class LedgerHost implements C.LedgerApi {
       });
       return {
         root: database.root,
-        bankTitles: profiles.bankTitles,
-        profileTitles: profiles.profiles.map((p) => (p.title !== '' ? p.title : p.bank)),
+        bankTitles: profiles.bankNames,
+        profileTitles: profiles.bankListing,
       };
     } catch (e) {
       await database.close().catch(() => {});

@@ -3,6 +3,8 @@
 //
 // Public API:
 //   STATEMENTS_DIR, statementFiles()    the fixtures' folder and their PDF names, sorted
+//   REAL_LAYOUTS_DIR                    the fixtures printed in real banks' layouts
+//   FIXTURE_DIRS                        both folders
 //   readTruth(pdfPath)                  the truth of a fixture, from NAME.truth.json beside it
 //   againstTruth(statement, truth)      { got, want }: header, totals, operations and holds
 //   seedStatements(seed)                one person's statements, in the order a person hands them in
@@ -16,9 +18,11 @@ import type { ParsedStatement, ParsedTransaction } from '../profile/statement.ts
 import { isoDate } from '../util/dates.ts';
 
 export const STATEMENTS_DIR = resolve(import.meta.dirname, '../../test/data/statements');
+export const REAL_LAYOUTS_DIR = resolve(import.meta.dirname, '../../test/data/real-layouts');
+export const FIXTURE_DIRS: readonly string[] = [STATEMENTS_DIR, REAL_LAYOUTS_DIR];
 
-export function statementFiles(): string[] {
-  return readdirSync(STATEMENTS_DIR)
+export function statementFiles(dir: string = STATEMENTS_DIR): string[] {
+  return readdirSync(dir)
     .filter((f) => f.endsWith('.pdf'))
     .sort();
 }
@@ -55,6 +59,8 @@ export interface StatementTruth {
   file: string;
   seed: number;
   format: string;
+  /** The profile file, without ".yaml", that reads it; the format's own name when not given. */
+  profile?: string;
   bank_title: string;
   account: string;
   holder: string;
@@ -158,9 +164,9 @@ export function againstTruth(s: ParsedStatement, truth: StatementTruth) {
 }
 
 /** A seed's statements in the order a person would hand them in: by period, the overlapping ones too. */
-export function seedStatements(seed: number): StatementTruth[] {
-  return statementFiles()
-    .map((f) => readTruth(resolve(STATEMENTS_DIR, f)))
+export function seedStatements(seed: number, dir: string = STATEMENTS_DIR): StatementTruth[] {
+  return statementFiles(dir)
+    .map((f) => readTruth(resolve(dir, f)))
     .filter((t) => t.seed === seed)
     .sort(
       (a, b) =>

@@ -70,7 +70,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     (await page.getByText(title, { exact: true }).locator('xpath=following-sibling::*[1]').textContent()) ??
     '';
 
-  it('lists its sections in order, with where the data lives and the banks in the profiles’ order', async () => {
+  it('lists its sections in order, with where the data lives and the banks in the profiles’ order, each once', async () => {
     await openSettings();
     expect(await settingsPage().getByRole('heading', { level: 2 }).allTextContents()).toEqual([
       'Деньги',
@@ -83,7 +83,9 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     await expect.poll(() => subtitleOf('Где хранится база')).toBe('Память браузера: nuvora');
     await expect
       .poll(() => subtitleOf('Поддерживаемые банки'))
-      .toBe('Бриз Банк, Кедр Банк, Ладья Банк, Банк Северный, Вклад-Сбережения');
+      .toBe(
+        'Бриз Банк, Кедр Банк, Ладья Банк, Сбербанк, Банк Северный, Т-Банк (Справка о движении средств, Выписка по договору), Вклад-Сбережения',
+      );
     await expect.poll(() => subtitleOf('Категорий')).toBe('26');
     await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
   });

@@ -1,0 +1,523 @@
+// `npx tsx scripts/statements/generate.ts [OUT_DIR] [--long | --refused]`: one invented person's Sber
+// statements in every layout, the old invented bank's statement that holds the other legs of their
+// transfers, and the truth beside each. `--long` writes instead statements of about 30 pages for timing
+// the reader; `--refused` the card statement in two layouts that no profile describes.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { withChromium } from './lib/chromium.ts';
+import { addDays } from './lib/format.ts';
+import type { Page } from './lib/page.ts';
+import { printPdfkit } from './lib/pdfkit.ts';
+import { Rng } from './lib/rng.ts';
+import { type Truth, writeFixture } from './lib/truth.ts';
+import { accountNumber, fullName, PEOPLE, printedPhone } from './lib/world.ts';
+import { byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
+import { familyOf, layOut, PROFILE_OF, type SberLayout, type SberStatement } from './sber.ts';
+import { layOutSeverny, type SevernyStatement } from './severny.ts';
+
+type Producer = 'chromium' | 'pdfkit';
+
+const SEED = 11;
+const person = PEOPLE[0]!;
+const holder = fullName(person);
+const rng = new Rng(SEED);
+const debitAccount = accountNumber(rng);
+const paymentAccount = accountNumber(rng);
+const creditAccount = accountNumber(rng, '40817810');
+const savingsAccount = accountNumber(rng, '40817810');
+const severnyAccount = accountNumber(rng);
+
+interface Plan {
+  layout: SberLayout;
+  producer: Producer;
+  start: string;
+  end: string;
+  opening: number;
+}
+
+const PLANS: Plan[] = [
+  { layout: 'debit-2005', producer: 'chromium', start: '2020-03-01', end: '2020-04-30', opening: 8_450_020 },
+  { layout: 'debit-2107', producer: 'pdfkit', start: '2021-08-01', end: '2021-09-30', opening: 12_310_455 },
+  { layout: 'debit-2212', producer: 'chromium', start: '2023-02-01', end: '2023-03-31', opening: 9_870_000 },
+  { layout: 'debit-2408', producer: 'chromium', start: '2024-09-01', end: '2024-10-31', opening: 15_602_318 },
+  { layout: 'debit-2510', producer: 'pdfkit', start: '2025-11-01', end: '2025-12-31', opening: 11_004_210 },
+  { layout: 'debit-2603', producer: 'chromium', start: '2026-03-01', end: '2026-03-20', opening: 2_759_134 },
+  { layout: 'debit-2604b', producer: 'pdfkit', start: '2026-03-21', end: '2026-04-10', opening: 11_970_473 },
+  {
+    layout: 'payment-2208',
+    producer: 'chromium',
+    start: '2022-07-01',
+    end: '2022-08-31',
+    opening: 5_800_000,
+  },
+  { layout: 'payment-2212', producer: 'pdfkit', start: '2023-01-01', end: '2023-02-28', opening: 3_120_044 },
+  { layout: 'payment-2406', producer: 'chromium', start: '2024-06-01', end: '2024-06-30', opening: 741_127 },
+  { layout: 'payment-2407', producer: 'pdfkit', start: '2024-07-01', end: '2024-08-31', opening: 4_123_661 },
+  {
+    layout: 'payment-2510',
+    producer: 'chromium',
+    start: '2025-10-01',
+    end: '2025-11-30',
+    opening: 6_600_000,
+  },
+  { layout: 'payment-2604', producer: 'pdfkit', start: '2026-01-01', end: '2026-03-31', opening: 17_609_830 },
+  {
+    layout: 'payment-2604b',
+    producer: 'chromium',
+    start: '2026-04-01',
+    end: '2026-04-06',
+    opening: 3_538_417,
+  },
+  { layout: 'credit-2110', producer: 'chromium', start: '2021-09-01', end: '2021-10-31', opening: 0 },
+  { layout: 'credit-2409', producer: 'pdfkit', start: '2024-09-01', end: '2024-10-31', opening: 36_597_410 },
+  {
+    layout: 'credit-2511',
+    producer: 'chromium',
+    start: '2025-10-26',
+    end: '2025-11-25',
+    opening: 34_151_100,
+  },
+  { layout: 'credit-2605', producer: 'pdfkit', start: '2026-04-27', end: '2026-05-25', opening: 34_610_100 },
+  { layout: 'savings-2407', producer: 'chromium', start: '2024-09-01', end: '2024-10-31', opening: 0 },
+  { layout: 'savings-2604', producer: 'pdfkit', start: '2026-01-15', end: '2026-03-31', opening: 0 },
+];
+
+function accountOf(layout: SberLayout): string {
+  // The 2021 credit card statement prints no account number: the card's digits stand for it.
+  if (layout === 'credit-2110') return '7942';
+  const kind = familyOf(layout).kind;
+  return kind === 'debit'
+    ? debitAccount
+    : kind === 'payment'
+      ? paymentAccount
+      : kind === 'credit'
+        ? creditAccount
+        : savingsAccount;
+}
+
+function productOf(layout: SberLayout): string {
+  const f = familyOf(layout);
+  if (f.kind === 'credit') return f.era <= 2021 ? 'Visa Classic' : 'Кредитная СберКарта';
+  if (f.kind === 'savings') return f.era === 2026 ? 'Накопительный счёт' : 'Накопительный счет Премьер';
+  if (f.kind === 'payment') return '';
+  return f.era <= 2022 ? 'MasterCard Mass' : 'МИР Классическая';
+}
+
+function cardOf(layout: SberLayout): string | null {
+  const f = familyOf(layout);
+  if (f.kind === 'credit') return '7942';
+  if (f.kind === 'debit') return f.era <= 2022 ? '4417' : '6118';
+  return null;
+}
+
+function savingsOps(start: string, end: string): Op[] {
+  const ops: Op[] = [];
+  let day = addDays(start, 9);
+  for (let i = 0; day <= end; i++, day = addDays(day, 27)) {
+    const op: Op = {
+      id: nextId('sber-s'),
+      kind: 'interest',
+      kindCode: 'interest',
+      occurred: day,
+      time: '',
+      booked: day,
+      amount: 12_000 + i * 1_717,
+      orig: null,
+      category: '',
+      description: 'Капитализация вклада',
+      ref: `${rng.digits(8)}-${rng.int(1, 9)}`,
+      card: null,
+      phone: null,
+      merchant: null,
+      counterparty: null,
+      refundOf: null,
+      pairEvent: null,
+      recurring: null,
+      bankCharge: false,
+      code: '08',
+      corr: `30232810${rng.digits(12, true)}`,
+    };
+    ops.push(op);
+  }
+  return ops;
+}
+
+/** Makes the savings side of a transfer look like a savings line. */
+function asSavings(op: Op): Op {
+  op.description = op.amount > 0 ? 'Зачисление' : 'Списание';
+  op.code = op.amount > 0 ? '02' : '03';
+  op.corr = `30232810${rng.digits(12, true)}`;
+  op.ref = `${rng.digits(8)}-${rng.int(1, 9)}`;
+  op.time = '';
+  op.booked = op.occurred;
+  return op;
+}
+
+function creditCharges(start: string, end: string): Op[] {
+  const op: Op = {
+    id: nextId('sber-k'),
+    kind: 'fee',
+    kindCode: 'other',
+    occurred: addDays(start, 20),
+    time: '00:00',
+    booked: addDays(start, 20),
+    amount: -rng.int(50_000, 250_000),
+    orig: null,
+    category: 'Прочие операции',
+    description: 'Плата за годовое обслуживание карты',
+    ref: '',
+    card: null,
+    phone: null,
+    merchant: null,
+    counterparty: null,
+    refundOf: null,
+    pairEvent: null,
+    recurring: null,
+    bankCharge: true,
+  };
+  return op.occurred <= end ? [op] : [];
+}
+
+interface Built {
+  statements: SberStatement[];
+  severny: SevernyStatement;
+  producers: Map<SberStatement, Producer>;
+}
+
+function build(): Built {
+  const statements: SberStatement[] = [];
+  const producers = new Map<SberStatement, Producer>();
+  for (const plan of PLANS) {
+    const f = familyOf(plan.layout);
+    const card = cardOf(plan.layout);
+    const ops =
+      f.kind === 'savings'
+        ? savingsOps(plan.start, plan.end)
+        : everydayOps(
+            rng,
+            `sber-${plan.layout}`,
+            plan.start,
+            plan.end,
+            {
+              card: f.kind === 'payment' ? null : card,
+              country: f.era >= 2024,
+              maxLength: f.shape === 'D' ? 60 : 200,
+            },
+            {
+              salary: f.kind !== 'credit',
+              foreign: f.shape !== 'D' || plan.layout === 'payment-2208',
+              refunds: true,
+              perWeek: plan.layout === 'debit-2408' ? 5 : 3,
+            },
+          );
+    if (f.kind === 'credit') ops.push(...creditCharges(plan.start, plan.end));
+    const s: SberStatement = {
+      layout: plan.layout,
+      holder,
+      account: accountOf(plan.layout),
+      product: productOf(plan.layout),
+      card,
+      start: plan.start,
+      end: plan.end,
+      issued: addDays(plan.end, 1),
+      opening: plan.opening || (f.kind === 'credit' ? 20_000_000 : 0),
+      ops,
+      breakAt: null,
+      limit: f.kind === 'credit' ? 60_000_000 : undefined,
+    };
+    statements.push(s);
+    producers.set(s, plan.producer);
+  }
+  const find = (layout: SberLayout) => statements.find((s) => s.layout === layout)!;
+
+  // Own transfers in autumn 2024: the Sber card with the old invented bank, the savings account and
+  // the credit card.
+  const debit = find('debit-2408');
+  const savings = find('savings-2407');
+  const credit = find('credit-2409');
+  const severnyOps: Op[] = [];
+  const sev = (day: string, amount: number) => {
+    const [out, inc] = ownTransfer(
+      rng,
+      { prefix: 'severny', to: 'Сбербанк', account: severnyAccount },
+      { prefix: 'sber-debit-2408', from: 'Банк Северный', account: debitAccount },
+      day,
+      amount,
+    );
+    out.category = 'Перевод на другой счёт';
+    out.description = `Перевод себе в Сбербанк. Счёт получателя ${debitAccount}`;
+    severnyOps.push(out);
+    debit.ops.push(inc);
+  };
+  sev('2024-09-05', 4_000_000);
+  sev('2024-10-12', 2_500_000);
+  {
+    // From the card to the old bank: the old bank prints it as an incoming fast payment.
+    const [out, inc] = ownTransfer(
+      rng,
+      { prefix: 'sber-debit-2408', to: 'Банк Северный', account: debitAccount },
+      { prefix: 'severny', from: 'Сбербанк', account: severnyAccount },
+      '2024-09-20',
+      1_750_000,
+    );
+    out.description = `Перевод себе в Банк Северный. Счёт получателя ${severnyAccount}`;
+    inc.kind = 'sbp_in';
+    inc.kindCode = 'sbp';
+    inc.category = 'Перевод СБП';
+    inc.phone = person.phone;
+    inc.description = `Перевод по СБП от Ольга Петровна Ж. Телефон отправителя ${printedPhone(person.phone)}`;
+    debit.ops.push(out);
+    severnyOps.push(inc);
+  }
+  for (const [day, amount] of [
+    ['2024-09-03', 3_000_000],
+    ['2024-10-03', 3_800_000],
+  ] as const) {
+    const [out, inc] = ownTransfer(
+      rng,
+      { prefix: 'sber-debit-2408', to: 'Накопительный счёт', account: debitAccount },
+      { prefix: 'sber-savings-2407', from: 'СберКарта', account: savingsAccount },
+      day,
+      amount,
+    );
+    out.description = `Перевод себе в Накопительный счёт. Счёт получателя ${savingsAccount}`;
+    debit.ops.push(out);
+    savings.ops.push(asSavings(inc));
+  }
+  {
+    const [out, inc] = ownTransfer(
+      rng,
+      { prefix: 'sber-savings-2407', to: 'СберКарта', account: savingsAccount },
+      { prefix: 'sber-debit-2408', from: 'Накопительный счёт', account: debitAccount },
+      '2024-10-21',
+      900_000,
+    );
+    savings.ops.push(asSavings(out));
+    debit.ops.push(inc);
+  }
+  {
+    const [out, inc] = ownTransfer(
+      rng,
+      { prefix: 'sber-debit-2408', to: 'Кредитная СберКарта', account: debitAccount },
+      { prefix: 'sber-credit-2409', from: 'СберКарта', account: creditAccount },
+      '2024-10-08',
+      2_200_000,
+    );
+    out.description = `Перевод себе в Кредитная СберКарта. Счёт получателя ${creditAccount}`;
+    inc.category = 'Погашение задолженности';
+    inc.description = `Перевод себе из СберКарта. Счёт отправителя ${debitAccount}`;
+    debit.ops.push(out);
+    credit.ops.push(inc);
+  }
+  // The old bank's own everyday operations.
+  severnyOps.push(
+    ...everydayOps(
+      rng,
+      'severny',
+      '2024-09-01',
+      '2024-10-31',
+      { card: '2231', country: true, maxLength: 200 },
+      { salary: true, foreign: false, refunds: false, perWeek: 2 },
+    ).map((o) => {
+      if (o.kind === 'payroll') o.category = 'Зарплата';
+      if (o.ref === '') o.ref = rng.digits(6, true);
+      return o;
+    }),
+  );
+  for (const s of statements) {
+    s.ops.sort(byTime);
+    // Savings lines print no time: keep them by day only.
+    if (s.ops.length > 8 && familyOf(s.layout).kind !== 'savings')
+      s.breakAt = Math.floor(s.ops.length * 0.55);
+  }
+  severnyOps.sort(byTime);
+  const severny: SevernyStatement = {
+    holder,
+    account: severnyAccount,
+    card: '2231',
+    start: '2024-09-01',
+    end: '2024-10-31',
+    issued: '2024-11-01',
+    opening: 21_000_000,
+    ops: severnyOps,
+  };
+  return { statements, severny, producers };
+}
+
+async function print(
+  producer: Producer,
+  pages: readonly Page[],
+  title: string,
+  chromium: (p: readonly Page[], t: string) => Promise<Uint8Array>,
+) {
+  return producer === 'chromium' ? chromium(pages, title) : printPdfkit(pages, title);
+}
+
+/** Two statements of a year each, about 30 pages: a Sber layout and the old bank's, for timing the reader. */
+async function long(out: string) {
+  const sberOps = (layout: SberLayout) => {
+    const f = familyOf(layout);
+    return everydayOps(
+      rng,
+      `long-${layout}`,
+      '2024-01-01',
+      '2024-12-31',
+      { card: '6118', country: f.era >= 2024, maxLength: 200 },
+      { salary: true, foreign: true, refunds: true, perWeek: layout === 'debit-2005' ? 17 : 12.8 },
+    ).sort(byTime);
+  };
+  await withChromium(async (chromium) => {
+    for (const layout of ['debit-2005', 'debit-2408'] as const) {
+      const s: SberStatement = {
+        layout,
+        holder,
+        account: debitAccount,
+        product: productOf(layout),
+        card: cardOf(layout),
+        start: '2024-01-01',
+        end: '2024-12-31',
+        issued: '2025-01-01',
+        opening: 50_000_000,
+        ops: sberOps(layout),
+        breakAt: null,
+      };
+      const printed = layOut(s);
+      const file = resolve(out, `long-sber-${layout}.pdf`);
+      writeFileSync(file, await chromium(printed.pages, file));
+      console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
+    }
+    const ops = everydayOps(
+      rng,
+      'long-severny',
+      '2024-01-01',
+      '2024-12-31',
+      { card: '2231', country: true, maxLength: 200 },
+      { salary: true, foreign: false, refunds: false, perWeek: 14.5 },
+    )
+      .map((o) => {
+        if (o.kind === 'payroll') o.category = 'Зарплата';
+        if (o.ref === '') o.ref = rng.digits(6, true);
+        return o;
+      })
+      .sort(byTime);
+    const sv = layOutSeverny({
+      holder,
+      account: severnyAccount,
+      card: '2231',
+      start: '2024-01-01',
+      end: '2024-12-31',
+      issued: '2025-01-01',
+      opening: 50_000_000,
+      ops,
+    });
+    const file = resolve(out, 'long-severny.pdf');
+    writeFileSync(file, await chromium(sv.pages, file));
+    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+  });
+}
+
+/** The autumn 2024 card statement changed as the bank might change it next: refused, never misread. */
+async function refused(out: string) {
+  const { statements } = build();
+  const debit = statements.find((s) => s.layout === 'debit-2408')!;
+  await withChromium(async (chromium) => {
+    for (const mutation of ['code-on-line-2', 'columns-swapped'] as const) {
+      const printed = layOut({ ...debit, mutation });
+      const file = resolve(out, `sber-debit-2408-${mutation}-chromium-s${SEED}.pdf`);
+      writeFileSync(file, await chromium(printed.pages, file));
+      console.log(file, printed.pages.length, 'pages');
+    }
+  });
+}
+
+async function main() {
+  const out = resolve(process.argv[2] ?? 'test/data/real-layouts');
+  if (process.argv.includes('--refused')) {
+    await refused(out);
+    return;
+  }
+  if (process.argv.includes('--long')) {
+    mkdirSync(out, { recursive: true });
+    await long(out);
+    return;
+  }
+  mkdirSync(out, { recursive: true });
+  const { statements, severny, producers } = build();
+  await withChromium(async (chromium) => {
+    for (const s of statements) {
+      const f = familyOf(s.layout);
+      const printed = layOut(s);
+      const producer = producers.get(s)!;
+      const file = `sber-${s.layout}-${producer}-s${SEED}.pdf`;
+      const hasBalances = !(s.layout === 'credit-2110' || s.layout === 'savings-2604');
+      const truth: Truth = {
+        truth_version: 1,
+        file,
+        format: `sber-${s.layout}`,
+        profile: PROFILE_OF[s.layout],
+        layout: s.layout,
+        producer,
+        variant: 'plain',
+        encrypted: false,
+        seed: SEED,
+        tricky: false,
+        overlap: false,
+        bank_title: 'Сбербанк',
+        holder,
+        currency: 'RUB',
+        period_start: s.start,
+        period_end: s.end,
+        sign_mode: f.kind === 'savings' || f.shape === 'D' ? 'explicit' : 'plus_is_credit',
+        pages: printed.pages.length,
+        account: s.account,
+        account_printed: s.account,
+        card: s.card,
+        opening: hasBalances ? s.opening : null,
+        closing: hasBalances ? printed.closing : null,
+        has_balances: hasBalances,
+        totals: printed.totals,
+        printed: printed.printed,
+        operations: printed.ops,
+        holds: [],
+      };
+      writeFixture(out, truth, await print(producer, printed.pages, file, chromium));
+      console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
+    }
+    const sv = layOutSeverny(severny);
+    const file = `severny-chromium-s${SEED}.pdf`;
+    const truth: Truth = {
+      truth_version: 1,
+      file,
+      format: 'severny',
+      profile: 'severny',
+      layout: 'severny',
+      producer: 'chromium',
+      variant: 'plain',
+      encrypted: false,
+      seed: SEED,
+      tricky: false,
+      overlap: false,
+      bank_title: 'Банк Северный',
+      holder,
+      currency: 'RUB',
+      period_start: severny.start,
+      period_end: severny.end,
+      sign_mode: 'plus_is_credit',
+      pages: sv.pages.length,
+      account: severny.account,
+      account_printed: severny.account,
+      card: severny.card,
+      opening: severny.opening,
+      closing: sv.closing,
+      has_balances: true,
+      totals: sv.totals,
+      printed: sv.printed,
+      operations: sv.ops,
+      holds: [],
+    };
+    writeFixture(out, truth, await chromium(sv.pages, file));
+    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+  });
+}
+
+await main();
