@@ -301,7 +301,7 @@ describe('importPdf', () => {
     await ledger.close();
     expect(err).toBeInstanceOf(StatementParseException);
     expect((err as Error).message).toBe(
-      `В этом PDF нет текста: похоже, это скан или фотография страниц. Нувора читает выписки, которые банк выдаёт в PDF с текстом: ${[...profiles.bankTitles].sort().join(', ')}.`,
+      `В этом PDF нет текста: похоже, это скан или фотография страниц. Нувора читает выписки, которые банк выдаёт в PDF с текстом: ${profiles.bankNames.join(', ')}.`,
     );
     expect(profiles.bankTitles.length).toBeGreaterThan(0);
   });
