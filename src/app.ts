@@ -385,8 +385,12 @@ export class AppStartup {
     this.#connection?.close();
     this.#connection = null;
     await this.deps.claimInstance();
-    this.#connection = this.deps.connectLedger();
-    return AppModel.boot({ ...this.deps.host, ledger: this.#connection.ledger });
+    const connection = this.deps.connectLedger();
+    this.#connection = connection;
+    const model = await AppModel.boot({ ...this.deps.host, ledger: connection.ledger });
+    // A ledger that came back on a new worker may hold what the lost one had not shown yet.
+    connection.onReconnect?.(() => void model.refresh().catch(() => {}));
+    return model;
   }
 }
 

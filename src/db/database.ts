@@ -66,7 +66,14 @@ export class AppDatabase {
   /** Stores the statement copy under its digest, replacing one of that name; returns its path. */
   async saveSource(sha256: string, bytes: Uint8Array): Promise<string> {
     const name = copyName(sha256);
-    await this.files.write(name, bytes);
+    try {
+      await this.files.write(name, bytes);
+    } catch (e) {
+      // A write cut short (no room, the storage gone) may leave an empty or partial file, and no stored
+      // file refers to a copy being saved.
+      await this.files.remove(name).catch(() => {});
+      throw e;
+    }
     return joinPath(this.filesDir, name);
   }
 

@@ -3,6 +3,7 @@
 import type { BundleAssetLoader } from '../assets.ts';
 import { Classifier } from '../core/classifier.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { asStorageError, storageFault } from '../db/storage_errors.ts';
 import type { PdfReaderPort } from '../ledger/context.ts';
 import { LedgerStateError } from '../ledger/errors.ts';
 import { LedgerService } from '../ledger/service.ts';
@@ -11,6 +12,7 @@ import { loadProfiles } from '../profile/bank_profile.ts';
 import { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import type * as C from './contract.ts';
+import { callLedgerApi } from './contract.ts';
 import * as R from './records.ts';
 
 /** What the host needs of where it runs: the ledger worker on OPFS, or memory in tests. */
@@ -22,6 +24,8 @@ export interface LedgerBackend {
   readonly pdf: PdfReaderPort;
   /** The system clock when absent. */
   readonly clock?: Clock;
+  /** Whether the storage is nearly full, asked after an I/O failure; never fails. */
+  spaceLow?(): Promise<boolean>;
 }
 
 export class LedgerHost implements C.LedgerApi {
@@ -30,6 +34,19 @@ export class LedgerHost implements C.LedgerApi {
 
   constructor(backend: LedgerBackend) {
     this.#backend = backend;
+  }
+
+  /**
+   * Runs the named operation, as the transports call it: a failure of the storage leaves as a
+   * `StorageError` with its Russian message.
+   */
+  async call(operation: C.LedgerOperation, args: unknown[]): Promise<unknown> {
+    try {
+      return await callLedgerApi(this, operation, args);
+    } catch (e) {
+      const io = storageFault(e) === 'io';
+      throw asStorageError(e, io && (await this.#backend.spaceLow?.().catch(() => false)) === true);
+    }
   }
 
   get #ledger(): LedgerService {

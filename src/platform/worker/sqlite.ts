@@ -11,8 +11,11 @@ export const POOL_DIRECTORY = `${DATA_FOLDER}/.sqlite`;
 /** The database, its journal, and the temporary files of VACUUM and large sorts. */
 const POOL_CAPACITY = 8;
 
-/** After a reload the old worker may still hold the pool's files for a moment: try a few times. */
-const INSTALL_DELAYS_MS = [0, 100, 250, 500, 1000, 2000];
+/**
+ * After a reload, or a lost worker replaced, the old worker may still hold the pool's files for a moment:
+ * try for about seven seconds.
+ */
+const INSTALL_DELAYS_MS = [0, 100, 250, 500, 1000, 2000, 3000];
 
 let loaded: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 
@@ -67,4 +70,18 @@ export function opfsDataFolder(): DataFolderHost {
     files: new OpfsFileStore([DATA_FOLDER, FILES_FOLDER]),
     sql: new OpfsSqlDriver(),
   };
+}
+
+/** Storage with less than this left counts as full: a write refused then was refused for want of room. */
+const LOW_SPACE_BYTES = 16 * 1024 * 1024;
+
+/** Whether the origin's storage is nearly used up, by the browser's estimate; false when it has none. */
+export async function storageSpaceLow(): Promise<boolean> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    if (usage === undefined || quota === undefined) return false;
+    return quota - usage < Math.min(LOW_SPACE_BYTES, quota / 10);
+  } catch {
+    return false;
+  }
 }
