@@ -37,6 +37,8 @@ export class AppDatabase {
     readonly db: SqlDatabase,
     readonly root: string,
     readonly files: FileStore,
+    /** The driver that opened it, which also opens database images to look into. */
+    readonly sql: SqlDriver,
   ) {}
 
   /**
@@ -52,7 +54,7 @@ export class AppDatabase {
       onCreate: (d) => applySchema(d),
       onOpen: (d) => applySchema(d),
     });
-    const database = new AppDatabase(db, host.root, host.files);
+    const database = new AppDatabase(db, host.root, host.files, host.sql);
     // Left-over copies are only a matter of space and privacy: they never stop the start-up, and the next
     // open or wipe tries again.
     await database.pruneSources().catch(() => 0);

@@ -2,13 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSqlite, MemorySqlDriver } from '../platform/node/sqlite.ts';
+import { loadSqlite } from '../platform/node/sqlite.ts';
 import { StorageError } from '../remote/errors.ts';
 import { AppSettings } from '../settings.ts';
+import { FailingFiles, FailingSql } from '../testing/failing_storage.ts';
 import { openInProcessLedger } from '../testing/in_process_ledger.ts';
 import { STATEMENTS_DIR } from '../testing/statement_truth.ts';
-import { MemoryFileStore } from './files.ts';
-import type { SqlConnection } from './sql.ts';
 import { asStorageError, STORAGE_MESSAGES, type StorageFault, storageFault } from './storage_errors.ts';
 
 const sqlite3 = await loadSqlite();
@@ -58,32 +57,6 @@ describe('storageFault', () => {
     expect(STORAGE_MESSAGES.full.startsWith('На телефоне не хватает места для базы')).toBe(true);
   });
 });
-
-/** A copies' folder whose writes create the file, then fail as the browser's do. */
-class FailingFiles extends MemoryFileStore {
-  failure: unknown = null;
-
-  override async write(name: string, bytes: Uint8Array): Promise<void> {
-    if (this.failure === null) return super.write(name, bytes);
-    await super.write(name, new Uint8Array(0));
-    throw this.failure;
-  }
-}
-
-/** SQLite whose inserts of operations fail while `failure` is set. */
-class FailingSql extends MemorySqlDriver {
-  failure: unknown = null;
-
-  override async open(path: string): Promise<SqlConnection> {
-    const conn = await super.open(path);
-    const run = conn.run.bind(conn);
-    conn.run = (sql, args) => {
-      if (this.failure !== null && /INTO transactions/.test(sql)) throw this.failure;
-      return run(sql, args);
-    };
-    return conn;
-  }
-}
 
 describe('an import that meets a storage failure', () => {
   async function ledgerOver(options: { files?: FailingFiles; sql?: FailingSql; spaceLow?: boolean }) {

@@ -1,11 +1,13 @@
 // Errors across a thread: a copy loses an error's class and fields, so each crosses as plain data and is
 // rebuilt by name on the other side, the way the import dialogs and the deposit screens tell them apart.
+import { BackupError } from '../db/backup_file.ts';
 import { STORAGE_MESSAGES, StorageError, type StorageFault } from '../db/storage_errors.ts';
 import { PdfReadException } from '../extract/pdf_read_exception.ts';
 import { LedgerArgumentError, LedgerStateError, NotReconciledException } from '../ledger/errors.ts';
 import { StatementParseException } from '../profile/statement.ts';
 import { NuvoraError } from '../util/errors.ts';
 
+export { BackupError } from '../db/backup_file.ts';
 export { StorageError, type StorageFault } from '../db/storage_errors.ts';
 export { PdfReadException } from '../extract/pdf_read_exception.ts';
 export { LedgerArgumentError, LedgerStateError, NotReconciledException } from '../ledger/errors.ts';
@@ -35,6 +37,7 @@ const REBUILT: Readonly<Record<string, (message: string) => Error>> = {
   LedgerStateError: (m) => new LedgerStateError(m),
   LedgerArgumentError: (m) => new LedgerArgumentError(m),
   LedgerUnavailableError: (m) => new LedgerUnavailableError(m),
+  BackupError: (m) => new BackupError(m),
 };
 
 export function errorToData(e: unknown): ErrorData {

@@ -2,6 +2,7 @@
 // turned into plain records. The service itself stays here: nothing but the operations reaches it.
 import type { BundleAssetLoader } from '../assets.ts';
 import { Classifier } from '../core/classifier.ts';
+import { makeBackup, readBackup, restoreBackup } from '../db/backup.ts';
 import type { AppDatabase } from '../db/database.ts';
 import { asStorageError, storageFault } from '../db/storage_errors.ts';
 import type { PdfReaderPort } from '../ledger/context.ts';
@@ -311,5 +312,23 @@ export class LedgerHost implements C.LedgerApi {
 
   dropEverything(): Promise<void> {
     return this.#ledger.dropEverything();
+  }
+
+  makeBackup(): Promise<Uint8Array> {
+    const ledger = this.#ledger;
+    return ledger.exclusive(() => makeBackup(ledger.database, this.#now));
+  }
+
+  async inspectBackup(bytes: Uint8Array): Promise<C.BackupSummary> {
+    return (await readBackup(bytes, this.#ledger.database)).summary;
+  }
+
+  async restoreBackup(bytes: Uint8Array): Promise<C.BackupSummary> {
+    const ledger = this.#ledger;
+    const { contents, summary } = await readBackup(bytes, ledger.database);
+    await ledger.exclusive(() => restoreBackup(ledger.database, contents));
+    // What the ledger holds in memory (the operations, the read models) is of the replaced one.
+    await this.open(ledger.settings.toData());
+    return summary;
   }
 }

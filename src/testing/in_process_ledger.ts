@@ -36,10 +36,10 @@ export interface InProcessLedger {
 
 /**
  * Throws unless the value holds only what a record may: plain objects and arrays of texts, numbers,
- * booleans, null and dates. A copy would turn a class instance into a plain object without a word.
+ * booleans, null, dates and bytes. A copy would turn a class instance into a plain object without a word.
  */
 export function checkPlainData(value: unknown, path = 'result'): void {
-  if (value === null || value === undefined || value instanceof Date) return;
+  if (value === null || value === undefined || value instanceof Date || value instanceof Uint8Array) return;
   const type = typeof value;
   if (type === 'string' || type === 'number' || type === 'boolean') return;
   if (Array.isArray(value)) {

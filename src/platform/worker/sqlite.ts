@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATA_FOLDER, type DataFolderHost, FILES_FOLDER } from '../../db/database.ts';
 import type { SqlConnection, SqlDriver } from '../../db/sql.ts';
-import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
+import { deserializedDatabase, SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
 import { OpfsFileStore } from './files.ts';
 
 /** The pool keeps its files under opaque names in a folder of its own inside the data folder. */
@@ -60,6 +60,11 @@ export class OpfsSqlDriver implements SqlDriver {
     // read that checks for another writer's change, and the page cache stays warm between transactions.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     return new SqliteWasmConnection(sqlite3, db);
+  }
+
+  async openImage(image: Uint8Array): Promise<SqlConnection> {
+    const { sqlite3 } = await loadPool();
+    return new SqliteWasmConnection(sqlite3, deserializedDatabase(sqlite3, image));
   }
 }
 
