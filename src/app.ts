@@ -41,12 +41,21 @@ export interface AppNotifications {
   cancelAll(): Promise<void>;
 }
 
+/** Whether the browser keeps the ledger's storage when space runs short, and the request that it do. */
+export interface StoragePersistence {
+  persisted(): Promise<boolean>;
+  /** Asks for it; the answer is whether the storage is persistent now. */
+  persist(): Promise<boolean>;
+}
+
 /** Everything the model needs of where it runs. */
 export interface AppHost {
   readonly ledger: LedgerApi;
   readonly preferences: Preferences;
   readonly notifications: AppNotifications;
   readonly contacts: ContactsPort;
+  /** Absent where the host has no such storage. */
+  readonly storage?: StoragePersistence;
   /** The system clock when absent. */
   readonly clock?: Clock;
 }
@@ -132,12 +141,16 @@ export class AppModel {
   revision = 0;
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
+  /** Whether the browser keeps the ledger's storage when space runs short; null while not known. */
+  storagePersistent: boolean | null = null;
 
   /** The host's notifications, for the settings screen's switch and the wipe. */
   readonly notifications: AppNotifications;
   /** The host's contacts, for the contacts prompt's way to the system settings. */
   readonly contacts: ContactsPort;
   readonly #preferences: Preferences;
+  readonly #storage: StoragePersistence | undefined;
+  #persistAsked = false;
   readonly #clock: Clock;
   readonly #listeners = new Set<() => void>();
   #notified = 0;
@@ -149,6 +162,7 @@ export class AppModel {
     this.#preferences = host.preferences;
     this.notifications = host.notifications;
     this.contacts = host.contacts;
+    this.#storage = host.storage;
     this.#clock = host.clock ?? systemClock;
   }
 
@@ -174,6 +188,7 @@ export class AppModel {
     }
     await model.syncContacts();
     await model.refresh();
+    await model.keepStorage();
     await model.runChecks();
     return model;
   }
@@ -222,6 +237,7 @@ export class AppModel {
       this.progress.set(UPDATING_SUMMARY);
       await this.syncContacts();
       await this.refresh();
+      if (!result.alreadyImported) await this.keepStorage();
       await this.runChecks();
       return result;
     } finally {
@@ -301,6 +317,25 @@ export class AppModel {
     this.txnCategory = '';
     this.revision++;
     this.notify();
+  }
+
+  /**
+   * Learns whether the storage is persistent and, once the ledger holds a statement, asks for it, once
+   * in the model's life: a browser that said no keeps its answer. Never fails.
+   */
+  async keepStorage(): Promise<void> {
+    const storage = this.#storage;
+    if (storage === undefined) return;
+    try {
+      this.storagePersistent = await hostWait(storage.persisted(), 'storage');
+      if (this.storagePersistent || !this.hasData || this.#persistAsked) return;
+      this.#persistAsked = true;
+      this.storagePersistent = await hostWait(storage.persist(), 'storage');
+    } catch {
+      // Not known: the settings say so.
+    } finally {
+      this.notify();
+    }
   }
 
   /** Contact names from the phone into the ledger, or forgotten; never fails and never notifies. */

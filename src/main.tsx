@@ -14,6 +14,7 @@ import { webContacts } from './platform/page/contacts.ts';
 import { webNotifications } from './platform/page/notifications.ts';
 import { LocalStoragePreferences } from './platform/page/preferences.ts';
 import { claimSingleInstance } from './platform/page/single_instance.ts';
+import { webStorage } from './platform/page/storage.ts';
 import { connectLedgerWorker } from './remote/ledger_client.ts';
 import type { ThemeMode } from './settings.ts';
 import { HomeShell } from './ui/home.tsx';
@@ -154,6 +155,7 @@ function main(): void {
       preferences: new LocalStoragePreferences(),
       notifications: webNotifications,
       contacts: webContacts,
+      storage: webStorage,
     },
   });
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
