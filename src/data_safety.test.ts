@@ -4,7 +4,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKUP_FOREIGN, BACKUP_TRUNCATED } from './db/backup_file.ts';
 import { STORAGE_MESSAGES } from './db/storage_errors.ts';
@@ -16,6 +16,7 @@ import {
   startApp,
   statementPath,
 } from './testing/app_browser.ts';
+import { axeViolations, smallTargets } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
 import { RESTORE_BACKUP, SAVE_BACKUP } from './ui/screens/settings_backup.tsx';
 
@@ -138,6 +139,11 @@ describe.skipIf(chromiumPath === null)('the ledger kept safe, on a phone', { tim
       await page.getByRole('heading', { name: 'Настройки', level: 1 }).waitFor({ state: 'detached' });
     };
     const row = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+    // Every control named, no serious finding, and room for a finger.
+    const accessible = async (within: Locator) => {
+      expect(await axeViolations(page, within)).toEqual([]);
+      expect(await smallTargets(within)).toEqual([]);
+    };
     const message = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
     const pickBackup = async (path: string) => {
       const chooser = page.waitForEvent('filechooser');
@@ -176,6 +182,7 @@ describe.skipIf(chromiumPath === null)('the ledger kept safe, on a phone', { tim
       await pickBackup(saved);
       const ask = page.getByRole('dialog', { name: 'Восстановить из копии?' });
       await ask.waitFor();
+      await accessible(ask);
       expect(await ask.innerText()).toMatch(
         /Копия от 15\.03\.2024: 2 выписки, \d+ операци[яий]+ за \d\d\.\d\d\.\d{4} — /,
       );
@@ -205,6 +212,7 @@ describe.skipIf(chromiumPath === null)('the ledger kept safe, on a phone', { tim
       await pickBackup(path);
       const refused = page.getByRole('dialog', { name: 'Не получилось восстановить из копии' });
       await refused.waitFor();
+      await accessible(refused);
       const said = await refused.innerText();
       expect(said).toContain(text ?? 'Файл копии повреждён');
       expect(said).toContain('Данные в приложении не изменились.');
