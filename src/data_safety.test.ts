@@ -111,6 +111,29 @@ describe.skipIf(chromiumPath === null)('the ledger kept safe, on a phone', { tim
     await phone.close();
   });
 
+  it('says in Russian that the site data was cleared under it, and the next start begins afresh', async () => {
+    const phone = await app.openPhone();
+    const { page, context } = phone;
+    await phone.open();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(app.url).origin,
+      storageTypes: 'file_systems',
+    });
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Выписка' }).tap();
+    await (await chooser).setFiles(statementPath('kedr-chromium-s1'));
+    const refused = page.getByRole('dialog', { name: 'Не получилось сохранить выписку' });
+    await refused.waitFor({ timeout: 60_000 });
+    expect(await refused.innerText()).toContain(STORAGE_MESSAGES.gone);
+    await refused.getByRole('button', { name: 'Понятно' }).tap();
+    await phone.open();
+    await phone.importStatements(['kedr-chromium-s1']);
+    expect(await storedCopies(page)).toHaveLength(1);
+    await phone.close();
+  });
+
   describe('a backup', () => {
     let phone: AppPhone;
     let page: Page;

@@ -6,7 +6,8 @@
  * `LedgerConnection`; its `ledger` is the `LedgerApi`. Start with `ledger.open(settings.toData())`, then
  * `ledger.repairStoredData()`. Pass the progress callback of `importPdf` as a plain function: the client
  * proxies it and the worker releases it when the import ends. A retried start-up calls
- * `connection.close()` and connects again: the database files admit one worker at a time.
+ * `connection.close()` and connects again: the database files admit one worker at a time. A worker lost
+ * after the start is replaced at the next call, which opens the ledger there with the last settings.
  *
  * From tests (Vitest, Node): `openInProcessLedger()` (src/testing/in_process_ledger.ts) gives the same
  * `LedgerApi` over an in-memory ledger, passing every argument and result through `structuredClone`
