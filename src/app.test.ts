@@ -312,3 +312,54 @@ describe('AppStartup', () => {
     expect(log).toEqual(['claim', 'claim', 'connect 1', 'close 1', 'claim', 'connect 2']);
   });
 });
+
+describe('persistent storage', () => {
+  /** A storage port that writes down its calls and grants what `grant` says. */
+  function recordingStorage(log: string[], grant: boolean, persisted = false) {
+    return {
+      persisted: async () => {
+        log.push('persisted');
+        return persisted;
+      },
+      persist: async () => {
+        log.push('persist');
+        return grant;
+      },
+    };
+  }
+
+  it('is asked for once the first statement is stored, and once only, whatever the answer', async () => {
+    const log: string[] = [];
+    const { model } = await boot({ storage: recordingStorage(log, false) });
+    expect([log, model.storagePersistent]).toEqual([['persisted'], false]);
+    await model.importPdf('kedr.pdf', fixture('kedr-chromium-s1'));
+    expect([log, model.storagePersistent]).toEqual([['persisted', 'persisted', 'persist'], false]);
+    await model.importPdf('briz.pdf', fixture('briz-chromium-s1'));
+    await model.importPdf('briz.pdf', fixture('briz-chromium-s1'));
+    expect(log.filter((c) => c === 'persist')).toHaveLength(1);
+  });
+
+  it('is asked for at the start of a ledger that holds data, and not where it is persistent already', async () => {
+    const memory = openInProcessLedger({ clock });
+    opened.push(memory.close);
+    const log: string[] = [];
+    const host = (storage: AppHost['storage']): AppHost => ({
+      ledger: memory.ledger,
+      preferences: new MemoryPreferences(),
+      notifications: recordingNotifications([]),
+      contacts: unavailableContacts,
+      clock,
+      ...(storage ? { storage } : {}),
+    });
+    await (await AppModel.boot(host(undefined))).importPdf('kedr.pdf', fixture('kedr-chromium-s1'));
+    const granted = await AppModel.boot(host(recordingStorage(log, true)));
+    expect([log, granted.storagePersistent]).toEqual([['persisted', 'persist'], true]);
+    log.length = 0;
+    const kept = await AppModel.boot(host(recordingStorage(log, true, true)));
+    expect([log, kept.storagePersistent]).toEqual([['persisted'], true]);
+    const failing = await AppModel.boot(
+      host({ persisted: () => Promise.reject(new Error('no')), persist: async () => true }),
+    );
+    expect(failing.storagePersistent).toBeNull();
+  });
+});

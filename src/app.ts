@@ -41,6 +41,13 @@ export interface AppNotifications {
   cancelAll(): Promise<void>;
 }
 
+/** Whether the browser keeps the ledger's storage when space runs short, and the request that it do. */
+export interface StoragePersistence {
+  persisted(): Promise<boolean>;
+  /** Asks for it; the answer is whether the storage is persistent now. */
+  persist(): Promise<boolean>;
+}
+
 /** Everything the model needs of where it runs. */
 export interface AppHost {
   readonly ledger: LedgerApi;
@@ -52,6 +59,8 @@ export interface AppHost {
    * reminders, a shared file waiting, notifications on screen); the wipe's. Nothing to erase when absent.
    */
   readonly eraseSiteData?: () => Promise<void>;
+  /** Absent where the host has no such storage. */
+  readonly storage?: StoragePersistence;
   /** The system clock when absent. */
   readonly clock?: Clock;
 }
@@ -137,6 +146,8 @@ export class AppModel {
   revision = 0;
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
+  /** Whether the browser keeps the ledger's storage when space runs short; null while not known. */
+  storagePersistent: boolean | null = null;
 
   /** The host's notifications, for the settings screen's switch and the wipe. */
   readonly notifications: AppNotifications;
@@ -144,6 +155,8 @@ export class AppModel {
   readonly contacts: ContactsPort;
   readonly #preferences: Preferences;
   readonly #eraseSiteData: () => Promise<void>;
+  readonly #storage: StoragePersistence | undefined;
+  #persistAsked = false;
   readonly #clock: Clock;
   readonly #listeners = new Set<() => void>();
   #notified = 0;
@@ -156,6 +169,7 @@ export class AppModel {
     this.notifications = host.notifications;
     this.contacts = host.contacts;
     this.#eraseSiteData = host.eraseSiteData ?? (async () => {});
+    this.#storage = host.storage;
     this.#clock = host.clock ?? systemClock;
   }
 
@@ -181,6 +195,7 @@ export class AppModel {
     }
     await model.syncContacts();
     await model.refresh();
+    await model.keepStorage();
     await model.runChecks();
     return model;
   }
@@ -229,6 +244,7 @@ export class AppModel {
       this.progress.set(UPDATING_SUMMARY);
       await this.syncContacts();
       await this.refresh();
+      if (!result.alreadyImported) await this.keepStorage();
       await this.runChecks();
       return result;
     } finally {
@@ -325,6 +341,25 @@ export class AppModel {
     this.notify();
   }
 
+  /**
+   * Learns whether the storage is persistent and, once the ledger holds a statement, asks for it, once
+   * in the model's life: a browser that said no keeps its answer. Never fails.
+   */
+  async keepStorage(): Promise<void> {
+    const storage = this.#storage;
+    if (storage === undefined) return;
+    try {
+      this.storagePersistent = await hostWait(storage.persisted(), 'storage');
+      if (this.storagePersistent || !this.hasData || this.#persistAsked) return;
+      this.#persistAsked = true;
+      this.storagePersistent = await hostWait(storage.persist(), 'storage');
+    } catch {
+      // Not known: the settings say so.
+    } finally {
+      this.notify();
+    }
+  }
+
   /** Contact names from the phone into the ledger, or forgotten; never fails and never notifies. */
   async syncContacts(): Promise<void> {
     try {
@@ -407,8 +442,12 @@ export class AppStartup {
     this.#connection?.close();
     this.#connection = null;
     await this.deps.claimInstance();
-    this.#connection = this.deps.connectLedger();
-    return AppModel.boot({ ...this.deps.host, ledger: this.#connection.ledger });
+    const connection = this.deps.connectLedger();
+    this.#connection = connection;
+    const model = await AppModel.boot({ ...this.deps.host, ledger: connection.ledger });
+    // A ledger that came back on a new worker may hold what the lost one had not shown yet.
+    connection.onReconnect?.(() => void model.refresh().catch(() => {}));
+    return model;
   }
 }
 

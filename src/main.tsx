@@ -16,6 +16,7 @@ import { LocalStoragePreferences } from './platform/page/preferences.ts';
 import { claimSingleInstance } from './platform/page/single_instance.ts';
 import { eraseSiteData } from './platform/page/site_data.ts';
 import { checkSiteStorage } from './platform/page/site_storage.ts';
+import { webStorage } from './platform/page/storage.ts';
 import { connectLedgerWorker } from './remote/ledger_client.ts';
 import type { ThemeMode } from './settings.ts';
 import { HomeShell } from './ui/home.tsx';
@@ -161,6 +162,7 @@ function main(): void {
       notifications: webNotifications,
       contacts: webContacts,
       eraseSiteData,
+      storage: webStorage,
     },
   });
   createRoot(document.getElementById('root')!).render(<Bootstrap startup={startup} />);

@@ -37,6 +37,8 @@ export class AppDatabase {
     readonly db: SqlDatabase,
     readonly root: string,
     readonly files: FileStore,
+    /** The driver that opened it, which also opens database images to look into. */
+    readonly sql: SqlDriver,
   ) {}
 
   /**
@@ -52,7 +54,7 @@ export class AppDatabase {
       onCreate: (d) => applySchema(d),
       onOpen: (d) => applySchema(d),
     });
-    const database = new AppDatabase(db, host.root, host.files);
+    const database = new AppDatabase(db, host.root, host.files, host.sql);
     // Left-over copies are only a matter of space and privacy: they never stop the start-up, and the next
     // open or wipe tries again.
     await database.pruneSources().catch(() => 0);
@@ -66,7 +68,14 @@ export class AppDatabase {
   /** Stores the statement copy under its digest, replacing one of that name; returns its path. */
   async saveSource(sha256: string, bytes: Uint8Array): Promise<string> {
     const name = copyName(sha256);
-    await this.files.write(name, bytes);
+    try {
+      await this.files.write(name, bytes);
+    } catch (e) {
+      // A write cut short (no room, the storage gone) may leave an empty or partial file, and no stored
+      // file refers to a copy being saved.
+      await this.files.remove(name).catch(() => {});
+      throw e;
+    }
     return joinPath(this.filesDir, name);
   }
 

@@ -32,11 +32,17 @@ export interface SqlConnection {
   /** Whether no transaction is open on the connection. */
   autocommit(): boolean;
   close(): void;
+  /** The whole database as the bytes of a file of it. */
+  exportImage?(): Uint8Array;
+  /** Replaces the whole database with the image's in one transaction: all of it, or nothing. */
+  importImage?(image: Uint8Array): void;
 }
 
 /** Opens the host's connection to a database file (a path inside the data folder). */
 export interface SqlDriver {
   open(path: string): Promise<SqlConnection>;
+  /** A database in memory over a copy of the image, to look into; nothing of it is kept. */
+  openImage?(image: Uint8Array): Promise<SqlConnection>;
 }
 
 /** What a conflicting insert or update does instead of failing. */
@@ -108,6 +114,10 @@ export interface SqlDatabase extends SqlExecutor {
    */
   transaction<T>(body: (txn: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** See `SqlConnection.exportImage`; between transactions. */
+  exportImage(): Promise<Uint8Array>;
+  /** See `SqlConnection.importImage`; between transactions. */
+  importImage(image: Uint8Array): Promise<void>;
 }
 
 /** The steps of an open: configure on every open, create for a new file, open after every open. */
@@ -410,6 +420,20 @@ class Database extends Executor implements SqlDatabase {
       if (this.closed) return;
       this.closed = true;
       this.conn.close();
+    });
+  }
+
+  exportImage(): Promise<Uint8Array> {
+    return this.step(() => {
+      if (!this.conn.exportImage) throw new SqlUsageError('the connection cannot export its database');
+      return this.conn.exportImage();
+    });
+  }
+
+  importImage(image: Uint8Array): Promise<void> {
+    return this.step(() => {
+      if (!this.conn.importImage) throw new SqlUsageError('the connection cannot replace its database');
+      this.conn.importImage(image);
     });
   }
 }

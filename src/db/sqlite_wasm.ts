@@ -73,6 +73,28 @@ class TextCache {
   }
 }
 
+/** A database in memory holding a copy of the image; SQLite frees the copy when it closes. */
+export function deserializedDatabase(sqlite3: Sqlite3Static, image: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:');
+  const { capi, wasm } = sqlite3;
+  try {
+    const p = wasm.allocFromTypedArray(image);
+    const rc = capi.sqlite3_deserialize(
+      db,
+      'main',
+      p,
+      image.length,
+      image.length,
+      capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    db.checkRc(rc);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
 /** The few raw exports the row reader uses. */
 interface RawExports {
   sqlite3_step(p: number): number;
@@ -233,6 +255,30 @@ export class SqliteWasmConnection implements SqlConnection {
 
   autocommit(): boolean {
     return this.sqlite3.capi.sqlite3_get_autocommit(this.db) !== 0;
+  }
+
+  exportImage(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  }
+
+  importImage(image: Uint8Array): void {
+    const { capi, oo1 } = this.sqlite3;
+    const source = deserializedDatabase(this.sqlite3, image);
+    try {
+      // SQLite's online backup writes the pages in one transaction of the destination, which its
+      // journal rolls back if any write fails.
+      const backup = capi.sqlite3_backup_init(this.db, 'main', source, 'main');
+      if (!backup) oo1.DB.checkRc(this.db, capi.sqlite3_errcode(this.db));
+      const rc = capi.sqlite3_backup_step(backup, -1);
+      const finished = capi.sqlite3_backup_finish(backup);
+      if (rc !== SQLITE_DONE) oo1.DB.checkRc(this.db, rc);
+      oo1.DB.checkRc(this.db, finished);
+    } finally {
+      source.close();
+    }
+    // Statements prepared for the old schema would be compiled again at their next step; dropped here.
+    for (const stmt of this.cache.values()) stmt.finalize();
+    this.cache.clear();
   }
 
   close(): void {

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKUP_TRUNCATED, decodeBackup } from '../db/backup_file.ts';
 import { PROGRESS_STEPS } from '../ledger/import.ts';
 import { SEVERITY_RANK } from '../ledger/models.ts';
 import { repoRoot } from '../platform/node/assets.ts';
@@ -13,6 +14,7 @@ import { fixedClock } from '../util/clock.ts';
 import { addMonths, daysBetween, monthBounds, parseIsoDate } from '../util/dates.ts';
 import type { Deposit, LedgerApi, LedgerOperation } from './contract.ts';
 import {
+  BackupError,
   LedgerArgumentError,
   LedgerStateError,
   NotReconciledException,
@@ -21,6 +23,8 @@ import {
 } from './errors.ts';
 
 const TODAY = parseIsoDate('2025-03-15')!;
+const NOW = new Date('2025-03-15T12:00:00.000Z');
+let backup: Uint8Array;
 const PRODUCERS = ['chromium', 'reportlab', 'libreoffice', 'wkhtmltopdf'];
 const FIXTURES = [
   ...PRODUCERS.flatMap((p) => [`kedr-${p}-s2`, `vklad-${p}-s2`]),
@@ -41,7 +45,7 @@ const PHONE = '+79685654698';
 let L: InProcessLedger;
 let api: LedgerApi;
 beforeAll(() => {
-  L = openInProcessLedger({ clock: fixedClock(new Date('2025-03-15T12:00:00.000Z')) });
+  L = openInProcessLedger({ clock: fixedClock(NOW) });
   api = L.ledger;
 });
 afterAll(() => L.close());
@@ -469,6 +473,35 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     const d = await openDeposit();
     await api.deleteDeposit(d.key);
     expect(await api.depositByKey(d.key)).toBeNull();
+  },
+
+  async makeBackup() {
+    backup = await api.makeBackup();
+    const contents = decodeBackup(backup);
+    expect([contents.createdAt, contents.statements.length]).toEqual([NOW, FIXTURES.length]);
+  },
+
+  async inspectBackup() {
+    const operations = (await api.transactions({})).total;
+    expect(await api.inspectBackup(backup)).toEqual({
+      createdAt: NOW,
+      statements: FIXTURES.length,
+      operations,
+      periodStart: parseIsoDate('2024-07-01'),
+      periodEnd: parseIsoDate('2025-02-28'),
+    });
+    const cut = await rejection(api.inspectBackup(backup.subarray(0, backup.length - 1000)));
+    expect([cut instanceof BackupError, (cut as Error).message]).toEqual([true, BACKUP_TRUNCATED]);
+  },
+
+  async restoreBackup() {
+    const before = await api.transactions({ search: 'а' });
+    await api.setTransactionCategory(before.rows[0]!.fingerprint, 'Подарки');
+    await api.dropEverything();
+    const restored = await api.restoreBackup(backup);
+    expect(restored.statements).toBe(FIXTURES.length);
+    expect(await api.transactions({ search: 'а' })).toEqual(before);
+    expect((await L.files.list()).length).toBe(FIXTURES.length);
   },
 
   async dropEverything() {

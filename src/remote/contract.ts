@@ -6,7 +6,8 @@
  * `LedgerConnection`; its `ledger` is the `LedgerApi`. Start with `ledger.open(settings.toData())`, then
  * `ledger.repairStoredData()`. Pass the progress callback of `importPdf` as a plain function: the client
  * proxies it and the worker releases it when the import ends. A retried start-up calls
- * `connection.close()` and connects again: the database files admit one worker at a time.
+ * `connection.close()` and connects again: the database files admit one worker at a time. A worker lost
+ * after the start is replaced at the next call, which opens the ledger there with the last settings.
  *
  * From tests (Vitest, Node): `openInProcessLedger()` (src/testing/in_process_ledger.ts) gives the same
  * `LedgerApi` over an in-memory ledger, passing every argument and result through `structuredClone`
@@ -23,7 +24,8 @@
  *
  * Errors: a refused action rejects with the error rebuilt by name with its fields (errors.ts):
  * `PdfReadException`, `StatementParseException`, `NotReconciledException` with its `problems`,
- * `LedgerStateError` and `LedgerArgumentError`; any other error arrives as a plain `Error` with its
+ * `LedgerStateError`, `LedgerArgumentError`, `StorageError` (a storage failure, in Russian) and `BackupError`
+ * (a backup file unfit, and why); any other error arrives as a plain `Error` with its
  * message. A worker that cannot start or stops rejects every pending and later call with a
  * `LedgerUnavailableError`.
  *
@@ -33,6 +35,7 @@
 import type { ReviewTier } from '../core/anomalies.ts';
 import type { Capitalization } from '../core/interest.ts';
 import type { RecurringPeriodName } from '../core/recurring.ts';
+import type { BackupSummary } from '../db/backup.ts';
 import type { MerchantRuleInput } from '../ledger/edits.ts';
 import type { DepositEventKind, DepositStatus, Severity } from '../ledger/models.ts';
 import type { ContactEntry } from '../ledger/queries.ts';
@@ -400,6 +403,10 @@ export interface DepositHistoryEntry {
   readonly event: DepositEvent;
 }
 
+// --- Backup ---------------------------------------------------------------------------------------
+
+export type { BackupSummary } from '../db/backup.ts';
+
 // --- Edits ----------------------------------------------------------------------------------------
 
 export type { MerchantRuleInput } from '../ledger/edits.ts';
@@ -500,6 +507,12 @@ export interface LedgerApi {
   removeBudget(category: string): Promise<void>;
   /** Empties the ledger and deletes the statement copies; the settings stay. */
   dropEverything(): Promise<void>;
+  /** One file of the ledger and the statement copies, with its format version and checksum. */
+  makeBackup(): Promise<Uint8Array>;
+  /** What a backup file holds, checked whole; a `BackupError` says why a file is unfit. Changes nothing. */
+  inspectBackup(bytes: Uint8Array): Promise<BackupSummary>;
+  /** The ledger replaced by the backup's, checked whole again; any failure leaves the ledger as it was. */
+  restoreBackup(bytes: Uint8Array): Promise<BackupSummary>;
 }
 
 // --- Forwarding -----------------------------------------------------------------------------------
@@ -556,6 +569,9 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   setBudget: true,
   removeBudget: true,
   dropEverything: true,
+  makeBackup: true,
+  inspectBackup: true,
+  restoreBackup: true,
 };
 
 export type LedgerOperation = keyof LedgerApi;

@@ -61,6 +61,9 @@ describe.skipIf(chromiumPath === null)('the ledger through its worker in the bro
       [fn.toString(), arg] as const,
     );
 
+  /** The newest ledger worker of the page. */
+  const ledgerWorker = () => page.workers().findLast((w) => w.url().includes('ledger.worker'))!;
+
   const start = async () => {
     const started = await inPage((h) => h.start());
     if (!('value' in started)) throw new Error(`the ledger did not open: ${started.error.message}`);
@@ -166,7 +169,7 @@ describe.skipIf(chromiumPath === null)('the ledger through its worker in the bro
     await inPage((h) => h.ledger.dropEverything());
   });
 
-  it('rejects every call of a worker that cannot start, or that stops mid-call, until one starts again', async () => {
+  it('rejects the calls of a worker that cannot start or stops mid-call, and the next call opens the ledger on a new one', async () => {
     await load();
     await page.route('**/ledger.worker*', (route) => route.fulfill({ status: 404 }));
     expect(await inPage((h) => h.start())).toEqual({
@@ -174,17 +177,29 @@ describe.skipIf(chromiumPath === null)('the ledger through its worker in the bro
     });
     await page.unroute('**/ledger.worker*');
     await start();
-    const busy = inPage((h, bytes) => h.outcome((l) => l.importPdf('kedr.pdf', new Uint8Array(bytes))), kedr);
-    const worker = page.workers().find((w) => w.url().includes('ledger'))!;
-    await worker.evaluate(() => self.close());
+    await inPage((h, bytes) => h.ledger.importPdf('kedr.pdf', new Uint8Array(bytes)), kedr);
+    const busy = inPage(
+      (h, bytes) => h.outcome((l) => l.importPdf('vklad.pdf', new Uint8Array(bytes))),
+      vklad,
+    );
+    await ledgerWorker().evaluate(() => self.close());
     expect(await busy).toEqual({
       error: { name: 'LedgerUnavailableError', is: 'LedgerUnavailableError', message: WORKER_STOPPED },
     });
-    expect(await inPage((h) => h.outcome((l) => l.months()))).toEqual({
-      error: { name: 'LedgerUnavailableError', is: 'LedgerUnavailableError', message: WORKER_STOPPED },
+    // The same connection, no new start: the import cut short stored nothing, the one before is there.
+    expect(await inPage((h) => h.outcome(async (l) => (await l.transactions({})).total))).toEqual({
+      value: truthOps(KEDR),
     });
-    await start();
-    expect(await inPage((h) => h.outcome((l) => l.months()))).toEqual({ value: [] });
+
+    // A replacement that cannot start fails its call; the call after it starts one that can.
+    await ledgerWorker().evaluate(() => self.close());
+    await page.route('**/ledger.worker*', (route) => route.fulfill({ status: 404 }));
+    expect(await inPage((h) => h.outcome((l) => l.hasData()))).toEqual({
+      error: { name: 'LedgerUnavailableError', is: 'LedgerUnavailableError', message: WORKER_START_FAILED },
+    });
+    await page.unroute('**/ledger.worker*');
+    expect(await inPage((h) => h.outcome((l) => l.hasData()))).toEqual({ value: true });
+    await inPage((h) => h.ledger.dropEverything());
   });
 
   it('a second tab cannot open the ledger while the first holds it, and deletes nothing trying', async () => {

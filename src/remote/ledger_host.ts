@@ -2,7 +2,9 @@
 // turned into plain records. The service itself stays here: nothing but the operations reaches it.
 import type { BundleAssetLoader } from '../assets.ts';
 import { Classifier } from '../core/classifier.ts';
+import { makeBackup, readBackup, restoreBackup } from '../db/backup.ts';
 import type { AppDatabase } from '../db/database.ts';
+import { asStorageError, storageFault } from '../db/storage_errors.ts';
 import type { PdfReaderPort } from '../ledger/context.ts';
 import { LedgerStateError } from '../ledger/errors.ts';
 import { LedgerService } from '../ledger/service.ts';
@@ -11,6 +13,7 @@ import { loadProfiles } from '../profile/bank_profile.ts';
 import { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import type * as C from './contract.ts';
+import { callLedgerApi } from './contract.ts';
 import * as R from './records.ts';
 
 /** What the host needs of where it runs: the ledger worker on OPFS, or memory in tests. */
@@ -22,6 +25,8 @@ export interface LedgerBackend {
   readonly pdf: PdfReaderPort;
   /** The system clock when absent. */
   readonly clock?: Clock;
+  /** Whether the storage is nearly full, asked after an I/O failure; never fails. */
+  spaceLow?(): Promise<boolean>;
 }
 
 export class LedgerHost implements C.LedgerApi {
@@ -30,6 +35,19 @@ export class LedgerHost implements C.LedgerApi {
 
   constructor(backend: LedgerBackend) {
     this.#backend = backend;
+  }
+
+  /**
+   * Runs the named operation, as the transports call it: a failure of the storage leaves as a
+   * `StorageError` with its Russian message.
+   */
+  async call(operation: C.LedgerOperation, args: unknown[]): Promise<unknown> {
+    try {
+      return await callLedgerApi(this, operation, args);
+    } catch (e) {
+      const io = storageFault(e) === 'io';
+      throw asStorageError(e, io && (await this.#backend.spaceLow?.().catch(() => false)) === true);
+    }
   }
 
   get #ledger(): LedgerService {
@@ -294,5 +312,23 @@ export class LedgerHost implements C.LedgerApi {
 
   dropEverything(): Promise<void> {
     return this.#ledger.dropEverything();
+  }
+
+  makeBackup(): Promise<Uint8Array> {
+    const ledger = this.#ledger;
+    return ledger.exclusive(() => makeBackup(ledger.database, this.#now));
+  }
+
+  async inspectBackup(bytes: Uint8Array): Promise<C.BackupSummary> {
+    return (await readBackup(bytes, this.#ledger.database)).summary;
+  }
+
+  async restoreBackup(bytes: Uint8Array): Promise<C.BackupSummary> {
+    const ledger = this.#ledger;
+    const { contents, summary } = await readBackup(bytes, ledger.database);
+    await ledger.exclusive(() => restoreBackup(ledger.database, contents));
+    // What the ledger holds in memory (the operations, the read models) is of the replaced one.
+    await this.open(ledger.settings.toData());
+    return summary;
   }
 }

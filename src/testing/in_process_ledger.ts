@@ -3,12 +3,13 @@
 // as across the worker, and a result that is no plain data fails the call: a record that would lose its
 // meaning in a copy fails here first.
 import { AppDatabase } from '../db/database.ts';
-import { MemoryFileStore } from '../db/files.ts';
+import { type FileStore, MemoryFileStore } from '../db/files.ts';
+import type { SqlDriver } from '../db/sql.ts';
 import { inProcessPdfReader } from '../ledger/pdf_port.ts';
 import type { PdfReaderPort } from '../ledger/service.ts';
 import { nodeAssets } from '../platform/node/assets.ts';
 import { MemorySqlDriver } from '../platform/node/sqlite.ts';
-import { callLedgerApi, forwardLedgerApi, type LedgerApi } from '../remote/contract.ts';
+import { forwardLedgerApi, type LedgerApi } from '../remote/contract.ts';
 import { errorFromData, errorToData } from '../remote/errors.ts';
 import { LedgerHost } from '../remote/ledger_host.ts';
 import type { Clock } from '../util/clock.ts';
@@ -18,23 +19,27 @@ export interface InProcessLedgerOptions {
   clock?: Clock;
   /** Reads on the calling thread when absent. */
   pdf?: PdfReaderPort;
+  /** The statement copies' folder and the SQLite driver, in memory when absent. */
+  files?: FileStore;
+  sql?: SqlDriver;
+  spaceLow?: () => Promise<boolean>;
 }
 
 export interface InProcessLedger {
   /** Not open yet: start with `ledger.open(settings.toData())`, as the application does. */
   readonly ledger: LedgerApi;
   /** The statement copies the ledger keeps. */
-  readonly files: MemoryFileStore;
+  readonly files: FileStore;
   /** Closes the database; a later `open` finds what was stored, as after a restart. */
   close(): Promise<void>;
 }
 
 /**
  * Throws unless the value holds only what a record may: plain objects and arrays of texts, numbers,
- * booleans, null and dates. A copy would turn a class instance into a plain object without a word.
+ * booleans, null, dates and bytes. A copy would turn a class instance into a plain object without a word.
  */
 export function checkPlainData(value: unknown, path = 'result'): void {
-  if (value === null || value === undefined || value instanceof Date) return;
+  if (value === null || value === undefined || value instanceof Date || value instanceof Uint8Array) return;
   const type = typeof value;
   if (type === 'string' || type === 'number' || type === 'boolean') return;
   if (Array.isArray(value)) {
@@ -57,17 +62,18 @@ function copied(arg: unknown): unknown {
 }
 
 export function openInProcessLedger(options: InProcessLedgerOptions = {}): InProcessLedger {
-  const files = new MemoryFileStore();
-  const sql = new MemorySqlDriver();
+  const files = options.files ?? new MemoryFileStore();
+  const sql = options.sql ?? new MemorySqlDriver();
   const host = new LedgerHost({
     openDatabase: () => AppDatabase.open({ root: '/memory/nuvora', files, sql }),
     assets: nodeAssets(),
     pdf: options.pdf ?? inProcessPdfReader(),
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.spaceLow ? { spaceLow: options.spaceLow } : {}),
   });
   const ledger = forwardLedgerApi(async (operation, args) => {
     try {
-      const result = await callLedgerApi(host, operation, args.map(copied));
+      const result = await host.call(operation, args.map(copied));
       checkPlainData(result, operation);
       return structuredClone(result);
     } catch (e) {

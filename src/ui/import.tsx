@@ -24,7 +24,7 @@ import { type ReactNode, useRef } from 'react';
 import { type AppModel, useProgressText } from '../app.ts';
 import { type FilesChannel, webFilesChannel } from '../platform/page/files_channel.ts';
 import type { ImportResult } from '../remote/contract.ts';
-import { NotReconciledException, StatementParseException } from '../remote/errors.ts';
+import { NotReconciledException, StatementParseException, StorageError } from '../remote/errors.ts';
 import { openDialog } from './dialogs.tsx';
 import { type PickedFile, pickPdf, takeSharedPdf } from './file_pick.ts';
 import { formatMoney, humanDateOf, plural } from './format.ts';
@@ -36,6 +36,7 @@ export const RESULT_TITLE = 'Выписка загружена';
 export const DUPLICATE_TITLE = 'Эта выписка уже загружена';
 export const PROBLEMS_TITLE = 'Не смогли сверить выписку с банком';
 export const PARSE_ERROR_TITLE = 'Не получилось прочитать файл';
+export const STORAGE_ERROR_TITLE = 'Не получилось сохранить выписку';
 const PREPARING = 'Готовим файл';
 const NO_BALANCES =
   'В документе нет остатков: операции сверены по итогам поступлений и списаний. Остаток появится, когда будет выписка с остатком внутри этого периода.';
@@ -382,5 +383,12 @@ function showParseError(text: string): Promise<void> {
 function showFailure(e: unknown): Promise<void> {
   if (e instanceof NotReconciledException) return showProblems(e.problems);
   if (e instanceof StatementParseException) return showParseError(e.message);
+  if (e instanceof StorageError) {
+    return showNotice({
+      label: STORAGE_ERROR_TITLE,
+      icon: WarningAmberOutlined,
+      content: <Typography variant="bodyMedium">{e.message}</Typography>,
+    });
+  }
   return showParseError(`Не удалось разобрать выписку: ${errorText(e)}`);
 }

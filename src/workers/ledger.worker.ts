@@ -5,8 +5,8 @@ import { AppDatabase } from '../db/database.ts';
 import { isolatePdfReader } from '../ledger/pdf_port.ts';
 import { appAssets } from '../platform/worker/assets.ts';
 import { webPdfWorkerHost } from '../platform/worker/pdf_worker.ts';
-import { opfsDataFolder } from '../platform/worker/sqlite.ts';
-import { callLedgerApi, forwardLedgerApi, type LedgerOperation } from '../remote/contract.ts';
+import { opfsDataFolder, storageSpaceLow } from '../platform/worker/sqlite.ts';
+import { forwardLedgerApi, type LedgerOperation } from '../remote/contract.ts';
 import { LedgerHost } from '../remote/ledger_host.ts';
 import { crossErrorsByName } from '../remote/wire.ts';
 
@@ -16,6 +16,7 @@ const host = new LedgerHost({
   openDatabase: () => AppDatabase.open(opfsDataFolder()),
   assets: appAssets,
   pdf: isolatePdfReader(webPdfWorkerHost()),
+  spaceLow: storageSpaceLow,
 });
 
 type RemoteProgress = Comlink.Remote<(step: string) => void>;
@@ -29,7 +30,7 @@ async function importing(args: unknown[]): Promise<unknown> {
       }
     : undefined;
   try {
-    return await callLedgerApi(host, 'importPdf', [args[0], args[1], progress]);
+    return await host.call('importPdf', [args[0], args[1], progress]);
   } finally {
     remote?.[Comlink.releaseProxy]();
   }
@@ -37,7 +38,7 @@ async function importing(args: unknown[]): Promise<unknown> {
 
 Comlink.expose(
   forwardLedgerApi((operation: LedgerOperation, args) =>
-    operation === 'importPdf' ? importing(args) : callLedgerApi(host, operation, args),
+    operation === 'importPdf' ? importing(args) : host.call(operation, args),
   ),
 );
 

@@ -2,7 +2,7 @@
 // path, so tests and scripts can reopen "the same file" as the phone would.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlConnection, SqlDriver } from '../../db/sql.ts';
-import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
+import { deserializedDatabase, SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -32,24 +32,16 @@ export class MemorySqlDriver implements SqlDriver {
 
   async open(path: string): Promise<SqlConnection> {
     const sqlite3 = await loadSqlite();
-    const db = new sqlite3.oo1.DB(':memory:');
     const image = this.images.get(path);
-    if (image !== undefined) {
-      const { capi, wasm } = sqlite3;
-      const p = wasm.allocFromTypedArray(image);
-      const rc = capi.sqlite3_deserialize(
-        db,
-        'main',
-        p,
-        image.length,
-        image.length,
-        capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-      );
-      db.checkRc(rc);
-    }
+    const db = image !== undefined ? deserializedDatabase(sqlite3, image) : new sqlite3.oo1.DB(':memory:');
     return new SqliteWasmConnection(sqlite3, db, (d) =>
       this.images.set(path, sqlite3.capi.sqlite3_js_db_export(d)),
     );
+  }
+
+  async openImage(image: Uint8Array): Promise<SqlConnection> {
+    const sqlite3 = await loadSqlite();
+    return new SqliteWasmConnection(sqlite3, deserializedDatabase(sqlite3, image));
   }
 
   /** The bytes of the database last closed under the path. */

@@ -14,14 +14,17 @@ export interface FilesChannel {
 const INBOX_WAIT_MS = 3000;
 
 /**
- * Opens the system's file chooser. It must be called inside the tap that asks for it, before any
- * wait: the browser opens a chooser only for a gesture. Cancelling answers null.
+ * Opens the system's file chooser for the types `accept` names (any file when empty). It must be called
+ * inside the tap that asks for it, before any wait: the browser opens a chooser only for a gesture.
+ * Cancelling answers null.
  */
-function pickWithInput(): Promise<unknown> {
+export function pickWithInput(
+  accept = 'application/pdf,.pdf',
+): Promise<{ bytes: Uint8Array; name: string } | null> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'application/pdf,.pdf';
+    input.accept = accept;
     input.hidden = true;
     const done = () => input.remove();
     input.addEventListener('cancel', () => {

@@ -3,7 +3,7 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DATA_FOLDER, type DataFolderHost, FILES_FOLDER } from '../../db/database.ts';
 import type { SqlConnection, SqlDriver } from '../../db/sql.ts';
-import { SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
+import { deserializedDatabase, SqliteWasmConnection } from '../../db/sqlite_wasm.ts';
 import { OpfsFileStore } from './files.ts';
 
 /** The pool keeps its files under opaque names in a folder of its own inside the data folder. */
@@ -11,8 +11,11 @@ export const POOL_DIRECTORY = `${DATA_FOLDER}/.sqlite`;
 /** The database, its journal, and the temporary files of VACUUM and large sorts. */
 const POOL_CAPACITY = 8;
 
-/** After a reload the old worker may still hold the pool's files for a moment: try a few times. */
-const INSTALL_DELAYS_MS = [0, 100, 250, 500, 1000, 2000];
+/**
+ * After a reload, or a lost worker replaced, the old worker may still hold the pool's files for a moment:
+ * try for about seven seconds.
+ */
+const INSTALL_DELAYS_MS = [0, 100, 250, 500, 1000, 2000, 3000];
 
 let loaded: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | undefined;
 
@@ -61,6 +64,11 @@ export class OpfsSqlDriver implements SqlDriver {
     db.exec('PRAGMA journal_size_limit = 0');
     return new SqliteWasmConnection(sqlite3, db);
   }
+
+  async openImage(image: Uint8Array): Promise<SqlConnection> {
+    const { sqlite3 } = await loadPool();
+    return new SqliteWasmConnection(sqlite3, deserializedDatabase(sqlite3, image));
+  }
 }
 
 /** The data folder "nuvora" at the top of the origin-private file system. */
@@ -70,4 +78,18 @@ export function opfsDataFolder(): DataFolderHost {
     files: new OpfsFileStore([DATA_FOLDER, FILES_FOLDER]),
     sql: new OpfsSqlDriver(),
   };
+}
+
+/** Storage with less than this left counts as full: a write refused then was refused for want of room. */
+const LOW_SPACE_BYTES = 16 * 1024 * 1024;
+
+/** Whether the origin's storage is nearly used up, by the browser's estimate; false when it has none. */
+export async function storageSpaceLow(): Promise<boolean> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    if (usage === undefined || quota === undefined) return false;
+    return quota - usage < Math.min(LOW_SPACE_BYTES, quota / 10);
+  } catch {
+    return false;
+  }
 }

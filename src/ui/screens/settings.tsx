@@ -41,6 +41,7 @@ import { switchNotifications } from '../notifications_switch.ts';
 import { PageScaffold } from '../pages.tsx';
 import { askDialog } from '../widgets/ask_dialog.ts';
 import { pickCategory, showMessage } from '../widgets/common.tsx';
+import { BackupRows } from './settings_backup.tsx';
 import {
   contactNamesSubtitle,
   databaseLocation,
@@ -207,6 +208,7 @@ export default function SettingsScreen(): ReactNode {
           title="Где хранится база"
           subtitle={databaseLocation(model.opened.root)}
         />
+        <BackupRows row={SettingRow} />
         <SettingRow
           icon={DeleteOutlined}
           title="Стереть все данные"
