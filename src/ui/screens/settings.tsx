@@ -37,7 +37,7 @@ import type { ThemeMode } from '../../settings.ts';
 import { askContacts } from '../contacts_prompt.tsx';
 import { formatMoney } from '../format.ts';
 import { useMounted } from '../mounted.ts';
-import { switchNotifications } from '../notifications_switch.ts';
+import { notificationsOn, notificationsSubtitle, switchNotifications } from '../notifications_switch.ts';
 import { PageScaffold } from '../pages.tsx';
 import { askDialog } from '../widgets/ask_dialog.ts';
 import { pickCategory, showMessage } from '../widgets/common.tsx';
@@ -180,8 +180,8 @@ export default function SettingsScreen(): ReactNode {
         <SwitchRow
           icon={NotificationsOutlined}
           title="Напоминания и предупреждения"
-          subtitle="Подозрительные операции, сроки и проценты по вкладам, лимиты, крупные траты, разрывы в выписках"
-          on={s.notifications}
+          subtitle={notificationsSubtitle(model.notificationAccess)}
+          on={notificationsOn(s, model.notificationAccess)}
           // Inside the tap: the browser asks for the permission only there.
           onSwitch={(on) => void switchNotifications(model, on)}
         />
