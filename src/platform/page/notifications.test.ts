@@ -85,8 +85,8 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
   );
 
   it('only reads the permission at start, even inside a user activation; asks only when called', async () => {
-    const page = await phone({ permission: false, sw: true }, (context) =>
-      context.addInitScript(() => {
+    const page = await phone({ permission: false, sw: true }, async (context) => {
+      await context.addInitScript(() => {
         const w = window as unknown as { asked: number };
         w.asked = 0;
         Object.defineProperty(Notification, 'permission', { get: () => 'default' });
@@ -97,8 +97,8 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
         Object.defineProperty(navigator, 'userActivation', {
           value: { isActive: true, hasBeenActive: true },
         });
-      }),
-    );
+      });
+    });
     const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
     expect(await page.evaluate(() => window.notifyHarness!.model.notificationAccess)).toBe('default');
     await runChecks(page);
