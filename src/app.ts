@@ -343,14 +343,16 @@ export class AppModel {
   /**
    * Contact names switched on, the permission asked; its answer comes back. The request goes out first,
    * before anything is awaited, so that it still runs inside the tap that called for it (the web's
-   * contact picker opens only then); the names are switched on whatever its answer.
+   * contact picker opens only then); the names are switched on whatever its answer. `answered` hears the
+   * answer as soon as it comes, before the names are read and the screens change with them.
    */
-  async enableContacts(): Promise<ContactsAccess> {
+  async enableContacts(answered?: (access: ContactsAccess) => void): Promise<ContactsAccess> {
     const asking = this.contacts.requestContactsAccess();
     if (this.settings.contactNamesOff) {
       await this.applySettings(this.settings.copyWith({ contactNamesOff: false }));
     }
     const access = await asking;
+    answered?.(access);
     if (access === 'granted') {
       await this.syncContacts();
       await this.refresh();
