@@ -84,6 +84,11 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
   const pickerCalls = (page: Page) =>
     page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls);
 
+  const importStatement = (page: Page) =>
+    page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, b), [
+      `${STATEMENT}.pdf`,
+      [...readFileSync(statementPath(STATEMENT))],
+    ] as const);
   const tapShowNames = (page: Page) => page.getByRole('button', { name: 'Показать имена' }).tap();
   const message = (page: Page) => page.getByRole('alert');
 
@@ -97,11 +102,7 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
       },
       { ledger: 'worker' },
     );
-    const bytes = [...readFileSync(statementPath(STATEMENT))];
-    await page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, b), [
-      `${STATEMENT}.pdf`,
-      bytes,
-    ] as const);
+    await importStatement(page);
     await tapShowNames(page);
     await expect
       .poll(() => message(page).textContent())
@@ -137,11 +138,7 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
       },
       { ledger: 'worker', card: 'names' },
     );
-    const bytes = [...readFileSync(statementPath(STATEMENT))];
-    await page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, b), [
-      `${STATEMENT}.pdf`,
-      bytes,
-    ] as const);
+    await importStatement(page);
     await tapShowNames(page);
     await page.getByRole('button', { name: 'Показать имена' }).waitFor({ state: 'detached' });
     await expect.poll(() => message(page).textContent()).toBe('Имена нашлись для 2 номеров');
