@@ -85,7 +85,7 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
     page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls);
 
   const importStatement = (page: Page) =>
-    page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, b), [
+    page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, [...b]), [
       `${STATEMENT}.pdf`,
       [...readFileSync(statementPath(STATEMENT))],
     ] as const);
