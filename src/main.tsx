@@ -5,6 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import { type Theme, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -21,6 +22,7 @@ import { errorText } from './ui/import.tsx';
 import { IntroGate } from './ui/intro_screen.tsx';
 import { KitHost } from './ui/kit_host.tsx';
 import { PageHost, usePageOpen } from './ui/pages.tsx';
+import { useSystemBarColor } from './ui/system_bars.ts';
 import type { Brightness } from './ui/theme.ts';
 
 export const APP_TITLE = 'Нувора';
@@ -36,6 +38,15 @@ function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
 
 // A change of theme fades over this long.
 const THEME_CHANGE = { body: { transition: 'background-color 200ms, color 200ms' } };
+
+/** The status bar in the colour of what stands under it, in the theme in force. */
+function SystemBars(props: { color: (theme: Theme) => string }): ReactNode {
+  useSystemBarColor(props.color(useTheme()));
+  return null;
+}
+
+const surface = (theme: Theme) => theme.palette.background.default;
+const appBar = (theme: Theme) => theme.palette.m3.surfaceContainer;
 
 function _StartupError(props: { error: unknown; onRetry: () => void }): ReactNode {
   return (
@@ -69,6 +80,7 @@ function StartupErrorApp(props: { error: unknown; onRetry: () => void }): ReactN
   return (
     <KitHost brightness={useSystemBrightness()}>
       <GlobalStyles styles={THEME_CHANGE} />
+      <SystemBars color={surface} />
       <_StartupError error={props.error} onRetry={props.onRetry} />
     </KitHost>
   );
@@ -80,6 +92,7 @@ function RunningApp(): ReactNode {
   return (
     <KitHost brightness={brightness}>
       <GlobalStyles styles={THEME_CHANGE} />
+      <SystemBars color={appBar} />
       <div inert={usePageOpen()} style={{ display: 'contents' }}>
         <HomeShell />
       </div>

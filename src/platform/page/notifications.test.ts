@@ -77,6 +77,19 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
       expect((await shown(page)).sort((a, b) => a.tag.localeCompare(b.tag))).toEqual(
         expected.sort((a, b) => a.tag.localeCompare(b.tag)),
       );
+      if (n > 0) {
+        // Each carries the small monochrome badge of the status bar, which the build serves.
+        const badges = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const list = (await registration?.getNotifications()) ?? [];
+          const first = await fetch(list[0]!.badge);
+          return {
+            paths: [...new Set(list.map((x) => new URL(x.badge).pathname))],
+            type: first.headers.get('content-type'),
+          };
+        });
+        expect(badges).toEqual({ paths: ['/icons/badge-96.png'], type: 'image/png' });
+      }
       // What could not be shown is not announced: the bell keeps it, and the next check tries again.
       const keys = n === 0 ? [] : alerts.map((a) => a.dedupKey);
       expect(await page.evaluate(() => window.notifyHarness!.marked)).toEqual([...keys, ...keys]);

@@ -34,6 +34,7 @@ import { REVIEW_SENSITIVITIES, type ReviewSensitivity, SENSITIVITY_LEVELS } from
 import { categoryNames } from '../../core/categories.ts';
 import { Amount, symbolOf } from '../../money/amount.ts';
 import type { ThemeMode } from '../../settings.ts';
+import { useBackEntry } from '../back_stack.ts';
 import { askContacts } from '../contacts_prompt.tsx';
 import { formatMoney } from '../format.ts';
 import { useMounted } from '../mounted.ts';
@@ -341,6 +342,9 @@ function ChoiceRow<T extends string>(props: {
 }): ReactNode {
   const Icon = props.icon;
   const titleId = useId();
+  // Back closes the open menu alone, not the page under it.
+  const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false));
   return (
     <Box sx={ROW}>
       <Icon sx={{ color: 'text.secondary' }} aria-hidden />
@@ -348,6 +352,9 @@ function ChoiceRow<T extends string>(props: {
       <Select<T>
         variant="standard"
         disableUnderline
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         labelId={titleId}
         value={props.value}
         onChange={(e) => {
