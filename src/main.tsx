@@ -5,7 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { type Theme, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -39,14 +39,11 @@ function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
 // A change of theme fades over this long.
 const THEME_CHANGE = { body: { transition: 'background-color 200ms, color 200ms' } };
 
-/** The status bar in the colour of what stands under it, in the theme in force. */
-function SystemBars(props: { color: (theme: Theme) => string }): ReactNode {
-  useSystemBarColor(props.color(useTheme()));
+/** The status bar in the colour of what stands under it, the app bar or the error screen: the surface of the theme in force. */
+function SystemBars(): ReactNode {
+  useSystemBarColor(useTheme().palette.background.default);
   return null;
 }
-
-const surface = (theme: Theme) => theme.palette.background.default;
-const appBar = (theme: Theme) => theme.palette.m3.surfaceContainer;
 
 function _StartupError(props: { error: unknown; onRetry: () => void }): ReactNode {
   return (
@@ -80,7 +77,7 @@ function StartupErrorApp(props: { error: unknown; onRetry: () => void }): ReactN
   return (
     <KitHost brightness={useSystemBrightness()}>
       <GlobalStyles styles={THEME_CHANGE} />
-      <SystemBars color={surface} />
+      <SystemBars />
       <_StartupError error={props.error} onRetry={props.onRetry} />
     </KitHost>
   );
@@ -92,7 +89,7 @@ function RunningApp(): ReactNode {
   return (
     <KitHost brightness={brightness}>
       <GlobalStyles styles={THEME_CHANGE} />
-      <SystemBars color={appBar} />
+      <SystemBars />
       <div inert={usePageOpen()} style={{ display: 'contents' }}>
         <HomeShell />
       </div>
