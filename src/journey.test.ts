@@ -218,10 +218,16 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
 
   const list = () => page.getByRole('list', { name: 'Операции' });
   const search = () => page.getByRole('textbox', { name: 'Поиск по описанию' });
+  // The list measures the entries it brings into view, which moves its end further: it is scrolled on, as
+  // a person would, until the end stays in view.
   const toBottom = () =>
-    list().evaluate((el) => {
+    list().evaluate(async (el) => {
       const scroller = el.parentElement!;
-      scroller.scrollTop = scroller.scrollHeight;
+      for (;;) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+        if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return;
+      }
     });
 
   /** The whole history, fifty at a time, to its count; then the refunds and an own transfer found by search. */

@@ -39,7 +39,7 @@ function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
 // A change of theme fades over this long.
 const THEME_CHANGE = { body: { transition: 'background-color 200ms, color 200ms' } };
 
-/** The status bar in the colour of what stands under it, the app bar or the error screen: the surface of the theme in force. */
+/** The status bar in the colour of what stands under it (the app bar, the error screen): the surface. */
 function SystemBars(): ReactNode {
   useSystemBarColor(useTheme().palette.background.default);
   return null;

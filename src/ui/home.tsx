@@ -66,7 +66,7 @@ function _badge(Icon: SvgIconComponent, count: number): ReactNode {
 }
 
 /** The bell's name, which says the count that its badge draws. */
-export function bellLabel(count: number): string {
+function bellLabel(count: number): string {
   return count < 1 ? 'Уведомления' : `Уведомления, новых: ${count}`;
 }
 
