@@ -12,9 +12,11 @@ noOperands(process.argv.slice(2), USAGE);
 
 const out = resolve(import.meta.dirname, '../public/icons');
 const ICONS = [
-  { file: 'icon-192.png', size: 192, maskable: false },
-  { file: 'icon-512.png', size: 512, maskable: false },
-  { file: 'maskable-512.png', size: 512, maskable: true },
+  { file: 'icon-192.png', size: 192, kind: 'maskable=0' },
+  { file: 'icon-512.png', size: 512, kind: 'maskable=0' },
+  { file: 'maskable-512.png', size: 512, kind: 'maskable=1' },
+  // The notifications' small monochrome badge.
+  { file: 'badge-96.png', size: 96, kind: 'badge=1' },
 ];
 
 const { chromium } = await import('playwright-core');
@@ -27,9 +29,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--
 try {
   const page = await browser.newPage({ viewport: { width: 600, height: 600 } });
   for (const icon of ICONS) {
-    await page.goto(
-      server.url(`test/harness/intro.html?view=icon&size=${icon.size}&maskable=${icon.maskable ? 1 : 0}`),
-    );
+    await page.goto(server.url(`test/harness/intro.html?view=icon&size=${icon.size}&${icon.kind}`));
     const target = page.getByTestId('icon');
     await target.waitFor();
     await page.waitForTimeout(300);

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppHost, AppModel, type AppNotifications, AppStartup } from './app.ts';
+import { type AppHost, AppModel, type AppNotifications, AppStartup, type NotificationAccess } from './app.ts';
 import { PROGRESS_STEPS } from './ledger/import.ts';
 import { MemoryPreferences } from './preferences.ts';
 import type { LedgerApi } from './remote/contract.ts';
@@ -18,15 +18,23 @@ const fixture = (name: string) => new Uint8Array(readFileSync(join(STATEMENTS_DI
 const refused = () =>
   new Uint8Array(readFileSync(join(STATEMENTS_DIR, '../refused/kedr-reportlab-s1-unbalanced.pdf')));
 
-/** A notifications port that writes down its calls in `log`. */
-function recordingNotifications(log: string[], fail: Partial<Record<keyof AppNotifications, boolean>> = {}) {
+/** A notifications port that writes down its calls in `log`, reads of the permission aside. */
+function recordingNotifications(
+  log: string[],
+  fail: Partial<Record<keyof AppNotifications, boolean>> = {},
+  access: NotificationAccess = 'granted',
+) {
   const call = (name: keyof AppNotifications) => async () => {
     log.push(name);
     if (fail[name]) throw new Error(`${name} failed`);
   };
   return {
     init: call('init'),
-    requestPermission: call('requestPermission'),
+    access: async () => access,
+    requestPermission: async () => {
+      await call('requestPermission')();
+      return access;
+    },
     showAlerts: call('showAlerts'),
     scheduleDepositReminders: call('scheduleDepositReminders'),
     cancelAll: call('cancelAll'),
@@ -256,6 +264,31 @@ describe('AppModel', () => {
       false,
       false,
     ]);
+  });
+
+  it.each<NotificationAccess>(['default', 'denied', 'unavailable'])(
+    'with notifications on and the permission %s, shows nothing and leaves the alerts unannounced',
+    async (access) => {
+      const { model, ledger } = await boot();
+      const log: string[] = [];
+      const checked = new AppModel(model.settings.copyWith({ notifications: true }), model.opened, {
+        ledger: recordingLedger(ledger, log, ['checkAlerts', 'deposits', 'markAlertsNotified', 'counts']),
+        preferences: new MemoryPreferences(),
+        notifications: recordingNotifications(log, {}, access),
+        contacts: unavailableContacts,
+      });
+      await checked.runChecks();
+      expect(log).toEqual(['checkAlerts', 'deposits', 'scheduleDepositReminders', 'counts']);
+      expect(checked.notificationAccess).toBe(access);
+    },
+  );
+
+  it('only reads the notification permission at start, never asks for it', async () => {
+    const log: string[] = [];
+    const { model } = await boot({ notifications: recordingNotifications(log, {}, 'default') });
+    expect(model.settings.notifications).toBe(true);
+    expect(log).not.toContain('requestPermission');
+    expect(model.notificationAccess).toBe('default');
   });
 
   it('boots past a notifications service that never answers', async () => {

@@ -30,11 +30,19 @@ export interface ContactsPort {
   readContactPhones(): Promise<ContactEntry[]>;
 }
 
+/** Whether notifications can be shown: allowed, not asked yet, refused, or none on this host. */
+export type NotificationAccess = 'granted' | 'default' | 'denied' | 'unavailable';
+
 /** The host's local notifications; each call may fail, and the model ignores that. */
 export interface AppNotifications {
   init(): Promise<void>;
-  /** Where a request needs the user's tap, called inside one (the settings switch) before any wait. */
-  requestPermission(): Promise<void>;
+  /** The permission as it stands; reading it never asks. */
+  access(): Promise<NotificationAccess>;
+  /**
+   * Asks for the permission where it has not been answered, and gives the answer. Called only inside the
+   * user's tap (the settings switch), before any wait: the browser shows the request only there.
+   */
+  requestPermission(): Promise<NotificationAccess>;
   showAlerts(alerts: readonly Alert[]): Promise<void>;
   /** Cancels the reminders of every deposit given, then schedules those of the open ones. */
   scheduleDepositReminders(deposits: readonly Deposit[]): Promise<void>;
@@ -136,6 +144,8 @@ export class AppModel {
   /** Phone numbers named from the contacts at the last sync. */
   contactNames = 0;
   contactsGranted = false;
+  /** Whether notifications could be shown at the last look (start-up and every check). */
+  notificationAccess: NotificationAccess = 'unavailable';
   tab: HomeTabIndex = 0;
   /** The category filter handed to the operations tab; empty for none. */
   txnCategory = '';
@@ -188,11 +198,12 @@ export class AppModel {
     }
     const model = new AppModel(settings, opened, host);
     try {
+      // The permission is only read here: it is asked for from the settings switch alone, inside its tap.
       await hostWait(host.notifications.init(), 'notifications');
-      if (settings.notifications) await hostWait(host.notifications.requestPermission(), 'permission');
     } catch {
       // Without notifications the alerts still reach the bell.
     }
+    model.notificationAccess = await model.#readAccess();
     await model.syncContacts();
     await model.refresh();
     await model.keepStorage();
@@ -268,6 +279,10 @@ export class AppModel {
     }
   }
 
+  #readAccess(): Promise<NotificationAccess> {
+    return hostWait(this.notifications.access(), 'notifications').catch(() => 'unavailable' as const);
+  }
+
   /**
    * The full wipe: the ledger with its statement copies, then the notifications and whatever else the
    * host keeps of the data. The settings stay: they hold none of it.
@@ -286,17 +301,22 @@ export class AppModel {
   /**
    * The alert checks: alerts shown and deposit reminders scheduled when notifications are on, then
    * marked as announced, then the counters. Any failure ends the checks quietly at its step, so an
-   * alert whose notification failed is returned again next time.
+   * alert whose notification failed is returned again next time. While notifications are on but cannot
+   * be shown (no permission), the alerts stay unannounced: the bell counts them, and the first check
+   * that may show them does.
    */
   async runChecks(): Promise<void> {
     try {
       const alerts = await this.ledger.checkAlerts();
+      this.notificationAccess = await this.#readAccess();
+      const shown = this.settings.notifications && this.notificationAccess === 'granted';
       if (this.settings.notifications) {
-        await hostWait(this.notifications.showAlerts(alerts), 'notifications');
+        if (shown) await hostWait(this.notifications.showAlerts(alerts), 'notifications');
+        // Queued without the permission too: they are delivered once it is given.
         const deposits = await this.ledger.deposits({ includeClosed: true });
         await hostWait(this.notifications.scheduleDepositReminders(deposits), 'reminders');
       }
-      await this.ledger.markAlertsNotified(alerts);
+      if (shown || !this.settings.notifications) await this.ledger.markAlertsNotified(alerts);
       this.counts = await this.ledger.counts();
       this.notify();
     } catch {
@@ -380,14 +400,16 @@ export class AppModel {
   /**
    * Contact names switched on, the permission asked; its answer comes back. The request goes out first,
    * before anything is awaited, so that it still runs inside the tap that called for it (the web's
-   * contact picker opens only then); the names are switched on whatever its answer.
+   * contact picker opens only then); the names are switched on whatever its answer. `answered` hears the
+   * answer as soon as it comes, before the names are read and the screens change with them.
    */
-  async enableContacts(): Promise<ContactsAccess> {
+  async enableContacts(answered?: (access: ContactsAccess) => void): Promise<ContactsAccess> {
     const asking = this.contacts.requestContactsAccess();
     if (this.settings.contactNamesOff) {
       await this.applySettings(this.settings.copyWith({ contactNamesOff: false }));
     }
     const access = await asking;
+    answered?.(access);
     if (access === 'granted') {
       await this.syncContacts();
       await this.refresh();

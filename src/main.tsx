@@ -5,6 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -24,6 +25,7 @@ import { errorText } from './ui/import.tsx';
 import { IntroGate } from './ui/intro_screen.tsx';
 import { KitHost } from './ui/kit_host.tsx';
 import { PageHost, usePageOpen } from './ui/pages.tsx';
+import { useSystemBarColor } from './ui/system_bars.ts';
 import type { Brightness } from './ui/theme.ts';
 
 export const APP_TITLE = 'Нувора';
@@ -39,6 +41,12 @@ function brightnessOf(mode: ThemeMode, system: Brightness): Brightness {
 
 // A change of theme fades over this long.
 const THEME_CHANGE = { body: { transition: 'background-color 200ms, color 200ms' } };
+
+/** The status bar in the colour of what stands under it (the app bar, the error screen): the surface. */
+function SystemBars(): ReactNode {
+  useSystemBarColor(useTheme().palette.background.default);
+  return null;
+}
 
 function _StartupError(props: { error: unknown; onRetry: () => void }): ReactNode {
   return (
@@ -72,6 +80,7 @@ function StartupErrorApp(props: { error: unknown; onRetry: () => void }): ReactN
   return (
     <KitHost brightness={useSystemBrightness()}>
       <GlobalStyles styles={THEME_CHANGE} />
+      <SystemBars />
       <_StartupError error={props.error} onRetry={props.onRetry} />
     </KitHost>
   );
@@ -83,6 +92,7 @@ function RunningApp(): ReactNode {
   return (
     <KitHost brightness={brightness}>
       <GlobalStyles styles={THEME_CHANGE} />
+      <SystemBars />
       <div inert={usePageOpen()} style={{ display: 'contents' }}>
         <HomeShell />
       </div>

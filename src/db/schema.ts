@@ -268,6 +268,9 @@ export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, d
   // Description, merchant and counterparty lower-cased with the full Unicode mapping, for the search
   // of the list.
   ['transactions', 'search_fold', 'TEXT'],
+  // When the checks last found an alert's condition ended; null while it holds. The row stays, so that
+  // its key is not announced again should the condition come back.
+  ['alerts', 'retired_at', 'TEXT'],
 ];
 
 // SQLite's own LOWER and LIKE fold only ASCII, and calling the connection's `ufold` per row makes a

@@ -334,6 +334,112 @@ describe('accounts and statements', () => {
   });
 });
 
+describe('alerts that no longer hold', () => {
+  const listed = async () => (await A().recentAlerts()).map((a) => a.dedupKey);
+  const retiredAt = async (key: string) =>
+    (await L.service.db.rawQuery('SELECT retired_at FROM alerts WHERE dedup_key = ?', [key]))[0]?.retired_at;
+
+  it('retires a stale account once a later statement arrives, and lists it again unannounced when it comes back', async () => {
+    const a = await L.rows.account({ number: '40817810000000001234' });
+    await L.rows.statement(a, { start: '2024-04-01', end: '2024-04-30' });
+    const stale = 'stale:test:40817810000000001234:2024-04-30';
+    const first = await A().checkAlerts();
+    expect(first.map((x) => x.dedupKey)).toEqual([stale]);
+    await A().markAlertsNotified(first);
+
+    const may = await L.rows.statement(a, { start: '2024-05-01', end: '2024-05-31' });
+    expect(await A().checkAlerts()).toEqual([]);
+    expect(await listed()).toEqual([]);
+    // The row stays, so that the key is never announced twice.
+    expect(await retiredAt(stale)).toBe('2024-06-15T10:00:00.000Z');
+
+    await L.service.db.rawDelete('DELETE FROM statements WHERE id = ?', [may]);
+    expect(await A().checkAlerts()).toEqual([]);
+    expect(await listed()).toEqual([stale]);
+    expect(await retiredAt(stale)).toBeNull();
+  });
+
+  it('leaves an alert never announced out of the bell once it has ended', async () => {
+    const a = await L.rows.account();
+    await L.rows.statement(a, { start: '2024-04-01', end: '2024-04-30' });
+    expect(await A().checkAlerts()).toHaveLength(1);
+    expect(await L.service.queries.pendingAlertCount()).toBe(1);
+    await L.rows.statement(a, { start: '2024-05-01', end: '2024-06-10' });
+    expect(await A().checkAlerts()).toEqual([]);
+    expect(await L.service.queries.pendingAlertCount()).toBe(0);
+  });
+
+  it.each([
+    ['an ended condition', 'stale', 'stale:test:1:2024-01-31', false],
+    ['a suspicious operation decided or gone', 'suspicious', 'susp:fp-none', false],
+    ['a deposit that is gone', 'deposit_rate', 'deposit-rate:contract:9', false],
+    ['a budget of this month no longer near its limit', 'budget_near', 'budget-near:Кафе:2024-06', false],
+    [
+      'a budget of a past month, which the checks no longer look at',
+      'budget_over',
+      'budget-over:Кафе:2024-05',
+      true,
+    ],
+    ['a spike of the newest covered month that is gone', 'spike', 'spike:Кафе:2024-05', false],
+    ['a spike of an earlier month', 'spike', 'spike:Кафе:2024-04', true],
+    ['a kind no check raises', 'retired_kind', 'old:1', true],
+  ])('%s stays listed: %s', async (_name, kind, key, kept) => {
+    const a = await L.rows.account();
+    await L.rows.statement(a, { start: '2024-05-01', end: '2024-05-31' });
+    await L.service.db.rawInsert(
+      "INSERT INTO alerts (dedup_key, kind, title, created_at) VALUES (?, ?, 't', '2024-06-01T00:00:00.000Z')",
+      [key, kind],
+    );
+    await A().checkAlerts();
+    expect(await listed()).toEqual(kept ? [key] : []);
+  });
+
+  it('keeps the large spendings past the twenty announced, and retires one that turns out a transfer', async () => {
+    const small: TxnSpec[] = [];
+    for (let i = 1; i <= 20; i++)
+      small.push(spend('2024-05-02', 5_000_000 + i, { fingerprint: `small${i}` }));
+    const { account, statement } = await ops(small);
+    await A().checkAlerts();
+    for (let i = 1; i <= 5; i++) {
+      await L.rows.txn(account, statement, spend('2024-05-03', 9_000_000 + i, { fingerprint: `big${i}` }));
+    }
+    await A().checkAlerts();
+    const large = (await listed()).filter((k) => k.startsWith('large:'));
+    expect(large).toHaveLength(25);
+
+    await L.service.db.rawUpdate("UPDATE transactions SET is_transfer = 1 WHERE fingerprint = 'small1'");
+    await A().checkAlerts();
+    expect(await listed()).not.toContain('large:small1');
+    expect((await listed()).filter((k) => k.startsWith('large:'))).toHaveLength(24);
+  });
+
+  it('keeps a suspicious operation still waiting in the review after the sixty days its alert looks back', async () => {
+    const { account, statement } = await ops([]);
+    await L.rows.txn(account, statement, spend('2024-03-01', 10_000, { fingerprint: 'old-review' }));
+    await L.service.db.rawInsert(
+      "INSERT INTO reviews (fingerprint, score, tier, detected_at) VALUES ('old-review', 90, 'high', '2024-03-02T00:00:00.000Z')",
+    );
+    await L.service.db.rawInsert(
+      "INSERT INTO alerts (dedup_key, kind, title, created_at) VALUES ('susp:old-review', 'suspicious', 't', '2024-03-02T00:00:00.000Z')",
+    );
+    // The detection as it stood: the review stays as stored.
+    const checks = new LedgerAlerts(L.service.context, {
+      deposits: L.service.depositing,
+      reviews: {
+        detectSuspicious: async () => [],
+        pendingReviews: (opts) => L.service.reviewing.pendingReviews(opts),
+        incomeChecks: () => L.service.reviewing.incomeChecks(),
+      },
+      queries: L.service.queries,
+    });
+    await checks.checkAlerts();
+    expect(await listed()).toContain('susp:old-review');
+    await L.service.db.rawUpdate("UPDATE reviews SET verdict = 'ok' WHERE fingerprint = 'old-review'");
+    await checks.checkAlerts();
+    expect(await listed()).not.toContain('susp:old-review');
+  });
+});
+
 describe('deposits and the whole check', () => {
   let queries: LedgerQueries;
   let alerts: LedgerAlerts;
@@ -417,6 +523,18 @@ describe('deposits and the whole check', () => {
     await alerts.markAlertsNotified(first);
     expect(await alerts.checkAlerts()).toEqual([]);
     expect(await queries.pendingAlertCount()).toBe(0);
+  });
+
+  it('retires tomorrow’s closing the next day, and the closing of a deposit marked closed', async () => {
+    await alerts.checkAlerts();
+    L.setNow('2024-06-16T10:00:00.000Z');
+    await alerts.checkAlerts();
+    const listed = (await alerts.recentAlerts()).map((a) => a.dedupKey);
+    expect(listed).toContain('deposit-due-0:contract:1:2024-06-16');
+    expect(listed).not.toContain('deposit-due-1:contract:1:2024-06-16');
+    expect(listed).not.toContain('deposit-due-0:contract:2:2024-06-15');
+    expect(listed).toContain('deposit-over:contract:2:2024-06-15');
+    expect(listed).toContain('deposit-rate:x');
   });
 
   it('runs the checks when a step bringing the data up to date keeps failing, which stays pending', async () => {

@@ -107,6 +107,41 @@ function binaryMin(a: string, b: string): string {
 
 const isSpending = (op: StoredOp) => !op.isTransfer && op.amount < 0;
 
+/** The largest spendings announced by one run. */
+const LARGE_ANNOUNCED = 20;
+
+/**
+ * The kinds whose every stored alert a run of the checks judges afresh: it raises the alert again for as
+ * long as its condition holds, so one it no longer raises has ended. The checks of one month judge only
+ * that month's alerts (`MONTH_KINDS`); a kind named in neither (one no check raises any more) is kept.
+ */
+const JUDGED_KINDS: ReadonlySet<string> = new Set([
+  'suspicious',
+  'salary_missing',
+  'salary_low',
+  'large_txn',
+  'new_counterparty',
+  'duplicate',
+  'subscription',
+  'stale',
+  'chain',
+  'hold',
+  'deposit_due',
+  'deposit_overdue',
+  'deposit_short',
+  'deposit_rate',
+  'deposit_no_interest',
+  'deposit_interest_low',
+  'deposit_rolled',
+]);
+
+/** The kinds of one month, by the month their check looks at: the current one or the newest covered. */
+const MONTH_KINDS: Readonly<Record<string, 'current' | 'covered'>> = {
+  budget_over: 'current',
+  budget_near: 'current',
+  spike: 'covered',
+};
+
 export class LedgerAlerts {
   /** The spending at each merchant: same-day repeats and prices seen in several months. */
   private readonly _merchantSpend = new OpGroups<{ days: SameDay[]; prices: SamePrice[] }>(
@@ -232,13 +267,18 @@ export class LedgerAlerts {
         all.push(...(await check.call(this)));
       }
       all.push(...(await this.ports.deposits.depositHealthAlerts()));
-      return this._keepNew(all);
+      const kept = await this._keepNew(all);
+      await this._retireEnded(all);
+      return kept;
     });
   }
 
   // --- Storage --------------------------------------------------------------------------------------
 
-  /** Stores each alert once under its key; gives those never notified, most severe first. */
+  /**
+   * Stores each alert once under its key, and lists again one whose condition had ended and has come
+   * back; gives those never notified, most severe first.
+   */
   async _keepNew(alerts: readonly Alert[]): Promise<Alert[]> {
     const now = this.ctx._now;
     const kept: Alert[] = [];
@@ -249,9 +289,13 @@ export class LedgerAlerts {
           'INSERT OR IGNORE INTO alerts (dedup_key, kind, severity, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           [a.dedupKey, a.kind, a.severity, a.title, a.body, now],
         );
-        const [row] = await txn.rawQuery('SELECT notified_at FROM alerts WHERE dedup_key = ? LIMIT 1', [
-          a.dedupKey,
-        ]);
+        const [row] = await txn.rawQuery(
+          'SELECT notified_at, retired_at FROM alerts WHERE dedup_key = ? LIMIT 1',
+          [a.dedupKey],
+        );
+        if (row && row.retired_at !== null) {
+          await txn.rawUpdate('UPDATE alerts SET retired_at = NULL WHERE dedup_key = ?', [a.dedupKey]);
+        }
         if (row && row.notified_at === null) kept.push(a);
       }
     });
@@ -259,24 +303,64 @@ export class LedgerAlerts {
     return kept.sort((x, y) => SEVERITY_RANK[y.severity] - SEVERITY_RANK[x.severity]);
   }
 
+  /**
+   * Retires the stored alerts whose condition has ended: those of a kind the run judges that it no
+   * longer raised (`raised` is every alert of the run). Beyond those it raised, the largest spendings
+   * past the announced ones and the suspicious operations still pending past the recent ones hold too.
+   * A retired row stays, notified or not, and leaves the list and the bell.
+   */
+  async _retireEnded(raised: readonly Alert[]): Promise<void> {
+    const holding = new Set(raised.map((a) => a.dedupKey));
+    for (const op of (await this._largeSpendings()).slice(LARGE_ANNOUNCED)) {
+      holding.add(`large:${op.fingerprint}`);
+    }
+    for (const item of await this.ports.reviews.pendingReviews({ all: true })) {
+      if (item.tier === 'high') holding.add(`susp:${item.row.fingerprint}`);
+    }
+    const months = { current: this._currentMonth(), covered: await this._lastCoveredMonth() };
+    const judged = (kind: string, key: string) => {
+      if (JUDGED_KINDS.has(kind)) return true;
+      const scope = MONTH_KINDS[kind];
+      const month = scope === undefined ? null : months[scope];
+      return month !== null && key.endsWith(`:${month}`);
+    };
+    const ended = (await this.db.rawQuery('SELECT dedup_key, kind FROM alerts WHERE retired_at IS NULL'))
+      .map((r) => ({ key: text(r.dedup_key), kind: text(r.kind) }))
+      .filter((r) => !holding.has(r.key) && judged(r.kind, r.key));
+    await this._stampOnce(
+      'retired_at',
+      ended.map((r) => r.key),
+    );
+  }
+
+  /** One time stamp into a column of the keys' rows, where none is set yet; one batch. */
+  private async _stampOnce(column: 'notified_at' | 'retired_at', keys: readonly string[]): Promise<void> {
+    if (keys.length === 0) return;
+    const now = this.ctx._now;
+    const batch = this.db.batch();
+    for (const key of keys) {
+      batch.rawUpdate(`UPDATE alerts SET ${column} = ? WHERE dedup_key = ? AND ${column} IS NULL`, [
+        now,
+        key,
+      ]);
+    }
+    await batch.commit();
+  }
+
   markAlertsNotified(alerts: readonly Alert[]): Promise<void> {
     if (alerts.length === 0) return Promise.resolve();
-    return this.ctx.exclusive(async () => {
-      const now = this.ctx._now;
-      const batch = this.db.batch();
-      for (const a of alerts) {
-        batch.rawUpdate('UPDATE alerts SET notified_at = ? WHERE dedup_key = ? AND notified_at IS NULL', [
-          now,
-          a.dedupKey,
-        ]);
-      }
-      await batch.commit();
-    });
+    return this.ctx.exclusive(() =>
+      this._stampOnce(
+        'notified_at',
+        alerts.map((a) => a.dedupKey),
+      ),
+    );
   }
 
   async recentAlerts(): Promise<Alert[]> {
     const rows = await this.db.rawQuery(
-      'SELECT kind, severity, title, body, dedup_key FROM alerts ORDER BY created_at DESC, id DESC LIMIT 100',
+      'SELECT kind, severity, title, body, dedup_key FROM alerts WHERE retired_at IS NULL' +
+        ' ORDER BY created_at DESC, id DESC LIMIT 100',
     );
     return rows.map(
       (r) =>
@@ -337,14 +421,18 @@ export class LedgerAlerts {
     return out;
   }
 
-  async _alertLargeTransactions(): Promise<Alert[]> {
+  /** Every non-transfer spending at or above the threshold, largest first. */
+  async _largeSpendings(): Promise<StoredOp[]> {
     const store = await this.ctx.synced();
     const bound = -this.ctx.settings.largeTxn.minorUnits;
     const large: StoredOp[] = [];
     for (const op of store.ops.values()) if (!op.isTransfer && op.amount <= bound) large.push(op);
-    large.sort((a, b) => a.amount - b.amount || a.id - b.id);
-    return large
-      .slice(0, 20)
+    return large.sort((a, b) => a.amount - b.amount || a.id - b.id);
+  }
+
+  async _alertLargeTransactions(): Promise<Alert[]> {
+    return (await this._largeSpendings())
+      .slice(0, LARGE_ANNOUNCED)
       .map(
         (op) =>
           new Alert(
@@ -387,6 +475,11 @@ export class LedgerAlerts {
         `cp:${key}`,
       );
     });
+  }
+
+  /** The year-month of today. */
+  _currentMonth(): string {
+    return isoMonth(this.ctx.today);
   }
 
   async _alertBudgets(): Promise<Alert[]> {

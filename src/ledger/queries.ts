@@ -446,7 +446,7 @@ export class LedgerQueries {
   }
 
   pendingAlertCount(): Promise<number> {
-    return this._count('SELECT COUNT(*) AS n FROM alerts WHERE notified_at IS NULL');
+    return this._count('SELECT COUNT(*) AS n FROM alerts WHERE notified_at IS NULL AND retired_at IS NULL');
   }
 
   async counts(): Promise<Counts> {

@@ -1,7 +1,9 @@
 // Test harness page of the intro, the brand artwork and the onboarding card. The query picks the view:
 // view=gate (boot=instant to end the boot at once, else window.introHarness.finishBoot()), view=gallery,
-// view=onboarding (window.introHarness.setBusy()), view=icon (size=, maskable=1: the app icons).
+// view=onboarding (window.introHarness.setBusy()), view=icon (size=, maskable=1: the app icons; badge=1:
+// the notifications' badge).
 import '../ui/fonts.ts';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IntroGate } from '../ui/intro_screen.tsx';
@@ -102,6 +104,30 @@ function Icon() {
   );
 }
 
+const BADGE_ZOOM = 1.35;
+
+/**
+ * The notifications' badge: the mark's silhouette in white on nothing, as Android draws a badge from its
+ * alpha alone, tinted by the system.
+ */
+function Badge() {
+  const size = Number(query.get('size') ?? 96);
+  // The mark drawn larger than the badge and cut to it: a badge is small, and its shape should fill it.
+  const drawn = Math.round(size * BADGE_ZOOM);
+  const margin = (size - drawn) / 2;
+  return (
+    <div data-testid="icon" style={{ width: size, height: size, overflow: 'hidden' }}>
+      <GlobalStyles styles={{ body: { background: 'none' } }} />
+      <CustomPaint
+        painter={new NuvMarkPainter(0, 0, 0, 0)}
+        width={drawn}
+        height={drawn}
+        style={{ filter: 'brightness(0) invert(1)', margin }}
+      />
+    </div>
+  );
+}
+
 function Onboarding() {
   const [busy, setBusyState] = useState(query.get('busy') === '1');
   const [picks, setPicks] = useState(0);
@@ -127,7 +153,7 @@ function Harness() {
     case 'onboarding':
       return <Onboarding />;
     case 'icon':
-      return <Icon />;
+      return query.get('badge') === '1' ? <Badge /> : <Icon />;
     default:
       return <Gate />;
   }

@@ -5,13 +5,14 @@
 //   ?ledger=worker   the real ledger worker (else an empty ledger in the page, which opens at once)
 //   ?sw=0            registers no service worker
 //   ?sw=late         registers it and starts without waiting until it is active
+//   ?card=names      the card goes once names are in use, as on the counterparties list
 import '../ui/fonts.ts';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppModel, AppScope, type ContactsPort } from '../app.ts';
+import { AppModel, AppScope, type ContactsPort, useAppModel } from '../app.ts';
 import { webContacts } from '../platform/page/contacts.ts';
 import { webNotifications } from '../platform/page/notifications.ts';
 import { LocalStoragePreferences } from '../platform/page/preferences.ts';
@@ -106,14 +107,17 @@ function emptyLedger(): LedgerApi {
 }
 
 function Page(): ReactNode {
+  const model = useAppModel();
   const [card, setCard] = useState(true);
+  const namesInUse = model.contactsGranted && !model.settings.contactNamesOff;
+  const replaced = new URLSearchParams(location.search).get('card') === 'names' && namesInUse;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <FormControlLabel
         control={<Switch checked={card} onChange={(_, on) => setCard(on)} />}
         label="Карточка контактов"
       />
-      {card && <ContactsPrompt />}
+      {card && !replaced && <ContactsPrompt />}
     </Box>
   );
 }

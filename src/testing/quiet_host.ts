@@ -4,7 +4,8 @@ import type { AppNotifications, ContactsPort } from '../app.ts';
 
 export const silentNotifications: AppNotifications = {
   init: async () => {},
-  requestPermission: async () => {},
+  access: async () => 'granted',
+  requestPermission: async () => 'granted',
   showAlerts: async () => {},
   scheduleDepositReminders: async () => {},
   cancelAll: async () => {},

@@ -59,14 +59,19 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
 
   async function phone(
     picker: Picker,
-    options: { ledger?: 'worker'; init?: () => void } = {},
+    options: { ledger?: 'worker'; card?: 'names'; init?: () => void } = {},
   ): Promise<Page> {
     const context = await browser.newContext(PHONE);
     await context.clock.setFixedTime(FIXED_NOW);
     await context.addInitScript(installPicker, picker);
     if (options.init) await context.addInitScript(options.init);
     const page = await context.newPage();
-    await page.goto(`${harness}?sw=0${options.ledger ? `&ledger=${options.ledger}` : ''}`);
+    const query = [
+      'sw=0',
+      ...(options.ledger ? [`ledger=${options.ledger}`] : []),
+      ...(options.card ? [`card=${options.card}`] : []),
+    ];
+    await page.goto(`${harness}?${query.join('&')}`);
     await page.waitForFunction(() => window.notifyHarness !== undefined, undefined, { timeout: 30_000 });
     return page;
   }
@@ -79,6 +84,11 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
   const pickerCalls = (page: Page) =>
     page.evaluate(() => (window as unknown as { pickerCalls: unknown[] }).pickerCalls);
 
+  const importStatement = (page: Page) =>
+    page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, [...b]), [
+      `${STATEMENT}.pdf`,
+      [...readFileSync(statementPath(STATEMENT))],
+    ] as const);
   const tapShowNames = (page: Page) => page.getByRole('button', { name: 'Показать имена' }).tap();
   const message = (page: Page) => page.getByRole('alert');
 
@@ -92,11 +102,7 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
       },
       { ledger: 'worker' },
     );
-    const bytes = [...readFileSync(statementPath(STATEMENT))];
-    await page.evaluate(([name, b]) => window.notifyHarness!.importStatement(name, b), [
-      `${STATEMENT}.pdf`,
-      bytes,
-    ] as const);
+    await importStatement(page);
     await tapShowNames(page);
     await expect
       .poll(() => message(page).textContent())
@@ -119,6 +125,23 @@ describe.skipIf(chromiumPath === null)('the contacts card', () => {
       [['name', 'tel'], { multiple: true }],
       [['name', 'tel'], { multiple: true }],
     ]);
+    await page.context().close();
+  });
+
+  it('says how many numbers were named when the card goes because names are now in use', async () => {
+    const page = await phone(
+      {
+        contacts: [
+          { name: ['Вера'], tel: ['8 (922) 250-37-07'] },
+          { name: ['Глеб'], tel: ['+7 954 913-26-81'] },
+        ],
+      },
+      { ledger: 'worker', card: 'names' },
+    );
+    await importStatement(page);
+    await tapShowNames(page);
+    await page.getByRole('button', { name: 'Показать имена' }).waitFor({ state: 'detached' });
+    await expect.poll(() => message(page).textContent()).toBe('Имена нашлись для 2 номеров');
     await page.context().close();
   });
 

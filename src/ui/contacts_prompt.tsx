@@ -54,13 +54,17 @@ function askOpenSettings(): Promise<boolean> {
 }
 
 /**
- * Switches contact names on and tells the user how it went; nothing is said once the calling view has
- * gone. Call it inside the tap: the permission request (the web's contact picker) goes out at once.
- * An error of opening the system settings reaches the caller.
+ * Switches contact names on and tells the user how it went; nothing is said when the calling view had
+ * gone before the answer came. One that goes because of the answer (the card, which names in use
+ * replace) still hears it. Call it inside the tap: the permission request (the web's contact picker)
+ * goes out at once. An error of opening the system settings reaches the caller.
  */
 export async function askContacts(model: AppModel, isMounted: () => boolean): Promise<void> {
-  const access = await model.enableContacts();
-  if (!isMounted()) return;
+  let present = false;
+  const access = await model.enableContacts(() => {
+    present = isMounted();
+  });
+  if (!present) return;
   switch (access) {
     case 'granted':
       showMessage(

@@ -18,9 +18,10 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { type AppModel, type HomeTabIndex, STARTUP_MARKS, useAppModel } from '../app.ts';
 import { onResume } from '../platform/page/lifecycle.ts';
+import { type BackEntry, backStack } from './back_stack.ts';
 import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
 import { importFlow } from './import.tsx';
 import { pushPage } from './pages.tsx';
@@ -62,6 +63,11 @@ function _badge(Icon: SvgIconComponent, count: number): ReactNode {
       <Icon />
     </Badge>
   );
+}
+
+/** The bell's name, which says the count that its badge draws. */
+function bellLabel(count: number): string {
+  return count < 1 ? 'Уведомления' : `Уведомления, новых: ${count}`;
 }
 
 function TabScreen({ tab }: { tab: HomeTab }): ReactNode {
@@ -116,8 +122,37 @@ function useShellLifecycle(model: AppModel): void {
   }, [model]);
 }
 
+/**
+ * Back from any tab but the overview goes to the overview first, and only from there leaves the app.
+ * The entry is held while away from the overview, and pushed again should something else have closed it
+ * (the way back to the shell from a page) while another tab was chosen at once.
+ */
+function useTabBack(model: AppModel): void {
+  const entry = useRef<BackEntry | null>(null);
+  const away = model.tab !== 0;
+  useEffect(() => {
+    if (away && entry.current === null) {
+      entry.current = backStack().push(() => {
+        entry.current = null;
+        model.selectTab(0);
+      });
+    } else if (!away && entry.current !== null) {
+      entry.current.release();
+      entry.current = null;
+    }
+  });
+  useEffect(
+    () => () => {
+      entry.current?.release();
+      entry.current = null;
+    },
+    [],
+  );
+}
+
 export function HomeShell(): ReactNode {
   const model = useAppModel();
+  useTabBack(model);
   useLayoutEffect(() => {
     performance.mark(STARTUP_MARKS.shell);
   }, []);
@@ -136,7 +171,7 @@ export function HomeShell(): ReactNode {
             {tab.title}
           </Typography>
           <Tooltip title="Уведомления">
-            <IconButton aria-label="Уведомления" onClick={openAlerts}>
+            <IconButton aria-label={bellLabel(model.counts.pendingAlerts)} onClick={openAlerts}>
               {_badge(NotificationsOutlined, model.counts.pendingAlerts)}
             </IconButton>
           </Tooltip>

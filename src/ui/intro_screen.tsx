@@ -181,7 +181,10 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
   const frame = introFrame(layout, reducedMotion ? 0 : intro.value, x);
   const green = cssColor(dark ? GREEN_DARK : GREEN_LIGHT);
 
-  useEffect(() => setSystemBarColor(x < BARS_TURN_AT ? green : surface));
+  // Once the intro has handed over (at once under reduced motion), the application holds the bars.
+  useEffect(() => {
+    if (!finished.current) setSystemBarColor(x < BARS_TURN_AT ? green : surface);
+  });
 
   const { mark } = frame;
   const centre = { x: mark.left + mark.width / 2, y: mark.top + mark.height / 2 };

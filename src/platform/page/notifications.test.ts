@@ -1,6 +1,6 @@
 // Notifications in Debian's Chromium through the built service worker: the alerts of a check under their
 // tags, the deposit reminders' queue and its deliveries (on resume, by the timer, at start and on the
-// periodic sync), and what cannot be shown skipped without failing the checks.
+// periodic sync), and what cannot be shown left unannounced without failing the checks.
 //
 // Headless Chromium takes a notification away about 25 s after showing it, sooner than a busy machine
 // may run a test: a check looks for what was just shown, not for all that was shown before.
@@ -64,7 +64,7 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     ['without the permission', { permission: false, sw: true }, 0],
     ['without a service worker', { permission: true, sw: false }, 0],
   ])(
-    'shows the first ten alerts of a check under their tags, %s, and marks them all',
+    'shows the first ten alerts of a check under their tags, %s, and marks them all once shown',
     async (_, options, n) => {
       const page = await phone(options);
       await page.evaluate((a) => window.notifyHarness!.setChecks({ alerts: a }), alerts);
@@ -77,11 +77,51 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
       expect((await shown(page)).sort((a, b) => a.tag.localeCompare(b.tag))).toEqual(
         expected.sort((a, b) => a.tag.localeCompare(b.tag)),
       );
-      const keys = alerts.map((a) => a.dedupKey);
+      if (n > 0) {
+        // Each carries the small monochrome badge of the status bar, which the build serves.
+        const badges = await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const list = (await registration?.getNotifications()) ?? [];
+          const first = await fetch(list[0]!.badge);
+          return {
+            paths: [...new Set(list.map((x) => new URL(x.badge).pathname))],
+            type: first.headers.get('content-type'),
+          };
+        });
+        expect(badges).toEqual({ paths: ['/icons/badge-96.png'], type: 'image/png' });
+      }
+      // What could not be shown is not announced: the bell keeps it, and the next check tries again.
+      const keys = n === 0 ? [] : alerts.map((a) => a.dedupKey);
       expect(await page.evaluate(() => window.notifyHarness!.marked)).toEqual([...keys, ...keys]);
       await page.context().close();
     },
   );
+
+  it('only reads the permission at start, even inside a user activation; asks only when called', async () => {
+    const page = await phone({ permission: false, sw: true }, async (context) => {
+      await context.addInitScript(() => {
+        const w = window as unknown as { asked: number };
+        w.asked = 0;
+        Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+        Notification.requestPermission = async () => {
+          w.asked++;
+          return 'default';
+        };
+        Object.defineProperty(navigator, 'userActivation', {
+          value: { isActive: true, hasBeenActive: true },
+        });
+      });
+    });
+    const asked = () => page.evaluate(() => (window as unknown as { asked: number }).asked);
+    expect(await page.evaluate(() => window.notifyHarness!.model.notificationAccess)).toBe('default');
+    await runChecks(page);
+    expect(await asked()).toBe(0);
+    expect(await page.evaluate(() => window.notifyHarness!.model.notifications.requestPermission())).toBe(
+      'default',
+    );
+    expect(await asked()).toBe(1);
+    await page.context().close();
+  });
 
   it('leaves a check’s alerts for the next one while the service worker is still being installed', async () => {
     let release = () => {};

@@ -5,9 +5,9 @@
 // delivered at start, on resume, by a timer while the app is open and on the service worker's periodic
 // sync where the installed app is granted one.
 //
-// A notification that cannot be shown (no permission, no service worker) is skipped without an error,
-// so the checks still mark their alerts as announced; a service worker not yet active fails the show.
-import { type AppNotifications, withTimeout } from '../../app.ts';
+// The checks show alerts only with the permission (`access`); a show that finds no service worker, or
+// one not yet active, fails, so that the checks leave its alerts unannounced for their next run.
+import { type AppNotifications, type NotificationAccess, withTimeout } from '../../app.ts';
 import type { Alert, Deposit } from '../../remote/contract.ts';
 import {
   clearReminders,
@@ -89,6 +89,11 @@ async function registerPeriodicSync(): Promise<void> {
   if (state.state === 'granted') await sync.register(REMINDER_SYNC, { minInterval: 12 * HOUR_MS });
 }
 
+function access(): NotificationAccess {
+  if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) return 'unavailable';
+  return Notification.permission;
+}
+
 export const webNotifications: AppNotifications = {
   async init() {
     if (ready) return;
@@ -101,21 +106,23 @@ export const webNotifications: AppNotifications = {
     void registerPeriodicSync().catch(() => {});
   },
 
+  async access() {
+    return access();
+  },
+
   /**
    * Asks for the permission inside the tap that calls it (the settings switch), before any wait: the
-   * browser shows the request only then. Anywhere else, the start-up included, the permission is only
-   * read, by every later show.
+   * browser shows the request only then. Without a tap it only reads the permission.
    */
   async requestPermission() {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    if (!navigator.userActivation?.isActive) return;
-    await Notification.requestPermission();
+    if (access() === 'default' && navigator.userActivation?.isActive) await Notification.requestPermission();
+    return access();
   },
 
   async showAlerts(alerts: readonly Alert[]) {
     if (!ready || alerts.length === 0) return;
     const reg = await shower();
-    if (reg === null) return;
+    if (reg === null) throw new Error('notifications cannot be shown here');
     for (const alert of alerts.slice(0, ALERTS_SHOWN)) {
       await showTagged(reg, { tag: alertTag(alert), title: alert.title, body: alert.body });
     }

@@ -149,6 +149,8 @@ export function clearReminders(): Promise<void> {
 
 /** The icon every notification of the app carries. */
 export const NOTIFICATION_ICON = '/icons/icon-192.png';
+/** The small monochrome mark of the status bar, which Android draws from its alpha alone. */
+export const NOTIFICATION_BADGE = '/icons/badge-96.png';
 
 /** The periodic sync the service worker delivers reminders on. */
 export const REMINDER_SYNC = 'nuvora-reminders';
@@ -158,7 +160,12 @@ export function showTagged(
   registration: ServiceWorkerRegistration,
   n: { tag: string; title: string; body: string },
 ): Promise<void> {
-  return registration.showNotification(n.title, { body: n.body, tag: n.tag, icon: NOTIFICATION_ICON });
+  return registration.showNotification(n.title, {
+    body: n.body,
+    tag: n.tag,
+    icon: NOTIFICATION_ICON,
+    badge: NOTIFICATION_BADGE,
+  });
 }
 
 /**

@@ -34,10 +34,11 @@ import { REVIEW_SENSITIVITIES, type ReviewSensitivity, SENSITIVITY_LEVELS } from
 import { categoryNames } from '../../core/categories.ts';
 import { Amount, symbolOf } from '../../money/amount.ts';
 import type { ThemeMode } from '../../settings.ts';
+import { useBackEntry } from '../back_stack.ts';
 import { askContacts } from '../contacts_prompt.tsx';
 import { formatMoney } from '../format.ts';
 import { useMounted } from '../mounted.ts';
-import { switchNotifications } from '../notifications_switch.ts';
+import { notificationsOn, notificationsSubtitle, switchNotifications } from '../notifications_switch.ts';
 import { PageScaffold } from '../pages.tsx';
 import { askDialog } from '../widgets/ask_dialog.ts';
 import { pickCategory, showMessage } from '../widgets/common.tsx';
@@ -177,8 +178,8 @@ export default function SettingsScreen(): ReactNode {
         <SwitchRow
           icon={NotificationsOutlined}
           title="Напоминания и предупреждения"
-          subtitle="Подозрительные операции, сроки и проценты по вкладам, лимиты, крупные траты, разрывы в выписках"
-          on={s.notifications}
+          subtitle={notificationsSubtitle(model.notificationAccess)}
+          on={notificationsOn(s, model.notificationAccess)}
           // Inside the tap: the browser asks for the permission only there.
           onSwitch={(on) => void switchNotifications(model, on)}
         />
@@ -339,6 +340,9 @@ function ChoiceRow<T extends string>(props: {
 }): ReactNode {
   const Icon = props.icon;
   const titleId = useId();
+  // Back closes the open menu alone, not the page under it.
+  const [open, setOpen] = useState(false);
+  useBackEntry(open, () => setOpen(false));
   return (
     <Box sx={ROW}>
       <Icon sx={{ color: 'text.secondary' }} aria-hidden />
@@ -346,6 +350,9 @@ function ChoiceRow<T extends string>(props: {
       <Select<T>
         variant="standard"
         disableUnderline
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         labelId={titleId}
         value={props.value}
         onChange={(e) => {

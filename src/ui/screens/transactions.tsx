@@ -17,7 +17,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { TxnFlow, TxnPage, TxnRow } from '../../remote/contract.ts';
@@ -47,6 +47,22 @@ const TILE_PX = 72;
 const FOOTER_PX = 72;
 // Entries built beyond the visible ones on each side, so a quick fling does not show blanks.
 const OVERSCAN = 8;
+
+/**
+ * An entry's drawn height. A hidden tab lays nothing out, so an entry drawn there measures 0: taken as its
+ * height, every entry would stand at the top, and once the tab shows the list would scroll itself down
+ * by the heights it then measures. No entry is 0 high; such a size keeps the one known before.
+ */
+function measureEntry(
+  el: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const size = measureElement(el, entry, list);
+  if (size > 0) return size;
+  const index = list.indexFromElement(el);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
 
 /** The screen's own filters; read by the loads as they are at the moment a load starts. */
 interface Filters {
@@ -336,6 +352,7 @@ function TxnList(props: {
     getScrollElement: () => scroller.current,
     ...sizing,
     overscan: OVERSCAN,
+    measureElement: measureEntry,
   });
   const footer = footerOf(props.rows.length, props.total, props.loadingMore);
   const entry = (i: number): ReactNode => {
