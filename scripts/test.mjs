@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
 const USAGE = `npm test [-- types]
 
-Проверки типов, Biome и все тесты Vitest; последняя строка — «N passed, N failed». С types (это же
+Проверки типов, Biome, слои и все тесты Vitest; последняя строка — «N passed, N failed». С types (это же
 npm run typecheck) — только проверки типов. Один файл тестов: npx vitest run ФАЙЛ.`;
 const [mode, ...extra] = process.argv.slice(2);
 if (mode === '--help' || mode === '-h') {
@@ -76,6 +76,7 @@ await typeChecks();
 if (mode === 'types') process.exit(failedChecks > 0 ? 1 : 0);
 
 step('lint and format', bin('biome'), ['check', '.']);
+step('layers', bin('tsx'), ['scripts/layers.ts']);
 
 rmSync(results, { force: true });
 const testsRan = step('tests', bin('vitest'), [
