@@ -17,7 +17,7 @@ import type { LedgerConnection } from './remote/ledger_client.ts';
 import { AppSettings } from './settings.ts';
 import { type Clock, systemClock } from './util/clock.ts';
 import { isoMonth, monthBounds, today } from './util/dates.ts';
-import { NuvoraError } from './util/errors.ts';
+import { withTimeout } from './util/timeout.ts';
 
 /** The state of the contacts permission. */
 export type ContactsAccess = 'granted' | 'denied' | 'blocked' | 'unavailable';
@@ -71,20 +71,6 @@ export interface AppHost {
   readonly storage?: StoragePersistence;
   /** The system clock when absent. */
   readonly clock?: Clock;
-}
-
-/** A wait on a host service that did not answer in time. */
-export class HostTimeoutError extends NuvoraError {
-  override readonly name = 'HostTimeoutError';
-}
-
-/** The promise's outcome, or a HostTimeoutError once `ms` have passed without one. */
-export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HostTimeoutError(`${what}: нет ответа за ${ms} мс`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 // A host service that never answers (a service worker that never gets ready) must not hold the start

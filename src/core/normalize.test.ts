@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { goRegExp } from '../util/go_regexp.ts';
+import { collapseSpaces } from '../util/text.ts';
 import {
   _isOperationCode,
   _loosePattern,
   cardMaskRun,
-  collapseSpaces,
   descriptionPattern,
   looseDescription,
   mask,

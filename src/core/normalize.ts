@@ -1,5 +1,5 @@
 import { escapeRegExp } from '../util/go_regexp.ts';
-import { codePointLength, trimText } from '../util/text.ts';
+import { codePointLength, collapseSpaces, trimText } from '../util/text.ts';
 
 // Fixed patterns of statement texts. Those used to replace every match are global; they are only
 // ever passed to replace()/split()/matchAll(), which reset lastIndex, never to test() or exec().
@@ -37,11 +37,6 @@ const MERCHANT_STOP_WORDS = new Set([
   'TC',
   'TK',
 ]);
-
-/** White-space runs as one space, trimmed. */
-export function collapseSpaces(text: string): string {
-  return trimText(text.replace(_spaceRun, ' '));
-}
 
 /** The text without a trailing «Страница N из M» and the white space around it. */
 export function stripPageFooter(text: string): string {

@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collapseSpaces } from '../core/normalize.ts';
 import { RecurringPeriod } from '../core/recurring.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import {
@@ -20,6 +19,7 @@ import {
 } from '../testing/statement_truth.ts';
 import { fixedClock } from '../util/clock.ts';
 import { addMonths, isoDate } from '../util/dates.ts';
+import { collapseSpaces } from '../util/text.ts';
 import { int, text } from './sql.ts';
 
 const PAIRABLE = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit', 'deposit_funding', 'atm']);

@@ -5,10 +5,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collapseSpaces } from '../core/normalize.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { REAL_LAYOUTS_DIR, readTruth, type StatementTruth, seedEvents } from '../testing/statement_truth.ts';
 import { fixedClock } from '../util/clock.ts';
+import { collapseSpaces } from '../util/text.ts';
 import { int, text } from './sql.ts';
 
 const dir = REAL_LAYOUTS_DIR;

@@ -1,10 +1,9 @@
 // Turns a statement's layout lines into a ParsedStatement under the bank profile that recognised it,
 // then checks the operations against the balances or totals that the statement states.
-import { collapseSpaces } from '../core/normalize.ts';
 import type { Document } from '../extract/document.ts';
 import { Amount, normalizeCurrency } from '../money/amount.ts';
 import { allMatches, escapeRegExp, firstMatch, goRegExp, namedGroups } from '../util/go_regexp.ts';
-import { trimText } from '../util/text.ts';
+import { collapseSpaces, trimText } from '../util/text.ts';
 import type { BankProfile, HeaderField } from './bank_profile.ts';
 import { DETAIL_GROUPS, RECORD_GROUPS } from './profile_schema.ts';
 import { ParsedStatement, ParsedTransaction, StatementParseException } from './statement.ts';

@@ -16,7 +16,7 @@ import { AppModel, AppScope, type ContactsPort, useAppModel } from '../app.ts';
 import { webContacts } from '../platform/page/contacts.ts';
 import { webNotifications } from '../platform/page/notifications.ts';
 import { LocalStoragePreferences } from '../platform/page/preferences.ts';
-import { queuedReminders, type Reminder, replaceReminders } from '../platform/worker/reminder_queue.ts';
+import { queuedReminders, type Reminder, replaceReminders } from '../platform/web/reminder_queue.ts';
 import type { Alert, Deposit, LedgerApi } from '../remote/contract.ts';
 import { connectLedgerWorker } from '../remote/ledger_client.ts';
 import { ContactsPrompt } from '../ui/contacts_prompt.tsx';

@@ -13,9 +13,10 @@
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { collapseSpaces, normalizePhone } from '../core/normalize.ts';
+import { normalizePhone } from '../core/normalize.ts';
 import type { ParsedStatement, ParsedTransaction } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
+import { collapseSpaces } from '../util/text.ts';
 
 export const STATEMENTS_DIR = resolve(import.meta.dirname, '../../test/data/statements');
 export const REAL_LAYOUTS_DIR = resolve(import.meta.dirname, '../../test/data/real-layouts');

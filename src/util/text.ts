@@ -56,3 +56,10 @@ export function compareBinary(a: string, b: string): number {
   }
   return a.length - b.length;
 }
+
+const SPACE_RUN = /\s+/g;
+
+/** White-space runs as one space, trimmed. */
+export function collapseSpaces(text: string): string {
+  return trimText(text.replace(SPACE_RUN, ' '));
+}

@@ -3,8 +3,8 @@
 // on to the app, which asks the person before it imports the file; the tap on a notification,
 // which brings the app up; and the periodic sync, on which reminders that came due are shown while the
 // app is closed.
-import { deliverDueReminders, REMINDER_SYNC } from '../platform/worker/reminder_queue.ts';
-import { putSharedPdf } from '../platform/worker/share_inbox.ts';
+import { deliverDueReminders, REMINDER_SYNC } from '../platform/web/reminder_queue.ts';
+import { putSharedPdf } from '../platform/web/share_inbox.ts';
 import { sentByAnotherSite } from '../platform/worker/share_sender.ts';
 
 declare const self: ServiceWorkerGlobalScope;

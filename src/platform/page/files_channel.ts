@@ -1,7 +1,7 @@
 // The files channel of the page: "pickPdf" through a hidden file input, "takeSharedPdf" through the
 // service worker's share inbox. Both answer the map the import flow checks: { bytes, name }, or null.
-import { withTimeout } from '../../app.ts';
-import { takeSharedPdf } from '../worker/share_inbox.ts';
+import { withTimeout } from '../../util/timeout.ts';
+import { takeSharedPdf } from '../web/share_inbox.ts';
 
 export type FilesMethod = 'pickPdf' | 'takeSharedPdf';
 

@@ -7,15 +7,16 @@
 //
 // The checks show alerts only with the permission (`access`); a show that finds no service worker, or
 // one not yet active, fails, so that the checks leave its alerts unannounced for their next run.
-import { type AppNotifications, type NotificationAccess, withTimeout } from '../../app.ts';
+import type { AppNotifications, NotificationAccess } from '../../app.ts';
 import type { Alert, Deposit } from '../../remote/contract.ts';
+import { withTimeout } from '../../util/timeout.ts';
 import {
   clearReminders,
   deliverDueReminders,
   REMINDER_SYNC,
   replaceReminders,
   showTagged,
-} from '../worker/reminder_queue.ts';
+} from '../web/reminder_queue.ts';
 import { onResume } from './lifecycle.ts';
 import { alertTag, planReminders } from './reminders.ts';
 

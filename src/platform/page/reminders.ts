@@ -3,7 +3,7 @@
 import { formatMoney } from '../../money/amount.ts';
 import type { Alert, Deposit } from '../../remote/contract.ts';
 import { humanDateOf, plural } from '../../util/dates.ts';
-import { nextLocalDay, type Reminder } from '../worker/reminder_queue.ts';
+import { nextLocalDay, type Reminder } from '../web/reminder_queue.ts';
 
 /** Days before maturity that a deposit is reminded of, in the order they are planned. */
 export const REMINDER_DAYS = [7, 1, 0] as const;

@@ -1,7 +1,7 @@
 // What the page keeps of the person's data outside the ledger, erased by the wipe: the picked contacts,
 // the reminders waiting to be shown, a shared file waiting in the inbox, and the notifications on screen.
-import { deletedDatabase, deleteReminderQueue } from '../worker/reminder_queue.ts';
-import { deleteShareInbox } from '../worker/share_inbox.ts';
+import { deletedDatabase, deleteReminderQueue } from '../web/reminder_queue.ts';
+import { deleteShareInbox } from '../web/share_inbox.ts';
 import { forgetPickedContacts } from './contacts.ts';
 
 /** A database made and deleted only for what its deletion makes the browser do to the ones before it. */
