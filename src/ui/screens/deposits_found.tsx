@@ -24,7 +24,7 @@ import {
 } from '../widgets/deposit_actions.tsx';
 import { ActionsMenu, CardList, FIGURES, Tappable } from '../widgets/deposit_parts.tsx';
 import { depositPeriod, depositStatusLabel, depositTitle, titleOfDeposit } from '../widgets/deposit_texts.ts';
-import type { DepositsData } from './deposits_screen.tsx';
+import type { DepositsData } from './deposits_data.ts';
 
 const CHOOSER_TITLE = 'К какому вкладу относится?';
 

@@ -18,7 +18,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import { CAPITALIZATION_LABELS } from '../../core/interest.ts';
-import type { Deposit, DepositCandidate, DepositOp } from '../../remote/contract.ts';
+import type { Deposit } from '../../remote/contract.ts';
 import { today } from '../../util/dates.ts';
 import { formatMoney, formatMoneyShort, formatMoneySigned, formatRate, humanDateOf } from '../format.ts';
 import { useMounted } from '../mounted.ts';
@@ -54,25 +54,11 @@ import {
   titleOfDeposit,
 } from '../widgets/deposit_texts.ts';
 import { DepositDetailsScreen } from './deposit_details.tsx';
+import { type DepositsData, loadDeposits } from './deposits_data.ts';
 import { FoundTab } from './deposits_found.tsx';
-
-/** One load of the tab. */
-export interface DepositsData {
-  /** Closed ones included, in the ledger's order. */
-  readonly deposits: readonly Deposit[];
-  readonly candidates: readonly DepositCandidate[];
-  readonly unlinked: readonly DepositOp[];
-}
 
 const openOf = (data: DepositsData): Deposit[] => data.deposits.filter((d) => !d.closed);
 const foundOf = (data: DepositsData): number => data.candidates.length + data.unlinked.length;
-
-async function load(model: AppModel): Promise<DepositsData> {
-  const deposits = await model.ledger.deposits();
-  const candidates = await model.ledger.depositCandidates(model.settings.largeTxn.minorUnits);
-  const unlinked = await model.ledger.unlinkedDepositOps();
-  return { deposits, candidates, unlinked };
-}
 
 const OPEN_TAB = 0;
 const FOUND_TAB = 2;
@@ -87,7 +73,7 @@ function openDetails(deposit: Deposit): void {
 
 export default function DepositsScreen(): ReactNode {
   const model = useAppModel();
-  const data = useScreenData(model.revision, () => load(model));
+  const data = useScreenData(model.revision, () => loadDeposits(model));
   const [tab, setTab] = useState(OPEN_TAB);
   const autoSwitched = useRef(false);
   // The screen's flows go on after their waits while the screen is there, whichever tab shows.
