@@ -56,6 +56,31 @@ export interface StoragePersistence {
   persist(): Promise<boolean>;
 }
 
+/** The files channel's two calls: a PDF the user picks, and one shared to the app. */
+export type FilesMethod = 'pickPdf' | 'takeSharedPdf';
+
+/** A host channel's call: its answer is checked by the caller, so it is unknown here. */
+export interface FilesChannel {
+  invoke(method: FilesMethod): Promise<unknown>;
+}
+
+/** The host's files: the channel of PDFs, any file the user picks, and a file handed over as a download. */
+export interface FilesPort extends FilesChannel {
+  /**
+   * The system's file chooser for the types `accept` names (any file when empty); null when cancelled.
+   * Called inside the tap that asks for it, before any wait: the browser opens a chooser only there.
+   */
+  pickFile(accept: string): Promise<{ bytes: Uint8Array; name: string } | null>;
+  download(name: string, bytes: Uint8Array): void;
+}
+
+/** Where the host has no files: nothing is picked, shared or saved. */
+const NO_FILES: FilesPort = {
+  invoke: async () => null,
+  pickFile: async () => null,
+  download: () => {},
+};
+
 /** Everything the model needs of where it runs. */
 export interface AppHost {
   readonly ledger: LedgerApi;
@@ -71,6 +96,13 @@ export interface AppHost {
   readonly storage?: StoragePersistence;
   /** The system clock when absent. */
   readonly clock?: Clock;
+  /** None when absent. */
+  readonly files?: FilesPort;
+  /**
+   * Calls the listener on every return of the app to the foreground, and gives the function that stops
+   * it; never when absent.
+   */
+  readonly onResume?: (listener: () => void) => () => void;
 }
 
 // A host service that never answers (a service worker that never gets ready) must not hold the start
@@ -149,6 +181,10 @@ export class AppModel {
   readonly notifications: AppNotifications;
   /** The host's contacts, for the contacts prompt's way to the system settings. */
   readonly contacts: ContactsPort;
+  /** The host's files, for the import and the backup. */
+  readonly files: FilesPort;
+  /** The host's return to the foreground, for the shell's look at what changed meanwhile. */
+  readonly onResume: (listener: () => void) => () => void;
   readonly #preferences: Preferences;
   readonly #eraseSiteData: () => Promise<void>;
   readonly #storage: StoragePersistence | undefined;
@@ -164,6 +200,8 @@ export class AppModel {
     this.#preferences = host.preferences;
     this.notifications = host.notifications;
     this.contacts = host.contacts;
+    this.files = host.files ?? NO_FILES;
+    this.onResume = host.onResume ?? (() => () => {});
     this.#eraseSiteData = host.eraseSiteData ?? (async () => {});
     this.#storage = host.storage;
     this.#clock = host.clock ?? systemClock;

@@ -12,6 +12,8 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type AppModel, AppScope, AppStartup, STARTUP_MARKS, useAppModel } from './app.ts';
 import { webContacts } from './platform/page/contacts.ts';
+import { webFiles } from './platform/page/files_channel.ts';
+import { onResume } from './platform/page/lifecycle.ts';
 import { webNotifications } from './platform/page/notifications.ts';
 import { LocalStoragePreferences } from './platform/page/preferences.ts';
 import { claimSingleInstance } from './platform/page/single_instance.ts';
@@ -173,6 +175,8 @@ function main(): void {
       contacts: webContacts,
       eraseSiteData,
       storage: webStorage,
+      files: webFiles,
+      onResume,
     },
   });
   createRoot(document.getElementById('root')!).render(<Bootstrap startup={startup} />);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilesChannel } from '../platform/page/files_channel.ts';
+import type { FilesChannel } from '../app.ts';
 import { DEFAULT_FILE_NAME, pickPdf, takeSharedPdf } from './file_pick.ts';
 
 const answering = (answer: unknown): FilesChannel => ({ invoke: async () => answer });

@@ -1,6 +1,6 @@
 // A PDF from the host's files channel: one the user picks, or one shared to the app. The channel answers
 // a map with "bytes" and "name"; what it answers is checked here.
-import { type FilesChannel, type FilesMethod, webFilesChannel } from '../platform/page/files_channel.ts';
+import type { FilesChannel, FilesMethod } from '../app.ts';
 
 /** A file handed over by the host; a file of 0 bytes too, which the import refuses in words. */
 export interface PickedFile {
@@ -24,12 +24,12 @@ export async function _call(channel: FilesChannel, method: FilesMethod): Promise
 }
 
 /** The file the user picks, or null when they cancel; a failing picker throws. */
-export function pickPdf(channel: FilesChannel = webFilesChannel): Promise<PickedFile | null> {
+export function pickPdf(channel: FilesChannel): Promise<PickedFile | null> {
   return _call(channel, 'pickPdf');
 }
 
 /** The file shared to the app and not yet taken, which is now taken; null when none, or on any failure. */
-export async function takeSharedPdf(channel: FilesChannel = webFilesChannel): Promise<PickedFile | null> {
+export async function takeSharedPdf(channel: FilesChannel): Promise<PickedFile | null> {
   try {
     return await _call(channel, 'takeSharedPdf');
   } catch {

@@ -20,7 +20,6 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { type AppModel, type HomeTabIndex, STARTUP_MARKS, useAppModel } from '../app.ts';
-import { onResume } from '../platform/page/lifecycle.ts';
 import { type BackEntry, backStack } from './back_stack.ts';
 import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
 import { importFlow } from './import.tsx';
@@ -109,7 +108,7 @@ function useShellLifecycle(model: AppModel): void {
     const frame = requestAnimationFrame(() => {
       if (live) void flow.importSharedStatement();
     });
-    const off = onResume(() => {
+    const off = model.onResume(() => {
       void model.syncContacts().then(() => model.refresh().catch(() => {}));
       void model.runChecks();
       void flow.importSharedStatement();

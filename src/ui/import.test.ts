@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppModel } from '../app.ts';
-import type { FilesChannel, FilesMethod } from '../platform/page/files_channel.ts';
+import { AppModel, type FilesChannel, type FilesMethod } from '../app.ts';
 import { MemoryPreferences } from '../preferences.ts';
 import { openInProcessLedger } from '../testing/in_process_ledger.ts';
 import { silentNotifications, unavailableContacts } from '../testing/quiet_host.ts';

@@ -21,8 +21,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef } from 'react';
-import { type AppModel, useProgressText } from '../app.ts';
-import { type FilesChannel, webFilesChannel } from '../platform/page/files_channel.ts';
+import { type AppModel, type FilesChannel, useProgressText } from '../app.ts';
 import type { ImportResult } from '../remote/contract.ts';
 import { NotReconciledException, StatementParseException, StorageError } from '../remote/errors.ts';
 import { openDialog } from './dialogs.tsx';
@@ -73,7 +72,7 @@ export class ImportFlow {
 
   constructor(
     readonly model: AppModel,
-    private readonly files: FilesChannel = webFilesChannel,
+    private readonly files: FilesChannel = model.files,
     /** Whether the person wants the shared file imported. */
     private readonly confirmShare: (file: PickedFile) => Promise<boolean> = askShared,
   ) {}

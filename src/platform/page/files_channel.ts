@@ -1,14 +1,9 @@
 // The files channel of the page: "pickPdf" through a hidden file input, "takeSharedPdf" through the
 // service worker's share inbox. Both answer the map the import flow checks: { bytes, name }, or null.
+import type { FilesPort } from '../../app.ts';
 import { withTimeout } from '../../util/timeout.ts';
 import { takeSharedPdf } from '../web/share_inbox.ts';
-
-export type FilesMethod = 'pickPdf' | 'takeSharedPdf';
-
-/** A host channel's call: its answer is checked by the caller, so it is unknown here. */
-export interface FilesChannel {
-  invoke(method: FilesMethod): Promise<unknown>;
-}
+import { downloadFile } from './download.ts';
 
 // IndexedDB can stall (a storage that is being cleared); the inbox then waits for the next look.
 const INBOX_WAIT_MS = 3000;
@@ -52,6 +47,8 @@ async function takeShared(): Promise<unknown> {
   return shared === null ? null : { bytes: new Uint8Array(shared.bytes), name: shared.name };
 }
 
-export const webFilesChannel: FilesChannel = {
+export const webFiles: FilesPort = {
   invoke: (method) => (method === 'pickPdf' ? pickWithInput() : takeShared()),
+  pickFile: pickWithInput,
+  download: (name, bytes) => downloadFile(name, bytes),
 };

@@ -11,8 +11,6 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
-import { downloadFile } from '../../platform/page/download.ts';
-import { pickWithInput } from '../../platform/page/files_channel.ts';
 import type { BackupSummary } from '../../remote/contract.ts';
 import { humanDateOf, pluralCount } from '../format.ts';
 import { errorText } from '../import.tsx';
@@ -65,7 +63,7 @@ async function _save(model: AppModel, isMounted: () => boolean): Promise<void> {
   saving = true;
   try {
     const bytes = await model.ledger.makeBackup();
-    downloadFile(backupFileName(new Date()), bytes);
+    model.files.download(backupFileName(new Date()), bytes);
     if (isMounted()) showMessage('Копия сохранена в загрузки. Перенесите её с телефона в надёжное место');
   } catch (e) {
     if (isMounted()) showMessage(`Не удалось сохранить копию: ${errorText(e)}`);
@@ -116,7 +114,7 @@ function _confirm(summary: BackupSummary): Promise<boolean | undefined> {
 async function _restore(model: AppModel, isMounted: () => boolean): Promise<void> {
   let picked: { bytes: Uint8Array; name: string } | null;
   try {
-    picked = await pickWithInput('');
+    picked = await model.files.pickFile('');
   } catch (e) {
     showMessage(`Не удалось открыть файл: ${errorText(e)}`);
     return;
