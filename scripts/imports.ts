@@ -10,6 +10,8 @@ export interface ImportEdge {
   to: string;
   names: readonly string[] | '*';
   line: number;
+  /** `export * from`: the names pass on to whoever imports this module, and are not used here. */
+  passOn?: true;
 }
 
 export interface ModuleInfo {
@@ -20,6 +22,8 @@ export interface ModuleInfo {
   exports: Map<string, number>;
   /** The modules whose every export this one passes on (`export * from`). */
   exportsAllOf: string[];
+  /** The names it exports that its own code uses as well. */
+  usedHere: Set<string>;
   /** The packages it imports, by name ("react", "@mui/material"), with the line of the first. */
   packages: Map<string, number>;
 }
@@ -83,7 +87,16 @@ export function readGraph(
     const full = join(root, file);
     const text = readFileSync(full, 'utf8');
     const source = ts.createSourceFile(full, text, ts.ScriptTarget.Latest, true);
-    const info: ModuleInfo = { file, imports: [], exports: new Map(), exportsAllOf: [], packages: new Map() };
+    const info: ModuleInfo = {
+      file,
+      imports: [],
+      exports: new Map(),
+      exportsAllOf: [],
+      usedHere: new Set(),
+      packages: new Map(),
+    };
+    // The identifiers that name an export where it is declared or listed, rather than use it.
+    const naming = new Set<ts.Node>();
     const lineOf = (n: ts.Node) => source.getLineAndCharacterOfPosition(n.getStart(source)).line + 1;
     const resolve = (specifier: string): string | undefined => {
       const bare = specifier.replace(/\?.*$/, '');
@@ -92,11 +105,12 @@ export function readGraph(
       const to = relative(root, r.resolvedFileName).split(sep).join('/');
       return known.has(to) ? to : undefined;
     };
-    const edge = (specifier: ts.Expression, names: readonly string[] | '*', at: ts.Node) => {
+    const edge = (specifier: ts.Expression, names: readonly string[] | '*', at: ts.Node, passOn = false) => {
       if (!ts.isStringLiteralLike(specifier)) return undefined;
       const to = resolve(specifier.text);
-      if (to !== undefined) info.imports.push({ from: file, to, names, line: lineOf(at) });
-      else if (!specifier.text.startsWith('.') && !specifier.text.startsWith('/')) {
+      if (to !== undefined) {
+        info.imports.push({ from: file, to, names, line: lineOf(at), ...(passOn ? { passOn } : {}) });
+      } else if (!specifier.text.startsWith('.') && !specifier.text.startsWith('/')) {
         const name = packageOf(specifier.text);
         if (!info.packages.has(name)) info.packages.set(name, lineOf(at));
       }
@@ -116,7 +130,7 @@ export function readGraph(
         const clause = st.exportClause;
         if (st.moduleSpecifier) {
           if (!clause) {
-            const to = edge(st.moduleSpecifier, '*', st);
+            const to = edge(st.moduleSpecifier, '*', st, true);
             if (to !== undefined) info.exportsAllOf.push(to);
           } else if (ts.isNamespaceExport(clause)) {
             edge(st.moduleSpecifier, '*', st);
@@ -130,7 +144,11 @@ export function readGraph(
             for (const el of clause.elements) info.exports.set(el.name.text, lineOf(el));
           }
         } else if (clause && ts.isNamedExports(clause)) {
-          for (const el of clause.elements) info.exports.set(el.name.text, lineOf(el));
+          for (const el of clause.elements) {
+            info.exports.set(el.name.text, lineOf(el));
+            naming.add(el.name);
+            if (el.propertyName) naming.add(el.propertyName);
+          }
         }
       } else if (ts.isExportAssignment(st)) {
         info.exports.set('default', lineOf(st));
@@ -138,11 +156,17 @@ export function readGraph(
         if (hasDefault(st)) info.exports.set('default', lineOf(st));
         else if (ts.isVariableStatement(st)) {
           for (const d of st.declarationList.declarations) {
-            if (ts.isIdentifier(d.name)) info.exports.set(d.name.text, lineOf(d));
+            if (ts.isIdentifier(d.name)) {
+              info.exports.set(d.name.text, lineOf(d));
+              naming.add(d.name);
+            }
           }
         } else {
           const name = (st as ts.DeclarationStatement).name;
-          if (name && ts.isIdentifier(name)) info.exports.set(name.text, lineOf(st));
+          if (name && ts.isIdentifier(name)) {
+            info.exports.set(name.text, lineOf(st));
+            naming.add(name);
+          }
         }
       }
     }
@@ -153,6 +177,7 @@ export function readGraph(
       } else if (ts.isImportTypeNode(n) && ts.isLiteralTypeNode(n.argument)) {
         edge(n.argument.literal as ts.Expression, '*', n);
       }
+      if (ts.isIdentifier(n) && !naming.has(n) && info.exports.has(n.text)) info.usedHere.add(n.text);
       ts.forEachChild(n, visit);
     };
     visit(source);

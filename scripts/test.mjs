@@ -5,8 +5,8 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 
 const USAGE = `npm test [-- types]
 
-Проверки типов, Biome, слои и все тесты Vitest; последняя строка — «N passed, N failed». С types (это же
-npm run typecheck) — только проверки типов. Один файл тестов: npx vitest run ФАЙЛ.`;
+Проверки типов, Biome, слои, неиспользуемые экспорты и все тесты Vitest; последняя строка —
+«N passed, N failed». С types (это же npm run typecheck) — только проверки типов. Один файл тестов: npx vitest run ФАЙЛ.`;
 const [mode, ...extra] = process.argv.slice(2);
 if (mode === '--help' || mode === '-h') {
   console.log(USAGE);
@@ -77,6 +77,7 @@ if (mode === 'types') process.exit(failedChecks > 0 ? 1 : 0);
 
 step('lint and format', bin('biome'), ['check', '.']);
 step('layers', bin('tsx'), ['scripts/layers.ts']);
+step('dead exports', bin('tsx'), ['scripts/dead_exports.ts']);
 
 rmSync(results, { force: true });
 const testsRan = step('tests', bin('vitest'), [

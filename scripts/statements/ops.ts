@@ -240,9 +240,3 @@ export function ownTransfer(
 export function byTime(a: Op, b: Op): number {
   return a.occurred.localeCompare(b.occurred) || a.time.localeCompare(b.time) || a.id.localeCompare(b.id);
 }
-
-/** The balance after each operation, in statement order. */
-export function balances(opening: number, ops: readonly Op[]): number[] {
-  let b = opening;
-  return ops.map((o) => (b += o.amount));
-}

@@ -7,14 +7,8 @@
 export const EFFECTIVE = "COALESCE(NULLIF(t.occurred_on, ''), t.booked_on)";
 
 /**
- * The uncategorised non-transfer operations of `transactions t`, as literal text: the partial index
- * `idx_txn_uncategorized` serves only a query that states its condition.
- */
-/**
  * The operations of `transactions t` outside the deposits' own statements (accounts of kind "deposit"),
  * which book the mirror image of the funding account's operations: the deposit code that took those as
  * well would count every payment twice, and offer the funding account itself as a deposit.
  */
 export const NOT_DEPOSIT_BOOK = "t.account_id NOT IN (SELECT id FROM accounts WHERE kind = 'deposit')";
-
-export const UNCATEGORIZED_ROWS = "t.category = 'Без категории' AND t.is_transfer = 0";

@@ -1,5 +1,5 @@
 // Readers that turn the loosely typed row values back into texts and numbers: a missing text is empty,
-// a missing number or flag 0.
+// a missing number 0.
 import type { SqlValue } from '../db/sql.ts';
 
 export type { Row, SqlDatabase, SqlExecutor as Sql } from '../db/sql.ts';
@@ -15,8 +15,4 @@ export function int(v: SqlValue | undefined): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
   if (typeof v === 'bigint') return Number(v);
   return 0;
-}
-
-export function flag(v: SqlValue | undefined): boolean {
-  return int(v) === 1;
 }

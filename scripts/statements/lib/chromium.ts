@@ -68,12 +68,3 @@ export async function withChromium<T>(
     await browser.close();
   }
 }
-
-export async function chromiumVersion(): Promise<string> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
-  try {
-    return `Chromium ${browser.version()}`;
-  } finally {
-    await browser.close();
-  }
-}

@@ -1,6 +1,5 @@
 // Invented people, merchants and account numbers, and the operations of one account over a period.
 // Nothing here is anyone's real data.
-import { addDays, daysBetween } from './format.ts';
 import type { Rng } from './rng.ts';
 
 export interface Person {
@@ -110,13 +109,6 @@ export function accountNumber(rng: Rng, prefix = '40817810'): string {
 export function printedPhone(phone: string): string {
   // +79905550142 -> +7 990 555-01-42
   return `+7 ${phone.slice(2, 5)} ${phone.slice(5, 8)}-${phone.slice(8, 10)}-${phone.slice(10, 12)}`;
-}
-
-/** Every day of a period, ISO. */
-export function days(start: string, end: string): string[] {
-  const out: string[] = [];
-  for (let i = 0; i <= daysBetween(start, end); i++) out.push(addDays(start, i));
-  return out;
 }
 
 export function time(rng: Rng): string {

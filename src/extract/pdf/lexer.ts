@@ -10,7 +10,7 @@
 //                                 with the same nesting failure, without building it; says what it was
 //   endOfNested(data, p, end, depth?)   past the array or dictionary at p in data cut at end, as
 //                                       skipObject; -1 - q for a nesting failure at q
-//   isPdfRegular(byte), isPdfWhitespace(byte), isPdfDelimiter(byte)
+//   isPdfRegular(byte), isPdfWhitespace(byte)
 //   hexValue(byte), readHexDigits(data, start, out)   shared with the ASCIIHex filter
 //   MAX_NESTING
 
@@ -38,10 +38,6 @@ export function isPdfRegular(byte: number): boolean {
 
 export function isPdfWhitespace(byte: number): boolean {
   return BYTE_CLASS[byte] === 1;
-}
-
-export function isPdfDelimiter(byte: number): boolean {
-  return BYTE_CLASS[byte] === 2;
 }
 
 const PERCENT = 0x25;

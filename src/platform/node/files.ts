@@ -59,9 +59,3 @@ export function memoryDataFolder(documentsDir = '/memory'): DataFolderHost & { s
   const root = dataRoot(documentsDir);
   return { root, files: new MemoryFileStore(joinPath(root, FILES_FOLDER)), sql: new MemorySqlDriver() };
 }
-
-/** Statement copies in the documents directory's "nuvora/files"; the database in memory. */
-export function nodeDataFolder(documentsDir: string): DataFolderHost & { sql: MemorySqlDriver } {
-  const root = dataRoot(documentsDir);
-  return { root, files: new NodeFileStore(joinPath(root, FILES_FOLDER)), sql: new MemorySqlDriver() };
-}
