@@ -96,8 +96,8 @@ export async function seededLedger(n: number) {
   }
   await batch.commit();
   // A ledger in its steady state: what earlier imports paired and linked is stored that way.
-  await ledger.service._linkTransfers();
-  await ledger.service._linkReversals();
+  await ledger.service.linkTransfers();
+  await ledger.service.linkReversals();
   return ledger;
 }
 

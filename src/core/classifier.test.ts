@@ -3,13 +3,13 @@ import { ParsedTransaction } from '../profile/statement.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { categoryByMcc, categoryNames, knownMccCodes } from './categories.ts';
 import {
-  _cityFromPlace,
-  _merchantFromPlace,
   type CategoryOverride,
   Classifier,
+  cityFromPlace,
   counterpartyKeyOf,
   MerchantRule,
   MerchantRulesError,
+  merchantFromPlace,
 } from './classifier.ts';
 import { merchantKey } from './normalize.ts';
 
@@ -156,8 +156,8 @@ describe('Classifier decisions', () => {
     ['SHOP ONLY', 'SHOP ONLY', ''],
     ['', '', ''],
   ])('place «%s» gives merchant «%s» and city «%s»', (place, merchant, city) => {
-    expect(_merchantFromPlace(place)).toBe(merchant);
-    expect(_cityFromPlace(place)).toBe(city);
+    expect(merchantFromPlace(place)).toBe(merchant);
+    expect(cityFromPlace(place)).toBe(city);
   });
 
   it.each([

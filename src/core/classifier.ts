@@ -107,14 +107,14 @@ const _placeSplit = /\\+/;
 const _trailingMcc = /\s*MCC\d{4}\s*$/;
 
 /** The merchant of a place text «RUS\MOSCOW\SHOP NAME MCC5411»: its last part without the MCC tail. */
-export function _merchantFromPlace(place: string): string {
+export function merchantFromPlace(place: string): string {
   if (place === '') return '';
   const parts = place.replace(_trailingMcc, '').split(_placeSplit);
   return trimText(parts[parts.length - 1] ?? '');
 }
 
 /** The city of a place text: its second-to-last part, or empty without a backslash. */
-export function _cityFromPlace(place: string): string {
+export function cityFromPlace(place: string): string {
   const parts = place.split(_placeSplit);
   return parts.length >= 2 ? trimText(parts[parts.length - 2]!) : '';
 }
@@ -208,9 +208,9 @@ export class Classifier {
     const mcc = f.get('mcc') ?? '';
     const place = f.get('place') ?? '';
     let merchant = trimText(f.get('merchant') ?? '');
-    if (merchant === '' && mcc !== '') merchant = _merchantFromPlace(place);
+    if (merchant === '' && mcc !== '') merchant = merchantFromPlace(place);
     let city = f.get('city') ?? '';
-    if (city === '') city = _cityFromPlace(place);
+    if (city === '') city = cityFromPlace(place);
     let counterparty = counterpartyKeyOf(f);
     const key = merchantKey(merchant);
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { goRegExp } from '../util/go_regexp.ts';
 import { collapseSpaces } from '../util/text.ts';
 import {
-  _isOperationCode,
-  _loosePattern,
   cardMaskRun,
   descriptionPattern,
+  isOperationCode,
   looseDescription,
+  loosePattern,
   mask,
   merchantKey,
   normalizeDescription,
@@ -79,7 +79,7 @@ describe('operation codes and readableDescription', () => {
     ['ABC_DEF', false],
     ['A1B2C3D4E5F6', true],
   ])('_isOperationCode(%j) is %s', (token, code) => {
-    expect(_isOperationCode(token)).toBe(code);
+    expect(isOperationCode(token)).toBe(code);
   });
 
   it.each([
@@ -116,8 +116,8 @@ describe('descriptionPattern', () => {
   });
 
   it('keeps empty pieces in the literal part', () => {
-    expect(_loosePattern(' a ')).toBe('\\s+a\\s+');
-    expect(_loosePattern('')).toBe('');
+    expect(loosePattern(' a ')).toBe('\\s+a\\s+');
+    expect(loosePattern('')).toBe('');
   });
 });
 

@@ -54,7 +54,7 @@ export function looseDescription(text: string): string {
 }
 
 /** Whether a code candidate is an operation code: a digit and "_", or at least six digits. */
-export function _isOperationCode(token: string): boolean {
+export function isOperationCode(token: string): boolean {
   let digits = 0;
   for (let i = 0; i < token.length; i++) {
     const c = token.charCodeAt(i);
@@ -65,12 +65,12 @@ export function _isOperationCode(token: string): boolean {
 
 /** Footer, operation codes and «Без НДС» notes removed, white space collapsed. */
 export function readableDescription(text: string): string {
-  const withoutCodes = stripPageFooter(text).replace(_codeCandidate, (m) => (_isOperationCode(m) ? ' ' : m));
+  const withoutCodes = stripPageFooter(text).replace(_codeCandidate, (m) => (isOperationCode(m) ? ' ' : m));
   return collapseSpaces(withoutCodes.replace(_noVat, ' '));
 }
 
 /** The literal part of a description pattern: pieces between single spaces, joined by \s+. */
-export function _loosePattern(text: string): string {
+export function loosePattern(text: string): string {
   return text.split(' ').map(escapeRegExp).join('\\s+');
 }
 
@@ -80,11 +80,11 @@ export function descriptionPattern(text: string): string {
   let out = '';
   let at = 0;
   for (const m of t.matchAll(_codeCandidate)) {
-    if (!_isOperationCode(m[0])) continue;
-    out += `${_loosePattern(t.slice(at, m.index))}[A-Z0-9_]+`;
+    if (!isOperationCode(m[0])) continue;
+    out += `${loosePattern(t.slice(at, m.index))}[A-Z0-9_]+`;
     at = m.index + m[0].length;
   }
-  return out + _loosePattern(t.slice(at));
+  return out + loosePattern(t.slice(at));
 }
 
 /** The key that groups operations by merchant: up to three significant words, lower-cased. */

@@ -101,7 +101,7 @@ describe('own transfers and refunds', () => {
       "UPDATE transactions SET transfer_group = '', occurred_on = '', booked_on = 'x' WHERE description = ?",
       ['Перевод с карты'],
     );
-    await L.service._linkTransfers();
+    await L.service.linkTransfers();
     expect((await byDescription('Перевод с карты')).transfer_group).toBe('');
   });
 

@@ -17,7 +17,7 @@ import { writeCounterparty } from './service_rows.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
 /** The classifier of one pass: the built-in rules plus what the user and the ledger have decided. */
-export async function _classifier(
+export async function passClassifier(
   ctx: Pick<LedgerContext, 'classifier'>,
   extraOwners: readonly string[],
   sql: Sql,
@@ -56,11 +56,6 @@ export async function _classifier(
   return c;
 }
 
-export async function _knownCounterpartyKeys(sql: Sql): Promise<Set<string>> {
-  const rows = await sql.rawQuery("SELECT DISTINCT counterparty FROM transactions WHERE counterparty <> ''");
-  return new Set(rows.map((r) => text(r.counterparty)));
-}
-
 /** The categoriser's input rebuilt from a stored row. */
 function storedOperation(r: Record<string, unknown>): ParsedTransaction {
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -86,7 +81,7 @@ export async function reclassify(
   ctx: Pick<LedgerContext, 'db' | 'classifier'>,
   sql: Sql = ctx.db,
 ): Promise<void> {
-  const classifier = await _classifier(ctx, [], sql);
+  const classifier = await passClassifier(ctx, [], sql);
   const rows = await sql.rawQuery(
     'SELECT id, fingerprint, op_kind, description, merchant, mcc, city, country, card_mask, counterparty' +
       ' FROM transactions',
@@ -217,7 +212,7 @@ function inIdOrder(groups: Iterable<readonly StoredOp[]>): StoredOp[] {
  * one currency and magnitude that hold an outgoing and an incoming leg of different accounts are handed
  * to the pairing: a leg pairs only within its group, so the others change nothing of what it finds.
  */
-export async function _linkTransfers(ctx: Pick<LedgerContext, 'db' | 'synced'>): Promise<void> {
+export async function linkTransfers(ctx: Pick<LedgerContext, 'db' | 'synced'>): Promise<void> {
   const store = await ctx.synced();
   const groups = groupsOf(store);
   const refused = (await ctx.db.rawQuery('SELECT fingerprint FROM overrides WHERE is_transfer = 0')).map(
@@ -249,7 +244,7 @@ export async function _linkTransfers(ctx: Pick<LedgerContext, 'db' | 'synced'>):
  * Links refunds to the debits they reverse, from the operations in memory: a refund reverses only a debit
  * of its magnitude, so only the magnitudes that hold both are handed to the matching.
  */
-export async function _linkReversals(ctx: Pick<LedgerContext, 'db' | 'synced'>): Promise<void> {
+export async function linkReversals(ctx: Pick<LedgerContext, 'db' | 'synced'>): Promise<void> {
   const store = await ctx.synced();
   const groups = groupsOf(store);
   groups.followReversals(store);

@@ -74,7 +74,7 @@ describe('setTransactionTransfer', () => {
       { transfer_group: '', is_transfer: 0 },
       { transfer_group: '', is_transfer: 0 },
     ]);
-    await L.service._linkTransfers();
+    await L.service.linkTransfers();
     expect(await L.rows("SELECT COUNT(*) AS n FROM transactions WHERE transfer_group <> ''")).toEqual([
       { n: 0 },
     ]);

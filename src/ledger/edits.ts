@@ -1,7 +1,7 @@
 // The user's edits of stored operations and merchant rules; each runs under the ledger lock.
 import { MerchantRule } from '../core/classifier.ts';
 import { trimText } from '../util/text.ts';
-import { _linkTransfers, type ClassifyContext, reclassify } from './classification.ts';
+import { type ClassifyContext, linkTransfers, reclassify } from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { type Sql, text } from './sql.ts';
@@ -70,7 +70,7 @@ export async function setTransactionTransfer(ctx: ClassifyContext, fingerprint: 
       await txn.rawUpdate("UPDATE transactions SET transfer_group = '' WHERE transfer_group = ?", [group]);
   });
   await reclassify(ctx);
-  await _linkTransfers(ctx);
+  await linkTransfers(ctx);
 }
 
 /** Whether the classifier can use the pattern. */

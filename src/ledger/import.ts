@@ -5,7 +5,7 @@ import { DAMAGED_MESSAGE, NO_TEXT_MESSAGE, PdfReadException } from '../extract/p
 import { Amount } from '../money/amount.ts';
 import { type ParsedStatement, StatementParseException } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
-import { _classifier, _linkReversals, _linkTransfers, markOwnPhones } from './classification.ts';
+import { linkReversals, linkTransfers, markOwnPhones, passClassifier } from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { NotReconciledException } from './errors.ts';
 import { int, type Sql, text } from './sql.ts';
@@ -144,7 +144,7 @@ interface Counters {
   hasBalances: boolean;
 }
 
-export async function _persist(
+async function _persist(
   ctx: ImportContext,
   passes: PassPorts,
   statement: ParsedStatement,
@@ -170,7 +170,7 @@ export async function _persist(
   };
 
   try {
-    const classifier = await _classifier(ctx, statement.holder === '' ? [] : [statement.holder], ctx.db);
+    const classifier = await passClassifier(ctx, statement.holder === '' ? [] : [statement.holder], ctx.db);
     await ctx.db.transaction((txn) =>
       persistBody(txn, statement, name, digest, path, size, now, classifier, fingerprints, c),
     );
@@ -364,7 +364,7 @@ function dateText(d: Date | null | undefined): string {
   return d ? isoDate(d) : '';
 }
 
-export async function _upsertAccount(txn: Sql, statement: ParsedStatement, now: string): Promise<number> {
+async function _upsertAccount(txn: Sql, statement: ParsedStatement, now: string): Promise<number> {
   const rows = await txn.rawQuery('SELECT id FROM accounts WHERE bank = ? AND number = ? LIMIT 1', [
     statement.bank,
     statement.account,
@@ -401,7 +401,7 @@ export async function _upsertAccount(txn: Sql, statement: ParsedStatement, now: 
 }
 
 /** The closing balance of a statement without balances, from a stored snapshot inside its period. */
-export async function _derivedClosing(
+async function _derivedClosing(
   txn: Sql,
   account: number,
   statement: ParsedStatement,
@@ -420,7 +420,7 @@ export async function _derivedClosing(
   return result;
 }
 
-export async function _overlappingStatements(
+async function _overlappingStatements(
   txn: Sql,
   account: number,
   statementId: number,
@@ -439,7 +439,7 @@ export async function _overlappingStatements(
 }
 
 /** The indexes of the statement's operations that an earlier statement of the account already stored. */
-export async function _alreadyStored(
+async function _alreadyStored(
   txn: Sql,
   account: number,
   statement: ParsedStatement,
@@ -536,8 +536,8 @@ export async function passesAfterImport(
   passes: PassPorts,
   inserted: ReadonlySet<string>,
 ): Promise<number> {
-  await _linkTransfers(ctx);
-  await _linkReversals(ctx);
+  await linkTransfers(ctx);
+  await linkReversals(ctx);
   await markOwnPhones(ctx);
   await passes.deposits.syncDepositEvents();
   const suspicions = await passes.reviews.detectSuspicious();

@@ -9,7 +9,7 @@ import { ParsedTransaction } from '../profile/statement.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { firstMatch } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
-import { _linkReversals, _linkTransfers, markOwnPhones, reclassify } from './classification.ts';
+import { linkReversals, linkTransfers, markOwnPhones, reclassify } from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
@@ -71,7 +71,7 @@ export class LedgerRepair {
     if (level < 6) {
       await this.reextractKinds();
       await reclassify(ctx);
-      await _linkTransfers(ctx);
+      await linkTransfers(ctx);
     }
     if (level < 7) await reclassify(ctx);
     await this.db.rawInsert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
@@ -129,8 +129,8 @@ export class LedgerRepair {
       }
     });
     if (count > 0) {
-      await _linkTransfers(this.ctx);
-      await _linkReversals(this.ctx);
+      await linkTransfers(this.ctx);
+      await linkReversals(this.ctx);
     }
     return count;
   }

@@ -5,14 +5,7 @@ import type { ProfileSet } from '../profile/bank_profile.ts';
 import type { AppSettings } from '../settings.ts';
 import type { Clock } from '../util/clock.ts';
 import { LedgerAlerts } from './alerts.ts';
-import {
-  _classifier,
-  _knownCounterpartyKeys,
-  _linkReversals,
-  _linkTransfers,
-  markOwnPhones,
-  reclassify,
-} from './classification.ts';
+import { linkReversals, linkTransfers, markOwnPhones, reclassify } from './classification.ts';
 import { LedgerContext, type LedgerPorts, type PdfReaderPort, type StatementParser } from './context.ts';
 import { LedgerDeposits } from './deposits.ts';
 import {
@@ -201,24 +194,16 @@ export class LedgerService {
 
   // --- Classification and linking (unlocked: called from steps that hold the lock) ------------------
 
-  _classifier(extraOwners: readonly string[] = [], sql: Sql = this.db): Promise<Classifier> {
-    return _classifier(this.context, extraOwners, sql);
-  }
-
-  _knownCounterpartyKeys(sql: Sql = this.db): Promise<Set<string>> {
-    return _knownCounterpartyKeys(sql);
-  }
-
   reclassify(): Promise<void> {
     return reclassify(this.context);
   }
 
-  _linkTransfers(): Promise<void> {
-    return _linkTransfers(this.context);
+  linkTransfers(): Promise<void> {
+    return linkTransfers(this.context);
   }
 
-  _linkReversals(): Promise<void> {
-    return _linkReversals(this.context);
+  linkReversals(): Promise<void> {
+    return linkReversals(this.context);
   }
 
   markOwnPhones(): Promise<string[]> {

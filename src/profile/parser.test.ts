@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { isoDate } from '../util/dates.ts';
 import { BankProfile } from './bank_profile.ts';
-import { _parseAmount, extractFields, parseStatement } from './parser.ts';
+import { extractFields, parseAmount, parseStatement } from './parser.ts';
 import { type ParsedStatement, ParsedTransaction, StatementParseException } from './statement.ts';
 
 const doc = (lines: readonly string[]) => ({ layoutLines: () => [...lines] });
@@ -144,7 +144,7 @@ describe('parseStatement', () => {
     ['1 000,00 ₽', -100000],
   ])('with plus_is_credit gives %j the sign of %d', (text, minor) => {
     const profile = profileOf({ table: `${TABLE}  sign_mode: plus_is_credit\n` });
-    expect(_parseAmount(profile, text)?.minorUnits).toBe(minor);
+    expect(parseAmount(profile, text)?.minorUnits).toBe(minor);
   });
 
   it('applies a detail line only right after an operation line, blank lines aside', () => {

@@ -140,7 +140,7 @@ function _valueBelow(field: HeaderField, lines: readonly string[], occurrence: n
   return null;
 }
 
-export function _extractField(field: HeaderField, lines: readonly string[], text: string): string | null {
+function _extractField(field: HeaderField, lines: readonly string[], text: string): string | null {
   // A negative occurrence counts as the first.
   const occurrence = Math.max(1, field.occurrence);
   if (field.below) return _valueBelow(field, lines, occurrence);
@@ -170,11 +170,7 @@ export function _extractField(field: HeaderField, lines: readonly string[], text
 
 const BALANCE_FIELDS: ReadonlySet<string> = new Set(['opening', 'closing']);
 
-export function _parseHeader(
-  profile: BankProfile,
-  statement: ParsedStatement,
-  lines: readonly string[],
-): void {
+function _parseHeader(profile: BankProfile, statement: ParsedStatement, lines: readonly string[]): void {
   const text = lines.join('\n');
   const values = new Map<string, string>();
   for (const [name, field] of profile.header) {
@@ -229,11 +225,7 @@ export function _parseHeader(
   if (statement.account === '') fail('в шапке не найден номер счёта или договора');
 }
 
-export function _parseTable(
-  profile: BankProfile,
-  statement: ParsedStatement,
-  lines: readonly string[],
-): void {
+function _parseTable(profile: BankProfile, statement: ParsedStatement, lines: readonly string[]): void {
   const table = profile.table;
   let started = table.start === null;
   let current: ParsedTransaction | null = null;
@@ -289,7 +281,7 @@ export function _parseTable(
   }
 }
 
-export function _newTransaction(
+function _newTransaction(
   profile: BankProfile,
   statement: ParsedStatement,
   groups: ReadonlyMap<string, string>,
@@ -315,12 +307,12 @@ export function _newTransaction(
   const m = firstMatch(profile.table.amount, line);
   if (m === null) fail(`не найдена сумма в строке: ${trimmedLine}`);
   const amountGroups = namedGroups(m);
-  const amount = _parseAmount(profile, amountGroups.get('amount') ?? '');
+  const amount = parseAmount(profile, amountGroups.get('amount') ?? '');
   if (amount === null) fail(`сумма в строке "${trimmedLine}": не разобрана`);
   t.amount = amount;
   const orig = amountGroups.get('orig') ?? '';
   if (orig !== '') {
-    const origAmount = _parseAmount(profile, orig);
+    const origAmount = parseAmount(profile, orig);
     if (origAmount !== null) t.origAmount = origAmount;
   }
   const currency = amountGroups.get('currency') ?? '';
@@ -333,14 +325,14 @@ export function _newTransaction(
   return t;
 }
 
-export function _parseAmount(profile: BankProfile, text: string): Amount | null {
+export function parseAmount(profile: BankProfile, text: string): Amount | null {
   const value = Amount.tryParse(text);
   if (value === null) return null;
   if (profile.table.signMode === 'explicit') return value;
   return text.includes('+') ? value.abs : value.abs.negate();
 }
 
-export function _applyDetail(
+function _applyDetail(
   profile: BankProfile,
   current: ParsedTransaction,
   groups: ReadonlyMap<string, string>,
@@ -363,7 +355,7 @@ export function _applyDetail(
   }
 }
 
-export function _finalize(profile: BankProfile, statement: ParsedStatement, t: ParsedTransaction): void {
+function _finalize(profile: BankProfile, statement: ParsedStatement, t: ParsedTransaction): void {
   t.description = collapseSpaces(t.description);
   for (const rule of profile.extract) {
     const searched = rule.field === '' ? t.description : (t.fields.get(rule.field) ?? '');
@@ -393,7 +385,7 @@ function sumOf(amounts: ReadonlyMap<string, Amount>, names: readonly string[]): 
   return total;
 }
 
-export function _reconcile(profile: BankProfile, statement: ParsedStatement): void {
+function _reconcile(profile: BankProfile, statement: ParsedStatement): void {
   if (!statement.hasBalances) {
     _reconcileFlows(profile, statement);
     return;
@@ -419,7 +411,7 @@ export function _reconcile(profile: BankProfile, statement: ParsedStatement): vo
   statement.reconciled = statement.warnings.length === 0;
 }
 
-export function _reconcileFlows(profile: BankProfile, statement: ParsedStatement): void {
+function _reconcileFlows(profile: BankProfile, statement: ParsedStatement): void {
   const { add, sub, tolerance } = profile.reconcile;
   let incoming = Amount.zero;
   let outgoing = Amount.zero;

@@ -11,7 +11,7 @@ export interface PickedFile {
 export const DEFAULT_FILE_NAME = 'выписка.pdf';
 
 /** No answer, or no bytes: nothing. Empty bytes are a file. A name that is not text fails the call. */
-export async function _call(channel: FilesChannel, method: FilesMethod): Promise<PickedFile | null> {
+async function _call(channel: FilesChannel, method: FilesMethod): Promise<PickedFile | null> {
   const answer = await channel.invoke(method);
   if (answer === null || answer === undefined) return null;
   if (typeof answer !== 'object') throw new TypeError(`${method}: ответ не словарь`);

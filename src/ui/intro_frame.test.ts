@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { easeInOutCubic, linear } from './bezier.ts';
-import { _IntroLayout, _iv, introFrame, mote, revealRadius } from './intro_frame.ts';
+import { easedInterval, IntroLayout, introFrame, mote, revealRadius } from './intro_frame.ts';
 
 const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 const phone = { width: 412, height: 915 };
 
-describe('_iv', () => {
+describe('easedInterval', () => {
   it.each([
     // t, begin, end, linear progress
     [0, 0.3, 0.7, 0],
@@ -15,17 +15,17 @@ describe('_iv', () => {
     [1, 0.3, 0.7, 1],
     [0.2, 0, 0.4, 0.5],
   ])('at %f of %f..%f is %f', (t, begin, end, p) => {
-    expect(_iv(linear, t, begin, end)).toBeCloseTo(p, 12);
+    expect(easedInterval(linear, t, begin, end)).toBeCloseTo(p, 12);
   });
 
   it('eases the clamped progress', () => {
-    expect(_iv(easeInOutCubic, 0.335, 0.12, 0.55)).toBeCloseTo(easeInOutCubic(0.5), 12);
+    expect(easedInterval(easeInOutCubic, 0.335, 0.12, 0.55)).toBeCloseTo(easeInOutCubic(0.5), 12);
   });
 });
 
 describe('_IntroLayout.compute', () => {
   it('places the mark above the word mark and tagline on a phone in portrait', () => {
-    const l = _IntroLayout.compute(phone, { top: 24, right: 0, bottom: 48, left: 0 }, 1);
+    const l = IntroLayout.compute(phone, { top: 24, right: 0, bottom: 48, left: 0 }, 1);
     // H = 843, m = min(329.6, 370.92), w = 44 (clamped), t = 21.6
     const m = 329.6;
     const cy = 24 + (843 - (m + 22 + 44 + 10 + 21.6)) / 2 + m / 2;
@@ -45,7 +45,7 @@ describe('_IntroLayout.compute', () => {
     // the same screen at plain text size keeps 0.44 H
     [{ width: 915, height: 412 }, { top: 24, right: 0, bottom: 88, left: 0 }, 1, 132, 19.8],
   ])('shrinks the mark on a short screen %o', (size, insets, scale, m, w) => {
-    const l = _IntroLayout.compute(size, insets, scale);
+    const l = IntroLayout.compute(size, insets, scale);
     expect(l.end.width * 0.68).toBeCloseTo(m, 9);
     expect(l.wordmarkHeight).toBeCloseTo(w, 9);
     // Mark, word mark and tagline end above the bottom of the safe area, unless the mark is at its least.
@@ -54,8 +54,8 @@ describe('_IntroLayout.compute', () => {
   });
 
   it('grows the tagline room with the text scale on a tall screen without moving the mark size', () => {
-    const plain = _IntroLayout.compute(phone, noInsets, 1);
-    const large = _IntroLayout.compute(phone, noInsets, 2);
+    const plain = IntroLayout.compute(phone, noInsets, 1);
+    const large = IntroLayout.compute(phone, noInsets, 2);
     expect(large.end.width).toBeCloseTo(plain.end.width, 9);
     // The group is centred, so the extra 21.6 of tagline lifts it by half of that.
     expect(plain.wordmarkTop - large.wordmarkTop).toBeCloseTo(10.8, 9);
@@ -63,7 +63,7 @@ describe('_IntroLayout.compute', () => {
 });
 
 describe('introFrame', () => {
-  const l = _IntroLayout.compute(phone, noInsets, 1);
+  const l = IntroLayout.compute(phone, noInsets, 1);
 
   it('starts centred and still, ends in place with the word mark shown, fades the mark out on exit', () => {
     const first = introFrame(l, 0, 0);

@@ -27,7 +27,7 @@ export interface Rect {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The eased progress of the sub-interval begin..end of an animation at t. */
-export function _iv(curve: Curve, t: number, begin: number, end: number): number {
+export function easedInterval(curve: Curve, t: number, begin: number, end: number): number {
   return curve(clamp((t - begin) / (end - begin), 0, 1));
 }
 
@@ -58,7 +58,7 @@ const MIN_MARK = 80;
 // The mark's artwork fills 0.68 of its painted square.
 const ART_FILL = 0.68;
 
-export class _IntroLayout {
+export class IntroLayout {
   constructor(
     readonly start: Rect,
     readonly end: Rect,
@@ -68,7 +68,7 @@ export class _IntroLayout {
   ) {}
 
   /** textScale is the factor of the user's text size setting (1: none). */
-  static compute(size: Size, insets: Insets, textScale: number): _IntroLayout {
+  static compute(size: Size, insets: Insets, textScale: number): IntroLayout {
     const start = square(START_SIDE, size.width / 2, size.height / 2);
     const h = size.height - insets.top - insets.bottom;
     const t = textScale * TAGLINE_SIZE * TAGLINE_LINE_HEIGHT;
@@ -81,7 +81,7 @@ export class _IntroLayout {
     }
     const cy = Math.max(insets.top + EDGE, insets.top + (h - (m + MARK_TO_WORD + w + gap + t)) / 2) + m / 2;
     const end = square(m / ART_FILL, size.width / 2, cy);
-    return new _IntroLayout(start, end, cy + m / 2 + MARK_TO_WORD, w, gap);
+    return new IntroLayout(start, end, cy + m / 2 + MARK_TO_WORD, w, gap);
   }
 }
 
@@ -105,20 +105,20 @@ export interface IntroFrame {
 const TILT = 0.09;
 const WORD_RISE = 18;
 
-export function introFrame(layout: _IntroLayout, v: number, x: number): IntroFrame {
-  const d = _iv(easeOutCubic, v, 0.5, 0.85);
-  const e = _iv(easeIn, x, 0.45, 1);
-  const f = _iv(linear, v, 0.3, 1);
-  const g = _iv(linear, v, 0.3, 0.7);
+export function introFrame(layout: IntroLayout, v: number, x: number): IntroFrame {
+  const d = easedInterval(easeOutCubic, v, 0.5, 0.85);
+  const e = easedInterval(easeIn, x, 0.45, 1);
+  const f = easedInterval(linear, v, 0.3, 1);
+  const g = easedInterval(linear, v, 0.3, 0.7);
   return {
-    mark: lerpRect(layout.start, layout.end, _iv(easeInOutCubic, v, 0.12, 0.55)),
+    mark: lerpRect(layout.start, layout.end, easedInterval(easeInOutCubic, v, 0.12, 0.55)),
     markOpacity: 1 - e,
     tilt: Math.sin(3 * Math.PI * f) * TILT * (1 - f),
-    shine: _iv(easeInOut, v, 0.5, 0.95),
+    shine: easedInterval(easeInOut, v, 0.5, 0.95),
     lift: Math.sin(Math.PI * g),
     sparkle: f + 0.5 * x,
-    fade: _iv(easeOut, v, 0, 0.3),
-    glow: _iv(easeOutCubic, v, 0.1, 0.7),
+    fade: easedInterval(easeOut, v, 0, 0.3),
+    glow: easedInterval(easeOutCubic, v, 0.1, 0.7),
     time: v + 0.5 * x,
     wordTop: layout.wordmarkTop + (1 - d) * WORD_RISE,
     wordOpacity: clamp(d * (1 - e), 0, 1),

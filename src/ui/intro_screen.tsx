@@ -4,7 +4,7 @@ import { ThemeProvider, useMediaQuery, useTheme } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { STARTUP_MARKS } from '../app.ts';
 import { AnimationController } from './animation.ts';
-import { _IntroLayout, EXIT_MS, INTRO_MS, introFrame, MOTES, mote, revealRadius } from './intro_frame.ts';
+import { EXIT_MS, INTRO_MS, IntroLayout, introFrame, MOTES, mote, revealRadius } from './intro_frame.ts';
 import { setSystemBarColor } from './system_bars.ts';
 import { buildTheme } from './theme.ts';
 import { useViewport } from './viewport.ts';
@@ -22,7 +22,7 @@ const BARS_TURN_AT = 0.6;
 const TAGLINE = 'учёт по выпискам';
 const SIDE = 24;
 
-export class _BackdropPainter implements Painter {
+class _BackdropPainter implements Painter {
   constructor(
     readonly dark: boolean,
     readonly fade: number,
@@ -65,7 +65,7 @@ export class _BackdropPainter implements Painter {
   }
 }
 
-export class _ExitRevealPainter implements Painter {
+class _ExitRevealPainter implements Painter {
   constructor(
     readonly progress: number,
     readonly color: string,
@@ -176,7 +176,7 @@ export function IntroScreen({ boot, onDone }: IntroScreenProps) {
   const dark = theme.palette.mode === 'dark';
   const surface = theme.palette.background.default;
   const { size, insets, textScale } = useViewport();
-  const layout = _IntroLayout.compute(size, insets, textScale);
+  const layout = IntroLayout.compute(size, insets, textScale);
   const x = exit.value;
   const frame = introFrame(layout, reducedMotion ? 0 : intro.value, x);
   const green = cssColor(dark ? GREEN_DARK : GREEN_LIGHT);

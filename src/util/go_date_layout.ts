@@ -3,7 +3,7 @@ import { escapeRegExp } from './go_regexp.ts';
 import { trimText } from './text.ts';
 
 /** The fields a Go time layout can name. */
-export type _Token = 'year4' | 'year2' | 'month' | 'day' | 'hour' | 'minute' | 'second';
+type _Token = 'year4' | 'year2' | 'month' | 'day' | 'hour' | 'minute' | 'second';
 
 // Looked up in this order at every position of the layout; the first that starts there wins.
 const LAYOUT_TOKENS: readonly (readonly [text: string, token: _Token, group: string])[] = [

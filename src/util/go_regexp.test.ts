@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _codeEscape,
   allMatches,
+  codeEscape,
   escapeRegExp,
   firstMatch,
   globalOf,
@@ -54,7 +54,7 @@ describe('_codeEscape', () => {
     [0xabcd, '\\uabcd'],
     [0x1f600, '\\ud83d\\ude00'],
   ])('U+%s is written %j', (cp, text) => {
-    expect(_codeEscape(cp)).toBe(text);
+    expect(codeEscape(cp)).toBe(text);
   });
 
   it('matches the code point it names', () => {

@@ -9,7 +9,7 @@ const HEX = /^[0-9A-Fa-f]+$/;
 const SIGNED_HEX = /^[+-][0-9A-Fa-f]+$/;
 
 /** Spells one code point as an escape of the engine (lower-case hex). */
-export function _codeEscape(codePoint: number): string {
+export function codeEscape(codePoint: number): string {
   if (codePoint <= 0xff) return `\\x${codePoint.toString(16).padStart(2, '0')}`;
   if (codePoint <= 0xffff) return `\\u${codePoint.toString(16).padStart(4, '0')}`;
   const v = codePoint - 0x10000;
@@ -44,7 +44,7 @@ export function translateGoPattern(pattern: string): string {
             if (value > 0x10ffff) {
               throw new SyntaxError(`Invalid regular expression: /${pattern}/: code point out of range`);
             }
-            out += _codeEscape(value);
+            out += codeEscape(value);
             i = close + 1;
             continue;
           }

@@ -567,7 +567,7 @@ function _cutOff(bytes: Uint8Array, lastBody: number): boolean {
   return lastBody >= 0 && new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR).next(lastBody) < 0;
 }
 
-export function _endstreamFollows(bytes: Uint8Array, e: number): boolean {
+function _endstreamFollows(bytes: Uint8Array, e: number): boolean {
   let p = e;
   for (let k = 0; k < 4 && p < bytes.length && isPdfWhitespace(bytes[p]!); k++) p++;
   return matchesAt(bytes, ENDSTREAM, p);
