@@ -15,7 +15,7 @@ import { type AppPhone, type AppServer, startApp, statementPath } from './testin
 import { accessibilityFindings } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
 import { readTruth } from './testing/statement_truth.ts';
-import { fileSizeText, shareQuestion } from './ui/import.tsx';
+import { fileSizeText, shareQuestion } from './ui/import_flow.tsx';
 
 const UNBALANCED = statementPath('../refused/kedr-reportlab-s1-unbalanced');
 const NO_BANK = statementPath('../corpus/pdfminer/simple1');

@@ -23,7 +23,7 @@ import { webStorage } from './platform/page/storage.ts';
 import { connectLedgerWorker } from './remote/ledger_client.ts';
 import type { ThemeMode } from './settings.ts';
 import { HomeShell } from './ui/home.tsx';
-import { errorText } from './ui/import.tsx';
+import { errorText } from './ui/import_flow.tsx';
 import { IntroGate } from './ui/intro_screen.tsx';
 import { KitHost } from './ui/kit_host.tsx';
 import { PageHost, usePageOpen } from './ui/pages.tsx';

@@ -7,10 +7,10 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IntroGate } from '../ui/intro_screen.tsx';
+import { CustomPaint } from '../ui/kit/custom_paint.tsx';
+import { NuvMarkPainter, NuvWordmark } from '../ui/kit/nuv_mark.tsx';
+import { OnboardingCard } from '../ui/kit/onboarding.tsx';
 import { KitHost } from '../ui/kit_host.tsx';
-import { CustomPaint } from '../ui/widgets/custom_paint.tsx';
-import { NuvMarkPainter, NuvWordmark } from '../ui/widgets/nuv_mark.tsx';
-import { OnboardingCard } from '../ui/widgets/onboarding.tsx';
 
 declare global {
   interface Window {

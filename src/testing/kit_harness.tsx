@@ -25,14 +25,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useBackEntry } from '../ui/back_stack.ts';
-import { formatMoney, formatMoneyShort } from '../ui/format.ts';
+import { formatMoney, formatMoneyShort } from '../ui/display.ts';
 import { PullToRefresh, useLongPress } from '../ui/gestures.tsx';
+import { EmptyState, MeterBar, pickCategory, SectionCard, showMessage } from '../ui/kit/common.tsx';
+import { MonthBar } from '../ui/kit/month_bar.tsx';
 import { KitHost } from '../ui/kit_host.tsx';
 import { useScreenData } from '../ui/screen_data.tsx';
 import { openSheet } from '../ui/sheets.tsx';
 import { moneyColorsOf } from '../ui/theme.ts';
-import { EmptyState, MeterBar, pickCategory, SectionCard, showMessage } from '../ui/widgets/common.tsx';
-import { MonthBar } from '../ui/widgets/month_bar.tsx';
 
 const ROWS = Array.from({ length: 30 }, (_, i) => `Строка ${i + 1}`);
 const MONTHS = ['2024-04', '2024-03', '2024-02', '2024-01', '2023-12'];

@@ -11,7 +11,7 @@ import { LocalStoragePreferences } from '../platform/page/preferences.ts';
 import { connectLedgerWorker } from '../remote/ledger_client.ts';
 import { KitHost } from '../ui/kit_host.tsx';
 import { PageHost } from '../ui/pages.tsx';
-import TransactionsScreen from '../ui/screens/transactions.tsx';
+import TransactionsScreen from '../ui/screens/transactions_screen.tsx';
 import { type BenchStep, benchSteps } from './screen_bench_steps.ts';
 
 export interface ScreensBench {

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type AppModel, useAppModel } from '../app.ts';
 import { openDialog } from './dialogs.tsx';
-import { showMessage } from './widgets/common.tsx';
+import { showMessage } from './kit/common.tsx';
 
 /** The text of the card on the counterparties list. */
 export const CONTACTS_PROMPT_TEXT =

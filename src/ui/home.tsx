@@ -22,11 +22,11 @@ import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef } fr
 import { type AppModel, type HomeTabIndex, STARTUP_MARKS, useAppModel } from '../app.ts';
 import { type BackEntry, backStack } from './back_stack.ts';
 import { HOME_TABS, type HomeTab } from './home_tabs.tsx';
-import { importFlow } from './import.tsx';
+import { importFlow } from './import_flow.tsx';
+import { EmptyState } from './kit/common.tsx';
+import { MonthBar } from './kit/month_bar.tsx';
 import { pushPage } from './pages.tsx';
-import AlertsScreen from './screens/alerts.tsx';
-import { EmptyState } from './widgets/common.tsx';
-import { MonthBar } from './widgets/month_bar.tsx';
+import AlertsScreen from './screens/alerts_screen.tsx';
 
 // What the navigation bar and, on the first two tabs, the import button take from the bottom, so that
 // messages appear above them.
@@ -34,7 +34,7 @@ const NAV_HEIGHT = 80;
 const FAB_ROOM = 72;
 
 const openAlerts = () => pushPage(() => <AlertsScreen />);
-const SettingsScreen = lazy(() => import('./screens/settings.tsx'));
+const SettingsScreen = lazy(() => import('./screens/settings_screen.tsx'));
 const openSettings = () =>
   pushPage(() => (
     <Suspense fallback={null}>

@@ -1,7 +1,7 @@
 // The home shell's four tabs: the one place a tab's screen is plugged in. A screen lives in
-// src/ui/screens/<name>.tsx and is named here lazily, so that its code loads apart from the first
-// script, e.g. `screen: lazy(() => import('./screens/overview.tsx'))` for a default export. A tab
-// without a screen yet shows an empty state that names it.
+// src/ui/screens/<name>_screen.tsx (or its feature's folder) and is named here lazily, so that its code
+// loads apart from the first script, e.g. `screen: lazy(() => import('./screens/overview_screen.tsx'))`
+// for a default export. A tab without a screen yet shows an empty state that names it.
 import type { SvgIconComponent } from '@mui/icons-material';
 import PieChart from '@mui/icons-material/PieChart';
 import PieChartOutline from '@mui/icons-material/PieChartOutlineOutlined';
@@ -32,7 +32,7 @@ export const HOME_TABS: readonly [HomeTab, HomeTab, HomeTab, HomeTab] = [
     title: 'Обзор',
     icon: PieChartOutline,
     selectedIcon: PieChart,
-    screen: lazy(() => import('./screens/overview.tsx')),
+    screen: lazy(() => import('./screens/overview_screen.tsx')),
     badge: null,
     monthly: true,
   },
@@ -40,7 +40,7 @@ export const HOME_TABS: readonly [HomeTab, HomeTab, HomeTab, HomeTab] = [
     title: 'Операции',
     icon: LongReceiptOutlined,
     selectedIcon: LongReceipt,
-    screen: lazy(() => import('./screens/transactions.tsx')),
+    screen: lazy(() => import('./screens/transactions_screen.tsx')),
     badge: null,
     monthly: true,
   },
@@ -48,7 +48,7 @@ export const HOME_TABS: readonly [HomeTab, HomeTab, HomeTab, HomeTab] = [
     title: 'Разбор',
     icon: RuleOutlined,
     selectedIcon: Rule,
-    screen: lazy(() => import('./screens/review.tsx')),
+    screen: lazy(() => import('./screens/review_screen.tsx')),
     badge: (c) => c.unknownGroups + c.unreviewed + c.pendingReviews,
     monthly: false,
   },
@@ -56,7 +56,7 @@ export const HOME_TABS: readonly [HomeTab, HomeTab, HomeTab, HomeTab] = [
     title: 'Вклады',
     icon: SavingsOutlined,
     selectedIcon: Savings,
-    screen: lazy(() => import('./screens/deposits_screen.tsx')),
+    screen: lazy(() => import('./deposits/deposits_screen.tsx')),
     badge: (c) => c.depositsDue,
     monthly: false,
   },

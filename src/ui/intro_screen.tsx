@@ -5,12 +5,12 @@ import { type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from
 import { STARTUP_MARKS } from '../app.ts';
 import { AnimationController } from './animation.ts';
 import { EXIT_MS, INTRO_MS, IntroLayout, introFrame, MOTES, mote, revealRadius } from './intro_frame.ts';
+import { CustomPaint, type Painter } from './kit/custom_paint.tsx';
+import { NuvMarkPainter, NuvWordmark } from './kit/nuv_mark.tsx';
+import { cssColor } from './kit/vector_art.ts';
 import { setSystemBarColor } from './system_bars.ts';
 import { buildTheme } from './theme.ts';
 import { useViewport } from './viewport.ts';
-import { CustomPaint, type Painter } from './widgets/custom_paint.tsx';
-import { NuvMarkPainter, NuvWordmark } from './widgets/nuv_mark.tsx';
-import { cssColor } from './widgets/vector_art.ts';
 
 const CROSS_FADE_MS = 280;
 const GREEN_DARK = 0xff0a2a1f;

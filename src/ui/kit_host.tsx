@@ -4,9 +4,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
 import { DialogHost } from './dialogs.tsx';
+import { MessageHost } from './kit/common.tsx';
 import { SheetHost } from './sheets.tsx';
 import { type Brightness, buildTheme } from './theme.ts';
-import { MessageHost } from './widgets/common.tsx';
 
 export function KitHost(props: { brightness: Brightness; children: ReactNode }): ReactNode {
   const theme = useMemo(() => buildTheme(props.brightness), [props.brightness]);

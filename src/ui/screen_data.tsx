@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { EmptyState } from './widgets/common.tsx';
+import { EmptyState } from './kit/common.tsx';
 
 export type Outcome<T> =
   | { readonly kind: 'none' }

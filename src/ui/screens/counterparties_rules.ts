@@ -1,7 +1,7 @@
 // What the counterparties page says and decides, apart from how it looks.
 import { TRANSFERS } from '../../core/categories.ts';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
-import { counterpartyLabel, formatMoneyShort } from '../format.ts';
+import { counterpartyLabel, formatMoneyShort } from '../display.ts';
 
 const isPhone = (key: string) => key.startsWith('+');
 

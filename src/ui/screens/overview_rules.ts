@@ -11,7 +11,7 @@ import type {
   MonthSummary,
   RecurringCharge,
 } from '../../remote/contract.ts';
-import { formatMoneyShort, humanDateOf } from '../format.ts';
+import { formatMoneyShort, humanDateOf } from '../display.ts';
 
 /** The month's net takes the expense colour only below zero: an even month reads as a good one. */
 export function netTone(net: number): 'income' | 'expense' {

@@ -7,7 +7,7 @@ import {
   humanDateOf,
   plural,
   pluralCount,
-} from '../format.ts';
+} from '../display.ts';
 import { activeCharges } from './overview_rules.ts';
 
 const MONTHS_A_YEAR = 12;

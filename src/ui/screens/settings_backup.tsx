@@ -12,11 +12,11 @@ import DialogTitle from '@mui/material/DialogTitle';
 import type { ReactNode } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { BackupSummary } from '../../remote/contract.ts';
-import { humanDateOf, pluralCount } from '../format.ts';
-import { errorText } from '../import.tsx';
+import { humanDateOf, pluralCount } from '../display.ts';
+import { errorText } from '../import_flow.tsx';
+import { askDialog } from '../kit/ask_dialog.ts';
+import { showMessage } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
-import { askDialog } from '../widgets/ask_dialog.ts';
-import { showMessage } from '../widgets/common.tsx';
 
 export const SAVE_BACKUP = 'Сохранить копию базы';
 export const RESTORE_BACKUP = 'Восстановить из копии';

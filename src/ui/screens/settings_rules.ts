@@ -1,6 +1,6 @@
 // What the settings page shows and reads, as plain functions.
 import type { ThemeMode } from '../../settings.ts';
-import { plural } from '../format.ts';
+import { plural } from '../display.ts';
 
 // Twelve digits of whole units: times 100, still far inside the safe range of kopecks that sums of
 // limits and thresholds stay in.

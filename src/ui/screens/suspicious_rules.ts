@@ -1,6 +1,6 @@
 // What the suspicious-operations screen loads and says, apart from how it looks.
 import type { LedgerApi, ReviewItem, ReviewSensitivity, ReviewVerdict } from '../../remote/contract.ts';
-import { plural } from '../format.ts';
+import { plural } from '../display.ts';
 
 /** One load of the screen. */
 export interface SuspiciousData {

@@ -2,7 +2,7 @@
 // and the footer.
 import type { TxnRow } from '../../remote/contract.ts';
 import { isoDate } from '../../util/dates.ts';
-import { formatMoneySigned, humanDate } from '../format.ts';
+import { formatMoneySigned, humanDate } from '../display.ts';
 
 /** One currency's part of a day's total. */
 export interface DayTotal {

@@ -1,7 +1,7 @@
 // What the page of uncategorised groups says and decides, apart from how it looks.
 import type { MerchantRuleInput, UnknownGroup } from '../../remote/contract.ts';
 import { isoDate } from '../../util/dates.ts';
-import { humanDateOf, plural, pluralCount } from '../format.ts';
+import { humanDateOf, plural, pluralCount } from '../display.ts';
 import type { SheetHeight } from '../sheet_height.ts';
 
 /** The group sheet opens at three quarters of the screen and drags between 40 % and 95 %. */

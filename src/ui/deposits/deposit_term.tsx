@@ -22,10 +22,10 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { ru } from 'date-fns/locale/ru';
 import { type ReactNode, useState } from 'react';
 import { today, utcDate } from '../../util/dates.ts';
-import { humanDateOf } from '../format.ts';
+import { closingDateBounds, MONTH_CHARS, parseMonths, TERM_PRESETS } from '../deposits/deposit_inputs.ts';
+import { humanDateOf } from '../display.ts';
+import { askDialog } from '../kit/ask_dialog.ts';
 import { openSheet } from '../sheets.tsx';
-import { askDialog } from './ask_dialog.ts';
-import { closingDateBounds, MONTH_CHARS, parseMonths, TERM_PRESETS } from './deposit_inputs.ts';
 
 /** The term sheet's answer: months, or a closing date with months 0. */
 export interface DepositTerm {

@@ -1,7 +1,7 @@
 // The brand mark (the cat in sunglasses with its coins and sparkles) and the word mark, painted from
 // the artwork in nuv_mark_paths.ts.
-import type { Painter } from './custom_paint.tsx';
-import { CustomPaint } from './custom_paint.tsx';
+import type { Painter } from '../kit/custom_paint.tsx';
+import { CustomPaint } from '../kit/custom_paint.tsx';
 import {
   nuvPaintCoin,
   nuvPaintHead,

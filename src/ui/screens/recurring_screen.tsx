@@ -14,13 +14,13 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { RecurringCharge } from '../../remote/contract.ts';
-import { categoryColor, categoryIcon } from '../format.ts';
+import { categoryColor, categoryIcon } from '../display.ts';
+import { EmptyState, SectionCard, showMessage, TonalButton } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
 import { PageScaffold, popToRoot } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { openSheet } from '../sheets.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState, SectionCard, showMessage, TonalButton } from '../widgets/common.tsx';
 import { chargeSheet, chargeTile, recurringSummary } from './recurring_rules.ts';
 
 export const RECURRING_TITLE = 'Регулярные платежи';

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import type { Deposit } from '../../remote/contract.ts';
-import { DepositStatusChip } from './deposit_actions.tsx';
+import { DepositStatusChip } from '../deposits/deposit_dialogs.tsx';
 import { titleOfDeposit } from './deposit_texts.ts';
 
 /** The texts of money figures: semi-bold, with digits of one width. */

@@ -10,12 +10,12 @@ import type { ReactNode } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import { CAPITALIZATION_LABELS } from '../../core/interest.ts';
 import type { Deposit, DepositHistoryEntry } from '../../remote/contract.ts';
-import { formatMoney, formatMoneyShort, formatRate, humanDateOf } from '../format.ts';
+import { formatMoney, formatMoneyShort, formatRate, humanDateOf } from '../display.ts';
+import { EmptyState, SectionCard } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
 import { PageScaffold, usePageClose } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState, SectionCard } from '../widgets/common.tsx';
 import {
   changeAndCheck,
   changeDepositRate,
@@ -25,9 +25,9 @@ import {
   deleteDepositAsk,
   depositEventIcon,
   reopenDepositAsk,
-} from '../widgets/deposit_actions.tsx';
-import { ActionsMenu, FIGURES } from '../widgets/deposit_parts.tsx';
-import { daysWord, titleOfDeposit } from '../widgets/deposit_texts.ts';
+} from './deposit_dialogs.tsx';
+import { ActionsMenu, FIGURES } from './deposit_parts.tsx';
+import { daysWord, titleOfDeposit } from './deposit_texts.ts';
 
 /** One load of the page: the deposit, null once it is gone, and its history, newest first. */
 export interface DepositDetails {

@@ -1,8 +1,8 @@
 // The strip of month chips under the app bar of the overview and operations tabs.
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { monthLabelShort } from '../format.ts';
-import { ChoiceChip } from './common.tsx';
+import { monthLabelShort } from '../display.ts';
+import { ChoiceChip } from '../kit/common.tsx';
 
 /** The bar's height when it shows, for the app bar that holds it. */
 export const MONTH_BAR_HEIGHT = 56;

@@ -18,10 +18,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AppModel } from '../../app.ts';
 import type { Deposit, DepositCandidate, DepositStatus } from '../../remote/contract.ts';
-import { counterpartyLabel, formatMoneyShort, humanDateOf } from '../format.ts';
+import { counterpartyLabel, formatMoneyShort, humanDateOf } from '../display.ts';
+import { askDialog } from '../kit/ask_dialog.ts';
+import { showMessage } from '../kit/common.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { askDialog } from './ask_dialog.ts';
-import { showMessage } from './common.tsx';
 import { pickDepositRate } from './deposit_rate.tsx';
 import { pickDepositTerm, TOUCH_TARGET } from './deposit_term.tsx';
 import {

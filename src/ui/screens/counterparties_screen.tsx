@@ -14,13 +14,13 @@ import type { ReactNode } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
 import { CONTACTS_PROMPT_TEXT, ContactsPrompt } from '../contacts_prompt.tsx';
-import { counterpartyLabel } from '../format.ts';
+import { counterpartyLabel } from '../display.ts';
+import { EmptyState, showMessage } from '../kit/common.tsx';
+import { MenuButton } from '../kit/menu_button.tsx';
+import { DIVIDED } from '../kit/text_looks.tsx';
 import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState, showMessage } from '../widgets/common.tsx';
-import { MenuButton } from '../widgets/menu_button.tsx';
-import { DIVIDED } from '../widgets/text.tsx';
 import {
   counterpartyLook,
   counterpartySubtitle,

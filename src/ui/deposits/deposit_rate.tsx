@@ -10,8 +10,8 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useState } from 'react';
 import { CAPITALIZATION_LABELS, CAPITALIZATIONS, capitalizationOf } from '../../core/interest.ts';
 import type { Capitalization } from '../../remote/contract.ts';
+import { parseRateBp, percentText, RATE_CHARS } from '../deposits/deposit_inputs.ts';
 import { openSheet } from '../sheets.tsx';
-import { parseRateBp, percentText, RATE_CHARS } from './deposit_inputs.ts';
 import { TOUCH_TARGET } from './deposit_term.tsx';
 
 /** The rate sheet's answer. */

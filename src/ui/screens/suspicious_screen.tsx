@@ -33,15 +33,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useId } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { ReviewItem, ReviewVerdict } from '../../remote/contract.ts';
-import { formatMoneySigned, humanDateOf } from '../format.ts';
+import { formatMoneySigned, humanDateOf } from '../display.ts';
+import { EmptyState, SectionCard, showMessage, TonalButton } from '../kit/common.tsx';
+import { MenuButton } from '../kit/menu_button.tsx';
+import { lineClamp, MONEY_FIGURES, SignedMoney } from '../kit/text_looks.tsx';
 import { useMounted } from '../mounted.ts';
 import { PageScaffold, pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState, SectionCard, showMessage, TonalButton } from '../widgets/common.tsx';
-import { MenuButton } from '../widgets/menu_button.tsx';
-import { lineClamp, MONEY_FIGURES, SignedMoney } from '../widgets/text.tsx';
-import { showTxnDetails } from '../widgets/txn_details.tsx';
 import {
   DISPUTE_CLEARED,
   emptyText,
@@ -51,6 +50,7 @@ import {
   olderTitle,
   verdictMessage,
 } from './suspicious_rules.ts';
+import { showTxnDetails } from './txn_details.tsx';
 
 export const SUSPICIOUS_PAGE_TITLE = 'Подозрительные операции';
 

@@ -13,17 +13,17 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppModel } from '../../app.ts';
 import type { Deposit, DepositCandidate, DepositOp } from '../../remote/contract.ts';
-import { counterpartyLabel, formatMoneyShort, formatMoneySigned, humanDateOf, plural } from '../format.ts';
+import { counterpartyLabel, formatMoneyShort, formatMoneySigned, humanDateOf, plural } from '../display.ts';
+import { EmptyState, SectionCard, showMessage } from '../kit/common.tsx';
 import { openSheet } from '../sheets.tsx';
-import { EmptyState, SectionCard, showMessage } from '../widgets/common.tsx';
 import {
   changeAndCheck,
   depositEventIcon,
   dismissDepositCandidate,
   openDepositFrom,
-} from '../widgets/deposit_actions.tsx';
-import { ActionsMenu, CardList, FIGURES, Tappable } from '../widgets/deposit_parts.tsx';
-import { depositPeriod, depositStatusLabel, depositTitle, titleOfDeposit } from '../widgets/deposit_texts.ts';
+} from './deposit_dialogs.tsx';
+import { ActionsMenu, CardList, FIGURES, Tappable } from './deposit_parts.tsx';
+import { depositPeriod, depositStatusLabel, depositTitle, titleOfDeposit } from './deposit_texts.ts';
 import type { DepositsData } from './deposits_data.ts';
 
 const CHOOSER_TITLE = 'К какому вкладу относится?';

@@ -11,7 +11,7 @@ import {
   depositTitle,
   summarizeDeposits,
   summaryChips,
-} from './deposit_texts.ts';
+} from '../deposits/deposit_texts.ts';
 
 const G = '\u202f';
 const TODAY = utcDate(2024, 9, 15);

@@ -10,7 +10,7 @@ import {
   formatMoneyShort,
   formatMoneySigned,
   pluralCount,
-} from './format.ts';
+} from './display.ts';
 import { colorSchemeOf } from './theme.ts';
 
 const light = colorSchemeOf('light');

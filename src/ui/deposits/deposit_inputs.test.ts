@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isoDate, utcDate } from '../../util/dates.ts';
-import { closingDateBounds, parseMonths, parseRateBp, percentText } from './deposit_inputs.ts';
+import { closingDateBounds, parseMonths, parseRateBp, percentText } from '../deposits/deposit_inputs.ts';
 
 describe('the rate field', () => {
   it.each([

@@ -20,28 +20,22 @@ import { type AppModel, useAppModel } from '../../app.ts';
 import { CAPITALIZATION_LABELS } from '../../core/interest.ts';
 import type { Deposit } from '../../remote/contract.ts';
 import { today } from '../../util/dates.ts';
-import { formatMoney, formatMoneyShort, formatMoneySigned, formatRate, humanDateOf } from '../format.ts';
+import { formatMoney, formatMoneyShort, formatMoneySigned, formatRate, humanDateOf } from '../display.ts';
+import { EmptyState, InfoPill, MeterBar } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
 import { pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState, InfoPill, MeterBar } from '../widgets/common.tsx';
+import { DepositDetailsScreen } from './deposit_details_screen.tsx';
 import {
   changeDepositRate,
   changeDepositTerm,
   closeDepositAsk,
   depositEventIcon,
   useStatusColor,
-} from '../widgets/deposit_actions.tsx';
-import {
-  ActionsMenu,
-  CardList,
-  DepositHeader,
-  FIGURES,
-  TappableCard,
-  TextAction,
-} from '../widgets/deposit_parts.tsx';
-import { TOUCH_TARGET } from '../widgets/deposit_term.tsx';
+} from './deposit_dialogs.tsx';
+import { ActionsMenu, CardList, DepositHeader, FIGURES, TappableCard, TextAction } from './deposit_parts.tsx';
+import { TOUCH_TARGET } from './deposit_term.tsx';
 import {
   closedDeposits,
   closedEarningsText,
@@ -52,8 +46,7 @@ import {
   summarizeDeposits,
   summaryChips,
   titleOfDeposit,
-} from '../widgets/deposit_texts.ts';
-import { DepositDetailsScreen } from './deposit_details.tsx';
+} from './deposit_texts.ts';
 import { type DepositsData, loadDeposits } from './deposits_data.ts';
 import { FoundTab } from './deposits_found.tsx';
 

@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useId, useSyncExternalStore } from 'react';
 import { categoryNames, UNCATEGORIZED } from '../../core/categories.ts';
-import { categoryColor, categoryIcon } from '../format.ts';
+import { categoryColor, categoryIcon } from '../display.ts';
 import { openSheet } from '../sheets.tsx';
 
 /** A titled card: the title row (with an optional view at its end) above the content. */

@@ -43,14 +43,14 @@ import {
   formatMoney,
   formatMoneyShort,
   monthLabelShort,
-} from '../format.ts';
+} from '../display.ts';
 import { PullToRefresh } from '../gestures.tsx';
-import { importFlow } from '../import.tsx';
+import { importFlow } from '../import_flow.tsx';
+import { InfoPill, MeterBar, SectionCard } from '../kit/common.tsx';
+import { OnboardingCard } from '../kit/onboarding.tsx';
 import { pushPage } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { InfoPill, MeterBar, SectionCard } from '../widgets/common.tsx';
-import { OnboardingCard } from '../widgets/onboarding.tsx';
 import { loadOverview } from './overview_data.ts';
 import {
   accountLines,
@@ -70,8 +70,8 @@ import {
   watchRecurringText,
   watchSuspicious,
 } from './overview_rules.ts';
-import RecurringScreen from './recurring.tsx';
-import { openSuspiciousPage } from './suspicious.tsx';
+import RecurringScreen from './recurring_screen.tsx';
+import { openSuspiciousPage } from './suspicious_screen.tsx';
 
 const FIGURES = { fontWeight: 600, fontVariantNumeric: 'tabular-nums' } as const;
 // How many merchants the merchants card lists, of the ten the summary holds.

@@ -36,12 +36,12 @@ import { Amount, symbolOf } from '../../money/amount.ts';
 import type { ThemeMode } from '../../settings.ts';
 import { useBackEntry } from '../back_stack.ts';
 import { askContacts } from '../contacts_prompt.tsx';
-import { formatMoney } from '../format.ts';
+import { formatMoney } from '../display.ts';
+import { askDialog } from '../kit/ask_dialog.ts';
+import { pickCategory, showMessage } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
 import { notificationsOn, notificationsSubtitle, switchNotifications } from '../notifications_switch.ts';
 import { PageScaffold } from '../pages.tsx';
-import { askDialog } from '../widgets/ask_dialog.ts';
-import { pickCategory, showMessage } from '../widgets/common.tsx';
 import { BackupRows } from './settings_backup.tsx';
 import {
   contactNamesSubtitle,

@@ -16,10 +16,10 @@ import { Fragment, type ReactNode } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { Alert, Severity } from '../../remote/contract.ts';
 import { PullToRefresh } from '../gestures.tsx';
+import { EmptyState } from '../kit/common.tsx';
 import { PageScaffold } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { EmptyState } from '../widgets/common.tsx';
 
 export const ALERTS_TITLE = 'Уведомления';
 

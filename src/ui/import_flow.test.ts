@@ -18,7 +18,7 @@ import {
   PROBLEMS_TITLE,
   PROGRESS_TITLE,
   RESULT_TITLE,
-} from './import.tsx';
+} from './import_flow.tsx';
 
 const clock = fixedClock(new Date('2024-03-15T12:00:00+03:00'));
 const read = (path: string) => new Uint8Array(readFileSync(path));

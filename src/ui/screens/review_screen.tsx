@@ -6,9 +6,9 @@ import Tabs from '@mui/material/Tabs';
 import { type ReactNode, useId, useState } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { Counts } from '../../remote/contract.ts';
-import { CounterpartiesScreen } from './counterparties.tsx';
-import { SuspiciousScreen } from './suspicious.tsx';
-import { UnknownScreen } from './unknown.tsx';
+import { CounterpartiesScreen } from './counterparties_screen.tsx';
+import { SuspiciousScreen } from './suspicious_screen.tsx';
+import { UnknownScreen } from './unknown_screen.tsx';
 
 const PAGES: readonly { title: string; count: (c: Counts) => number; page: () => ReactNode }[] = [
   { title: 'Проверить', count: (c) => c.pendingReviews, page: () => <SuspiciousScreen all={false} /> },

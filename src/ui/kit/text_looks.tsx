@@ -2,7 +2,7 @@
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { formatMoneySigned } from '../format.ts';
+import { formatMoneySigned } from '../display.ts';
 import type { TypeRole } from '../theme.ts';
 import { moneyColorsOf } from '../theme.ts';
 

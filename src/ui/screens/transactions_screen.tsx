@@ -21,15 +21,15 @@ import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/reac
 import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { TxnFlow, TxnPage, TxnRow } from '../../remote/contract.ts';
-import { categoryColor, categoryIcon, formatMoneySigned } from '../format.ts';
+import { categoryColor, categoryIcon, formatMoneySigned } from '../display.ts';
 import { PullToRefresh } from '../gestures.tsx';
+import { ChoiceChip, EmptyState, showMessage } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { ChoiceChip, EmptyState, showMessage } from '../widgets/common.tsx';
-import { showTxnDetails } from '../widgets/txn_details.tsx';
-import { amountTone } from '../widgets/txn_details_fields.ts';
 import { dayTotalText, footerOf, type Item, txnSubtitle, withDayHeaders } from './transactions_items.ts';
+import { showTxnDetails } from './txn_details.tsx';
+import { amountTone } from './txn_details_fields.ts';
 
 /** Edits of the search field that follow each other closer than this start one search. */
 const SEARCH_DEBOUNCE_MS = 300;

@@ -18,10 +18,10 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppModel } from '../../app.ts';
 import type { TxnRow } from '../../remote/contract.ts';
-import { categoryColor, categoryIcon, formatMoneySigned, humanDateOf } from '../format.ts';
+import { categoryColor, categoryIcon, formatMoneySigned, humanDateOf } from '../display.ts';
+import { pickCategory, TonalButton } from '../kit/common.tsx';
 import { openSheet } from '../sheets.tsx';
 import { moneyColorsOf } from '../theme.ts';
-import { pickCategory, TonalButton } from './common.tsx';
 import { amountTone, type DetailField, detailFields, detailTitle } from './txn_details_fields.ts';
 
 const FIELD_ICONS: Record<Exclude<DetailField['icon'], 'category'>, SvgIconComponent> = {

@@ -1,6 +1,6 @@
 // The labelled lines of the operation details sheet, as plain data of the row.
 import type { TxnRow } from '../../remote/contract.ts';
-import { counterpartyLabel } from '../format.ts';
+import { counterpartyLabel } from '../display.ts';
 
 export interface DetailField {
   /** The icon's name; "category" is the category's own icon in its colour. */

@@ -25,10 +25,10 @@ import { type AppModel, type FilesChannel, useProgressText } from '../app.ts';
 import type { ImportResult } from '../remote/contract.ts';
 import { NotReconciledException, StatementParseException, StorageError } from '../remote/errors.ts';
 import { openDialog } from './dialogs.tsx';
+import { formatMoney, humanDateOf, plural } from './display.ts';
 import { type PickedFile, pickPdf, takeSharedPdf } from './file_pick.ts';
-import { formatMoney, humanDateOf, plural } from './format.ts';
-import { askDialog } from './widgets/ask_dialog.ts';
-import { showMessage } from './widgets/common.tsx';
+import { askDialog } from './kit/ask_dialog.ts';
+import { showMessage } from './kit/common.tsx';
 
 export const PROGRESS_TITLE = 'Разбираем выписку';
 export const RESULT_TITLE = 'Выписка загружена';

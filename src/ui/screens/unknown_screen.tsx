@@ -16,14 +16,14 @@ import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { TxnRow, UnknownGroup } from '../../remote/contract.ts';
-import { formatMoneySigned, humanDateOf } from '../format.ts';
+import { formatMoneySigned, humanDateOf } from '../display.ts';
 import { useLongPress } from '../gestures.tsx';
+import { EmptyState, pickCategory, showMessage } from '../kit/common.tsx';
+import { DIVIDED, lineClamp, SignedMoney } from '../kit/text_looks.tsx';
 import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
 import { openSheet } from '../sheets.tsx';
-import { EmptyState, pickCategory, showMessage } from '../widgets/common.tsx';
-import { DIVIDED, lineClamp, SignedMoney } from '../widgets/text.tsx';
-import { showTxnDetails } from '../widgets/txn_details.tsx';
+import { showTxnDetails } from './txn_details.tsx';
 import {
   afterSelectAll,
   GROUP_SHEET_HEIGHT,

@@ -13,7 +13,7 @@ import {
   formatRate,
   humanDateOf,
   plural,
-} from '../format.ts';
+} from '../display.ts';
 
 const CONTRACT = 'contract:';
 
