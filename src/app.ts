@@ -3,6 +3,13 @@
 // `useAppModel`, which re-renders them on every notification; screens reload their data only when
 // `revision` moves (see src/ui/screen_data.tsx).
 import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  counterpartyLabel,
+  depositName,
+  type LabelBook,
+  labelBookOf,
+  NO_NOTES,
+} from './core/counterparty_label.ts';
 import type { Preferences } from './preferences.ts';
 import type {
   Alert,
@@ -130,6 +137,8 @@ export class AppModel {
   readonly progress = new ObservableText();
   /** Moves whenever the screens' data may have changed; screens reload when it differs from theirs. */
   revision = 0;
+  /** What labels the counterparty keys beyond their text, as of the last refresh. */
+  labels: LabelBook = NO_NOTES;
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
 
@@ -193,6 +202,11 @@ export class AppModel {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** The display form of a counterparty key or a name, with the banks and deposits the ledger knows. */
+  label(key: string): string {
+    return counterpartyLabel(key, this.labels);
+  }
+
   // --- Operations -------------------------------------------------------------------------------
 
   /** Months, the selected month, counters and whether there is data; then the revision moves. */
@@ -203,6 +217,7 @@ export class AppModel {
     }
     this.counts = await this.ledger.counts();
     this.hasData = await this.ledger.hasData();
+    this.labels = labelBookOf(await this.ledger.labelNotes());
     this.revision++;
     this.notify();
   }
@@ -255,7 +270,11 @@ export class AppModel {
       const alerts = await this.ledger.checkAlerts();
       if (this.settings.notifications) {
         await hostWait(this.notifications.showAlerts(alerts), 'notifications');
-        const deposits = await this.ledger.deposits({ includeClosed: true });
+        // A reminder names its deposit as the screens do.
+        const deposits = (await this.ledger.deposits({ includeClosed: true })).map((d) => ({
+          ...d,
+          title: depositName(d, this.labels),
+        }));
         await hostWait(this.notifications.scheduleDepositReminders(deposits), 'reminders');
       }
       await this.ledger.markAlertsNotified(alerts);

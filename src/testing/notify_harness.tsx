@@ -92,6 +92,7 @@ function emptyLedger(): LedgerApi {
       pendingReviews: 0,
     }),
     hasData: async () => false,
+    labelNotes: async () => [],
     syncContactNames: async () => 0,
     forgetContactNames: none,
   };

@@ -25,7 +25,7 @@ import type { ImportResult } from '../remote/contract.ts';
 import { NotReconciledException, StatementParseException } from '../remote/errors.ts';
 import { openDialog } from './dialogs.tsx';
 import { type PickedFile, pickPdf, takeSharedPdf } from './file_pick.ts';
-import { formatMoney, humanDateOf, plural } from './format.ts';
+import { counterpartyLabel, formatMoney, humanDateOf, type LabelBook, plural } from './format.ts';
 import { showMessage } from './widgets/common.tsx';
 
 export const PROGRESS_TITLE = 'Разбираем выписку';
@@ -108,7 +108,7 @@ export class ImportFlow {
       return;
     }
     progress.close();
-    await (result.alreadyImported ? showDuplicate(result) : showResult(result));
+    await (result.alreadyImported ? showDuplicate(result) : showResult(result, model.labels));
   }
 }
 
@@ -224,7 +224,7 @@ function _OverlapNote(props: { result: ImportResult }): ReactNode {
   );
 }
 
-function _showResult(r: ImportResult): ReactNode {
+function _showResult(r: ImportResult, book: LabelBook): ReactNode {
   const money = (v: number) => formatMoney(v, r.currency);
   const head: ReactNode[] = [_row('Новых операций', String(r.added))];
   if (r.alreadyStored > 0) head.push(_row('Уже были в базе', String(r.alreadyStored)));
@@ -258,11 +258,11 @@ function _showResult(r: ImportResult): ReactNode {
           <Typography variant="titleSmall" component="h3">
             Новые контрагенты
           </Typography>
-          {r.newCounterparties.slice(0, NEW_COUNTERPARTIES_SHOWN).map((name, i) => (
+          {r.newCounterparties.slice(0, NEW_COUNTERPARTIES_SHOWN).map((key, i) => (
             // The same name may come twice.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while shown
             <Typography key={i} variant="bodySmall">
-              {name}
+              {counterpartyLabel(key, book)}
             </Typography>
           ))}
         </>
@@ -271,8 +271,8 @@ function _showResult(r: ImportResult): ReactNode {
   );
 }
 
-function showResult(r: ImportResult): Promise<void> {
-  return showNotice({ label: RESULT_TITLE, content: _showResult(r), scroll: true });
+function showResult(r: ImportResult, book: LabelBook): Promise<void> {
+  return showNotice({ label: RESULT_TITLE, content: _showResult(r, book), scroll: true });
 }
 
 function showDuplicate(r: ImportResult): Promise<void> {

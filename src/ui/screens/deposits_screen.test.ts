@@ -28,13 +28,18 @@ const truth = (name: string): Truth =>
 
 // The deposit that the current account funds and whose own statement is imported too.
 const { contract } = truth(VKLAD);
-const FUNDED = `Вклад ${contract}`;
+// A deposit is named by its bank, rate or term and last digits: the screens are searched by the digits,
+// which stay while the rate and the term change.
+const FUNDED = `···${contract.slice(-4)}`;
 const fundedPrincipal = truth(KEDR)
   .operations.filter((op) => op.kind === 'deposit_out' && op.contract === contract)
   .reduce((sum, op) => sum - op.amount, 0);
 // Funded on 23.08.2024 without a term; and one of 100 000 ₽ opened on 20.08.2024.
-const UNDATED = 'Вклад 42301810641068441289';
-const SECOND = 'Вклад 42301810621789187143';
+const UNDATED = '···1289';
+const SECOND = '···7143';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A name that holds the digits. */
+const named = (digits: string) => new RegExp(escaped(digits));
 
 /** The funded deposit as the ledger has it once its rate is known, with the phone's today. */
 async function fundedWithRate(): Promise<Deposit> {
@@ -70,12 +75,12 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
   const nav = (name: string) =>
     page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${name}`) });
   const tab = (name: RegExp) => page.getByRole('tab', { name });
-  const card = (title: string) => page.getByRole('article', { name: title, exact: true });
+  const card = (digits: string) => page.getByRole('article', { name: named(digits) });
   const message = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
   const dialog = (name: string) => page.getByRole('dialog', { name });
   /** The app bar of a deposit's own page, above the tabs it was opened from. */
-  const pageBar = (title: string) =>
-    page.getByRole('banner').filter({ has: page.getByRole('heading', { level: 1, name: title }) });
+  const pageBar = (digits: string) =>
+    page.getByRole('banner').filter({ has: page.getByRole('heading', { level: 1, name: named(digits) }) });
   /** Taps a card on its edge, where no button of its own stands. */
   const open = (target: Locator) =>
     target
@@ -206,7 +211,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     ]);
     await page.getByRole('menuitem', { name: 'Вернуть в открытые' }).tap();
     const ask = dialog('Вернуть в открытые?');
-    await ask.getByText(`${SECOND} снова будет считаться открытым.`).waitFor();
+    await ask.getByText(new RegExp(`${escaped(SECOND)} снова будет считаться открытым\\.`)).waitFor();
     await ask.getByRole('button', { name: 'Вернуть' }).tap();
     await message('Вклад снова открыт');
     await page.getByText('Сейчас на вкладе').waitFor();
@@ -230,12 +235,14 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await page.getByRole('button', { name: loose }).tap();
     const chooser = dialog('К какому вкладу относится?');
     // The open deposits in the ledger's order, by maturity, each with its status, principal and period.
-    expect(await chooser.getByRole('button').allTextContents()).toEqual([
-      `${SECOND}Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025`,
-      `${FUNDED}Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025`,
-      `${UNDATED}Открыт · 5\u202f000 ₽ · 23.08.2024 → 01.08.2025`,
+    const choices = await chooser.getByRole('button').allTextContents();
+    expect(choices.map((c) => c.replace(/^.*···\d{4}/, ''))).toEqual([
+      'Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025',
+      'Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025',
+      'Открыт · 5\u202f000 ₽ · 23.08.2024 → 01.08.2025',
     ]);
-    await chooser.getByRole('button', { name: new RegExp(`^${FUNDED}`) }).tap();
+    expect(choices.map((c) => c.match(/···\d{4}/)?.[0])).toEqual([SECOND, FUNDED, UNDATED]);
+    await chooser.getByRole('button', { name: named(FUNDED) }).tap();
     await message('Операция привязана');
     await tab(/^Открытые · 3$/).tap();
     await card(FUNDED).getByText(fundedBalance, { exact: true }).waitFor();
@@ -265,13 +272,13 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await dialog('Ставка и проценты').getByRole('button', { name: 'Отмена' }).tap();
     await message('Вклад заведён, напомню о сроке');
     await expect.poll(() => tab(/^Открытые · 4$/).getAttribute('aria-selected')).toBe('true');
-    const fresh = card(`Вклад ${opened}`);
+    const fresh = card(opened.slice(-4));
     await fresh
       .getByRole('button', { name: 'Ставка не указана — нажмите, чтобы считать проценты' })
       .waitFor();
 
     await open(fresh);
-    await menu(pageBar(`Вклад ${opened}`), 'Действия со вкладом', 'Удалить — заведён по ошибке');
+    await menu(pageBar(opened.slice(-4)), 'Действия со вкладом', 'Удалить — заведён по ошибке');
     await dialog('Удалить вклад?').getByRole('button', { name: 'Удалить' }).tap();
     await message('Вклад удалён');
     await tab(/^Открытые · 3$/).waitFor();

@@ -10,6 +10,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { useAppModel } from '../../app.ts';
 import type { Deposit } from '../../remote/contract.ts';
 import { DepositStatusChip } from './deposit_actions.tsx';
 import { titleOfDeposit } from './deposit_texts.ts';
@@ -67,13 +68,19 @@ export function TappableCard(props: { label: string; onTap: () => void; children
   );
 }
 
+/** The deposit's name with the banks and deposits the ledger knows. */
+export function useDepositTitle(d: Deposit): string {
+  return titleOfDeposit(d, useAppModel().labels);
+}
+
 /** The deposit's title row: icon, title, status chip and what follows them. */
 export function DepositHeader(props: { deposit: Deposit; icon: ReactNode; trailing?: ReactNode }): ReactNode {
+  const title = useDepositTitle(props.deposit);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       {props.icon}
-      <Typography variant="titleMedium" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {titleOfDeposit(props.deposit)}
+      <Typography variant="titleMedium" component="h2" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
+        {title}
       </Typography>
       <DepositStatusChip deposit={props.deposit} />
       {props.trailing}
