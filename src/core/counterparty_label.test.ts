@@ -76,10 +76,12 @@ describe('deposit names', () => {
     [{ key: '+79161234567', title: 'Вклад +79161234567', bank: '' }, 'Вклад +7 916 123-45-67'],
     [{ key: 'auto:ab12', title: 'Вклад Кедр Банк от 05.07.2024' }, 'Вклад Кедр Банк от 05.07.2024'],
     [{ title: '«Копилка плюс»' }, '«Копилка плюс»'],
+    // Named by its own bank, as stored, whichever bank's statement later names the number.
     [
       { key: 'contract:42301810033867373991', title: 'Вклад 42301810033867373991', termMonths: 12 },
-      'Вклад-Сбережения · 12 мес. · ···3991',
+      'Кедр Банк · 12 мес. · ···3991',
     ],
+    // The ledger's note for the key stands for the deposit.
     [{ key: 'contract:42301810317824993577' }, 'Вклад-Сбережения · 14,5 % · ···3577'],
   ] as const)('names %j as %j', (over, name) => {
     expect(depositName(deposit(over), book)).toBe(name);

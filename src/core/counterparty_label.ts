@@ -81,15 +81,15 @@ export function automaticDepositTitle(key: string): string {
  * A deposit's name: the one the ledger noted for its key; a title of its own as a counterparty is
  * written; in place of the automatic one, the
  * bank, the rate (else the term) and the last digits, «Вклад-Сбережения · 14,5 % · ···3577», so that
- * deposits of one bank are told apart; «Вклад ···3577» without a bank. The bank that holds the key wins
- * over the one whose account paid into it.
+ * deposits of one bank are told apart; «Вклад ···3577» without a bank.
  */
 export function depositName(d: DepositNaming, book: LabelBook = NO_NOTES): string {
   const noted = book.get(d.key)?.name ?? '';
   if (noted !== '') return noted;
   if (d.title !== '' && d.title !== automaticDepositTitle(d.key)) return counterpartyLabel(d.title, book);
-  const held = book.get(d.key)?.bank ?? '';
-  const bank = held !== '' ? held : d.bank;
+  // The deposit's own bank, as stored when it opened: a name that changed with each statement read
+  // would not match the alerts already given under it.
+  const bank = d.bank;
   const terms = d.rateBp > 0 ? formatRate(d.rateBp) : d.termMonths > 0 ? `${d.termMonths} мес.` : '';
   const number = d.key.startsWith(ACCOUNT)
     ? d.key.slice(ACCOUNT.length)

@@ -127,9 +127,16 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     const save = sheet.getByRole('button', { name: 'Сохранить' });
     expect(await save.isDisabled()).toBe(true);
     expect(await accessibilityFindings(sheet)).toEqual([]);
-    await rate.fill('1.2.3');
-    await sheet.getByText('Введите число от 0 до 100').waitFor();
-    expect(await save.isDisabled()).toBe(true);
+    // What is typed stays as typed; a sign or an exponent is refused with the reason, never dropped.
+    for (const [typed, reason] of [
+      ['1.2.3', 'Введите число от 0 до 100'],
+      ['-5', 'Ставка — без минуса и плюса'],
+      ['1e5', 'Запись с «e» не подходит: введите число целиком'],
+    ] as const) {
+      await rate.fill(typed);
+      await sheet.getByText(reason).waitFor();
+      expect([await rate.inputValue(), await save.isDisabled()]).toEqual([typed, true]);
+    }
     // The on-screen keyboard takes the lower part of the screen, which the page gives up: the sheet
     // moves up with its field and buttons.
     await page.setViewportSize({ width: 412, height: 520 });
@@ -170,24 +177,47 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await sheet.getByRole('button', { name: /Другой срок/ }).tap();
     const months = dialog('Срок вклада').getByRole('textbox', { name: 'Число месяцев' });
     const done = page.getByRole('button', { name: 'Готово' });
-    await months.fill('601');
-    await page.getByText('Введите число от 1 до 600').waitFor();
-    expect(await done.isDisabled()).toBe(true);
+    for (const [typed, reason] of [
+      ['601', 'Введите число от 1 до 600'],
+      ['12.5', 'Срок — целое число месяцев, без дробной части'],
+      ['-3', 'Срок — без минуса и плюса'],
+    ] as const) {
+      await months.fill(typed);
+      await page.getByText(reason).waitFor();
+      expect([await months.inputValue(), await done.isDisabled()]).toEqual([typed, true]);
+    }
     await months.fill('7');
     await done.tap();
     await message('Срок изменён');
     await card(SECOND).getByText('20.08.2024 → 20.03.2025').waitFor();
 
-    // Without a term: the calendar opens a year after the opening day.
+    // Without a term: the date field opens a year after the opening day, and its calendar there.
     await card(UNDATED).getByRole('button', { name: 'срок не указан' }).tap();
     await sheet.getByRole('button', { name: /Указать дату закрытия/ }).tap();
-    const calendar = dialog('Дата закрытия');
-    await calendar.getByText('Дата закрытия вклада').waitFor();
-    await calendar.getByRole('gridcell', { name: '1', exact: true }).tap();
-    await calendar.getByRole('button', { name: 'Ок' }).tap();
+    const closing = dialog('Дата закрытия');
+    const field = closing.getByRole('group', { name: 'Дата закрытия' });
+    await expect.poll(() => field.textContent()).toContain('23.08.2025');
+    await closing.getByRole('button', { name: /Выбрать дату в календаре/ }).tap();
+    await page.getByRole('gridcell', { name: '1', exact: true }).tap();
+    await expect.poll(() => field.textContent()).toContain('01.08.2025');
+    await closing.getByRole('button', { name: 'Готово' }).tap();
     await message('Срок изменён');
     // The first of August in Moscow: a local midnight would have read as the 31st of July.
     await card(UNDATED).getByText('23.08.2024 → 01.08.2025').waitFor();
+
+    // The date can be typed as well; one before the opening is refused with the reason.
+    await menu(card(UNDATED), 'Действия со вкладом', 'Срок вклада');
+    await sheet.getByRole('button', { name: /Указать дату закрытия/ }).tap();
+    await expect.poll(() => field.textContent()).toContain('01.08.2025');
+    await field.getByRole('spinbutton', { name: 'День' }).tap();
+    await page.keyboard.type('01012020');
+    await closing.getByText('Дата закрытия должна быть позже даты открытия').waitFor();
+    expect(await closing.getByRole('button', { name: 'Готово' }).isDisabled()).toBe(true);
+    await field.getByRole('spinbutton', { name: 'День' }).tap();
+    await page.keyboard.type('15092025');
+    await closing.getByRole('button', { name: 'Готово' }).tap();
+    await message('Срок изменён');
+    await card(UNDATED).getByText('23.08.2024 → 15.09.2025').waitFor();
   });
 
   it('closes a deposit by hand and reopens it from its page', async () => {
@@ -239,7 +269,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     expect(choices.map((c) => c.replace(/^.*···\d{4}/, ''))).toEqual([
       'Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025',
       'Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025',
-      'Открыт · 5\u202f000 ₽ · 23.08.2024 → 01.08.2025',
+      'Открыт · 5\u202f000 ₽ · 23.08.2024 → 15.09.2025',
     ]);
     expect(choices.map((c) => c.match(/···\d{4}/)?.[0])).toEqual([SECOND, FUNDED, UNDATED]);
     await chooser.getByRole('button', { name: named(FUNDED) }).tap();

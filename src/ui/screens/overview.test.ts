@@ -64,6 +64,18 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
 
     await page.getByText('Понимаемые банки').waitFor();
     expect(await page.getByText(/Банк Северный/).count()).toBe(1);
+    // A chooser asked for without a tap's activation is refused by the browser: the person reads why in
+    // Russian, and the next tap works.
+    await expect.poll(() => page.evaluate(() => navigator.userActivation.isActive)).toBe(false);
+    await page
+      .getByRole('button', { name: 'Выбрать файл выписки' })
+      .evaluate((b) => (b as HTMLElement).click());
+    await page
+      .getByRole('alert')
+      .filter({
+        hasText: 'Не удалось открыть выбор файла: браузер открывает выбор файла только сразу после нажатия',
+      })
+      .waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Выбрать файл выписки' }).tap();
     await (await chooser).setFiles(statementPath('severny-chromium-s1'));
@@ -77,7 +89,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('button', { name: 'апр 24' }).tap();
     await page.getByRole('heading', { name: 'Траты по категориям' }).waitFor();
     expect(await watchText('Подписки и регулярные платежи')).toMatch(
-      /^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/,
+      /^\d+ · ≈\u00a0[\d\u202f]+ ₽ в месяц · ближайший ≈\u00a0\d\d\.\d\d\.2024$/,
     );
     expect(await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).count()).toBe(1);
     await page.getByRole('button', { name: /^Подозрительные операции/ }).tap();
@@ -168,6 +180,15 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('button', { name: 'Проверить сейчас' }).tap();
     await expect.poll(() => calls('checkAlerts')).toBe(before + 1);
     expect(await alerts.count()).toBeGreaterThan(0);
+    // A tap opens a tile's whole text, however long, and the next tap closes it.
+    const tile = alerts.first().getByRole('button');
+    const body = alerts.first().locator('p');
+    const cut = () => body.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    await tile.tap();
+    await expect.poll(() => tile.getAttribute('aria-expanded')).toBe('true');
+    expect(await cut()).toBe(false);
+    await tile.tap();
+    await expect.poll(() => tile.getAttribute('aria-expanded')).toBe('false');
     await pullDown(alerts.first());
     await expect.poll(() => calls('checkAlerts')).toBe(before + 2);
     await back();

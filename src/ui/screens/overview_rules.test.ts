@@ -61,7 +61,7 @@ describe('overview watch card', () => {
         charge({ active: false, monthly: 999_900 }),
         charge({ nextOn: utcDate(2024, 4, 2), monthly: 50_050 }),
       ],
-      `2 · ≈ 1${NNBSP}500 ₽ в месяц · ближайший ≈ 02.04.2024`,
+      `2 · ≈\u00a01${NNBSP}500 ₽ в месяц · ближайший ≈\u00a002.04.2024`,
     ],
   ])('%s', (_, charges, text) => {
     expect(watchRecurringText(charges, 'RUB')).toBe(text);

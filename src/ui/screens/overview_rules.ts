@@ -50,15 +50,18 @@ export function activeCharges(charges: readonly RecurringCharge[]): {
   return { active, monthly: active.reduce((sum, c) => sum + c.monthly, 0) };
 }
 
+const NBSP = '\u00a0';
+
 /** The subtitle of the watch card's recurring tile. */
 export function watchRecurringText(charges: readonly RecurringCharge[], currency: string): string {
   if (charges.length === 0) return 'Пока не нашлось';
   const { active, monthly } = activeCharges(charges);
   const first = active[0];
   if (first === undefined) return `Активных нет, ${charges.length} прекратились`;
+  // A no-break space keeps «≈» with its figure: a line that ends in «≈» reads as a stray sign.
   return (
-    `${active.length} · ≈ ${formatMoneyShort(monthly, currency)} в месяц · ` +
-    `ближайший ≈ ${humanDateOf(first.nextOn)}`
+    `${active.length} · ≈${NBSP}${formatMoneyShort(monthly, currency)} в месяц · ` +
+    `ближайший ≈${NBSP}${humanDateOf(first.nextOn)}`
   );
 }
 

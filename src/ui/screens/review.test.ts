@@ -146,9 +146,7 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await message(page, 'Отмечен как чужой перевод').waitFor();
     await expect.poll(unreviewed).toBe(before - 2);
     // The decided ones follow the undecided, the larger turnover first.
-    await expect
-      .poll(() => page.getByRole('listitem').nth(-2).textContent())
-      .toContain('Счёт ···4222');
+    await expect.poll(() => page.getByRole('listitem').nth(-2).textContent()).toContain('Счёт ···4222');
     expect(await last.textContent()).toContain('+7 928 307-88-03');
 
     // The number's money now moves between the user's own accounts.

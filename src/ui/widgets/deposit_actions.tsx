@@ -75,9 +75,10 @@ export function DepositStatusChip(props: { deposit: Deposit }): ReactNode {
         py: 0.25,
         borderRadius: 2,
         whiteSpace: 'nowrap',
-        // Beside a deposit's name the chip gives way first: its text ends in an ellipsis, the name stays.
-        flexShrink: 1000,
-        minWidth: '4em',
+        // Beside a deposit's name the chip takes at most this share and ends in an ellipsis: the name
+        // keeps the rest of the line.
+        flexShrink: 0,
+        maxWidth: '42%',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
       }}

@@ -79,7 +79,20 @@ export function DepositHeader(props: { deposit: Deposit; icon: ReactNode; traili
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       {props.icon}
-      <Typography variant="titleMedium" component="h2" noWrap sx={{ flex: '1 1 auto', minWidth: 0 }}>
+      {/* The name wraps to a second line before it is cut: its last digits tell deposits apart. */}
+      <Typography
+        variant="titleMedium"
+        component="h2"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {title}
       </Typography>
       <DepositStatusChip deposit={props.deposit} />

@@ -22,7 +22,7 @@ const CONTRACT = 'contract:';
 /** A deposit of a contract key named from its bank and digits; any other key or title as a counterparty is written. */
 export function depositTitle(key: string, book: LabelBook): string {
   if (!key.startsWith(CONTRACT)) return counterpartyLabel(key, book);
-  return depositName({ key, title: '', bank: '', rateBp: 0, termMonths: 0 }, book);
+  return depositName({ key, title: '', bank: book.get(key)?.bank ?? '', rateBp: 0, termMonths: 0 }, book);
 }
 
 /** The deposit's name, as the ledger gave it in its notes, else from its own fields. */
