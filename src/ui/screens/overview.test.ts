@@ -65,17 +65,25 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByText('Понимаемые банки').waitFor();
     expect(await page.getByText(/Банк Северный/).count()).toBe(1);
     // A chooser asked for without a tap's activation is refused by the browser: the person reads why in
-    // Russian, and the next tap works.
-    await expect.poll(() => page.evaluate(() => navigator.userActivation.isActive)).toBe(false);
-    await page
-      .getByRole('button', { name: 'Выбрать файл выписки' })
-      .evaluate((b) => (b as HTMLElement).click());
-    await page
-      .getByRole('alert')
-      .filter({
-        hasText: 'Не удалось открыть выбор файла: браузер открывает выбор файла только сразу после нажатия',
-      })
-      .waitFor();
+    // Russian, and the next tap works. Playwright's calls into the page count as taps, so one call
+    // waits there until the activation has lapsed, clicks, and gives the message shown.
+    const refusal = await page.getByRole('button', { name: 'Выбрать файл выписки' }).evaluate(
+      (button) =>
+        new Promise<string>((resolve) => {
+          const shown = () => document.querySelector('[role="alert"]')?.textContent ?? '';
+          new MutationObserver(() => shown() !== '' && resolve(shown())).observe(document.body, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+          });
+          const click = () =>
+            navigator.userActivation.isActive ? setTimeout(click, 100) : (button as HTMLElement).click();
+          click();
+        }),
+    );
+    expect(refusal).toBe(
+      'Не удалось открыть выбор файла: браузер открывает выбор файла только сразу после нажатия — нажмите кнопку ещё раз',
+    );
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Выбрать файл выписки' }).tap();
     await (await chooser).setFiles(statementPath('severny-chromium-s1'));
