@@ -146,7 +146,15 @@ async function start(): Promise<void> {
       if (checks.alerts) alerts = checks.alerts;
       if (checks.deposits) {
         deposits = checks.deposits.map(
-          (d) => ({ ...d, maturesOn: parseIsoDate(d.maturesOn ?? '') }) as Deposit,
+          // The fields a reminder's name is made of, as a deposit of no bank, rate or term has them.
+          (d) =>
+            ({
+              bank: '',
+              rateBp: 0,
+              termMonths: 0,
+              ...d,
+              maturesOn: parseIsoDate(d.maturesOn ?? ''),
+            }) as Deposit,
         );
       }
     },
