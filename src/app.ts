@@ -3,6 +3,13 @@
 // `useAppModel`, which re-renders them on every notification; screens reload their data only when
 // `revision` moves (see src/ui/screen_data.tsx).
 import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  counterpartyLabel,
+  depositName,
+  type LabelBook,
+  labelBookOf,
+  NO_NOTES,
+} from './core/counterparty_label.ts';
 import type { Preferences } from './preferences.ts';
 import type {
   Alert,
@@ -154,6 +161,8 @@ export class AppModel {
   readonly progress = new ObservableText();
   /** Moves whenever the screens' data may have changed; screens reload when it differs from theirs. */
   revision = 0;
+  /** What labels the counterparty keys beyond their text, as of the last refresh. */
+  labels: LabelBook = NO_NOTES;
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
   /** Whether the browser keeps the ledger's storage when space runs short; null while not known. */
@@ -226,6 +235,11 @@ export class AppModel {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** The display form of a counterparty key or a name, with the banks and deposits the ledger knows. */
+  label(key: string): string {
+    return counterpartyLabel(key, this.labels);
+  }
+
   // --- Operations -------------------------------------------------------------------------------
 
   /** Months, the selected month, counters and whether there is data; then the revision moves. */
@@ -236,6 +250,7 @@ export class AppModel {
     }
     this.counts = await this.ledger.counts();
     this.hasData = await this.ledger.hasData();
+    this.labels = labelBookOf(await this.ledger.labelNotes());
     this.revision++;
     this.notify();
   }
@@ -312,8 +327,12 @@ export class AppModel {
       const shown = this.settings.notifications && this.notificationAccess === 'granted';
       if (this.settings.notifications) {
         if (shown) await hostWait(this.notifications.showAlerts(alerts), 'notifications');
-        // Queued without the permission too: they are delivered once it is given.
-        const deposits = await this.ledger.deposits({ includeClosed: true });
+        // Queued without the permission too: they are delivered once it is given. A reminder names its
+        // deposit as the screens do.
+        const deposits = (await this.ledger.deposits({ includeClosed: true })).map((d) => ({
+          ...d,
+          title: depositName(d, this.labels),
+        }));
         await hostWait(this.notifications.scheduleDepositReminders(deposits), 'reminders');
       }
       if (shown || !this.settings.notifications) await this.ledger.markAlertsNotified(alerts);

@@ -184,6 +184,8 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
   async function look(name: string): Promise<void> {
     expect.soft(await axeViolations(page), name).toEqual([]);
     expect.soft(await smallTargets(page.locator('body')), name).toEqual([]);
+    // A counterparty or an account is never shown by its key.
+    expect.soft(await page.locator('body').innerText(), name).not.toMatch(/account:|contract:/);
     if (SCREENS !== undefined && SHOWN.has(name) && !seen.has(name)) {
       seen.add(name);
       mkdirSync(SCREENS, { recursive: true });
@@ -293,14 +295,14 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     await tab('Вклады');
     const panel = page.getByRole('tabpanel');
     for (const d of deposits.filter((d) => d.returned === null)) {
-      const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
+      const card = panel.locator('.MuiCard-root').filter({ hasText: `···${d.contract.slice(-4)}` });
       await card.filter({ hasText: formatMoney(d.paidIn, 'RUB') }).waitFor();
       if (d.maturity !== null) expect(await card.innerText()).toContain(`→ ${humanDate(d.maturity)}`);
     }
     if (looking) await look('deposits');
     await page.getByRole('tab', { name: /^Закрытые/ }).tap();
     for (const d of deposits.filter((d) => d.returned !== null)) {
-      const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
+      const card = panel.locator('.MuiCard-root').filter({ hasText: `···${d.contract.slice(-4)}` });
       await card.filter({ hasText: formatMoney(d.returned!, 'RUB') }).waitFor();
     }
     if (looking) {
@@ -327,7 +329,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
       ).toBe(true);
     for (const d of deposits.filter((d) => d.returned === null))
       expect(
-        titled('Укажите ставку по вкладу').some((t) => t.includes(`Вклад ${d.contract} — `)),
+        titled('Укажите ставку по вкладу').some((t) => t.includes(`···${d.contract.slice(-4)} — `)),
         d.contract,
       ).toBe(true);
     // Each large spending's amount, ahead of its description.
@@ -383,7 +385,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     const opened = deposits.find((d) => d.returned === null)!;
     // The card's own button lies under its content; its corner is clear of the rate and term buttons.
     await page
-      .getByRole('button', { name: `Вклад ${opened.contract}`, exact: true })
+      .getByRole('button', { name: new RegExp(`···${opened.contract.slice(-4)}$`) })
       .tap({ position: { x: 12, y: 12 } });
     await page.getByRole('heading', { name: 'История' }).waitFor();
     await look('deposit-details');

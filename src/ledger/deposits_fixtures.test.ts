@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { capitalizationOf } from '../core/interest.ts';
+import { capitalizationOf, formatRate } from '../core/interest.ts';
 import { repoRoot } from '../platform/node/assets.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
@@ -249,7 +249,7 @@ describe('deposits from the fixture statements', () => {
     const expected = d.interestOn(d.closedOn!).balance;
     expect(alerts[0]!.dedupKey).toBe(`deposit-short:${key}:2025-01-02`);
     expect(alerts[0]!.body).toBe(
-      `Вклад 42301810751700361122: 02.01.2025 вернулось ${d.returned.format('RUB')}, ожидалось около ${expected.format('RUB')}.` +
+      `Кедр Банк · ${formatRate(rate)} · ···1122: 02.01.2025 вернулось ${d.returned.format('RUB')}, ожидалось около ${expected.format('RUB')}.` +
         ` Недополучено ${expected.minus(d.returned).format('RUB')}.`,
     );
   });

@@ -249,6 +249,16 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     expect(list.every((c) => c.name === (c.title || c.contact || c.key))).toBe(true);
   },
 
+  async labelNotes() {
+    const notes = new Map((await api.labelNotes()).map((n) => [n.key, n]));
+    const accounts = (await api.balances()).filter((b) => /^\d+$/.test(b.number));
+    expect(accounts.length).toBeGreaterThan(0);
+    for (const b of accounts) expect(notes.get(`account:${b.number}`)?.bank).toBe(b.bank);
+    const deposits = await api.deposits();
+    expect(deposits.length).toBeGreaterThan(0);
+    for (const d of deposits) expect(notes.get(d.key)?.name ?? '').not.toMatch(/^$|contract:|account:/);
+  },
+
   async markCounterparty() {
     await api.markCounterparty(PHONE, '', true, '', 'manual');
     const marked = (await api.counterparties(300)).find((c) => c.key === PHONE)!;

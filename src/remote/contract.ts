@@ -33,6 +33,7 @@
  * without waiting for each other.
  */
 import type { ReviewTier } from '../core/anomalies.ts';
+import type { KeyNote } from '../core/counterparty_label.ts';
 import type { Capitalization } from '../core/interest.ts';
 import type { RecurringPeriodName } from '../core/recurring.ts';
 import type { BackupSummary } from '../db/backup.ts';
@@ -48,6 +49,7 @@ export {
   type ReviewTier,
   SENSITIVITY_LEVELS,
 } from '../core/anomalies.ts';
+export type { KeyNote } from '../core/counterparty_label.ts';
 export { CAPITALIZATION_LABELS, CAPITALIZATIONS, type Capitalization, formatRate } from '../core/interest.ts';
 export type { RecurringPeriodName } from '../core/recurring.ts';
 export {
@@ -458,6 +460,8 @@ export interface LedgerApi {
   /** Stores the rules and reclassifies; a pattern that does not compile refuses the whole list. */
   setMerchantRules(rules: readonly MerchantRuleInput[]): Promise<void>;
   counterparties(limit: number): Promise<CounterpartyTotal[]>;
+  /** What labels the counterparty keys beyond their text: the banks that hold them, the deposits' names. */
+  labelNotes(): Promise<KeyNote[]>;
   /** The user's decision on a counterparty, then every operation reclassified. */
   markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void>;
   setTransactionCategory(fingerprint: string, category: string): Promise<void>;
@@ -541,6 +545,7 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   uncategorized: true,
   setMerchantRules: true,
   counterparties: true,
+  labelNotes: true,
   markCounterparty: true,
   setTransactionCategory: true,
   setTransactionTransfer: true,

@@ -184,6 +184,10 @@ export class LedgerHost implements C.LedgerApi {
     return (await this.#ledger.queries.counterparties(limit)).map(R.counterpartyTotal);
   }
 
+  labelNotes(): Promise<C.KeyNote[]> {
+    return this.#ledger.queries.labelNotes();
+  }
+
   markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void> {
     return this.#ledger.markCounterparty(key, title, own, category, kind);
   }

@@ -64,6 +64,26 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
 
     await page.getByText('Понимаемые банки').waitFor();
     expect(await page.getByText(/Банк Северный/).count()).toBe(1);
+    // A chooser asked for without a tap's activation is refused by the browser: the person reads why in
+    // Russian, and the next tap works. Playwright's calls into the page count as taps, so one call
+    // waits there until the activation has lapsed, clicks, and gives the message shown.
+    const refusal = await page.getByRole('button', { name: 'Выбрать файл выписки' }).evaluate(
+      (button) =>
+        new Promise<string>((resolve) => {
+          const shown = () => document.querySelector('[role="alert"]')?.textContent ?? '';
+          new MutationObserver(() => shown() !== '' && resolve(shown())).observe(document.body, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+          });
+          const click = () =>
+            navigator.userActivation.isActive ? setTimeout(click, 100) : (button as HTMLElement).click();
+          click();
+        }),
+    );
+    expect(refusal).toBe(
+      'Не удалось открыть выбор файла: браузер открывает выбор файла только сразу после нажатия — нажмите кнопку ещё раз',
+    );
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Выбрать файл выписки' }).tap();
     await (await chooser).setFiles(statementPath('severny-chromium-s1'));
@@ -78,7 +98,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('heading', { name: 'Траты по категориям' }).waitFor();
     await expect
       .poll(() => watchText('Подписки и регулярные платежи'))
-      .toMatch(/^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/);
+      .toMatch(/^\d+ · ≈\u00a0[\d\u202f]+ ₽ в месяц · ближайший ≈\u00a0\d\d\.\d\d\.2024$/);
     await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).waitFor();
     await page.getByRole('button', { name: /^Подозрительные операции/ }).tap();
     await page.getByRole('heading', { name: 'Подозрительные операции', level: 1 }).waitFor();
@@ -173,6 +193,15 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('button', { name: 'Проверить сейчас' }).tap();
     await expect.poll(() => calls('checkAlerts')).toBe(before + 1);
     expect(await alerts.count()).toBeGreaterThan(0);
+    // A tap opens a tile's whole text, however long, and the next tap closes it.
+    const tile = alerts.first().getByRole('button');
+    const body = alerts.first().locator('p');
+    const cut = () => body.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    await tile.tap();
+    await expect.poll(() => tile.getAttribute('aria-expanded')).toBe('true');
+    expect(await cut()).toBe(false);
+    await tile.tap();
+    await expect.poll(() => tile.getAttribute('aria-expanded')).toBe('false');
     await pullDown(alerts.first());
     await expect.poll(() => calls('checkAlerts')).toBe(before + 2);
     await back();

@@ -39,9 +39,9 @@ import { useAskContacts } from '../contacts_prompt.tsx';
 import {
   categoryColor,
   categoryIcon,
-  counterpartyLabel,
   formatMoney,
   formatMoneyShort,
+  type LabelBook,
   monthLabelShort,
 } from '../format.ts';
 import { PullToRefresh } from '../gestures.tsx';
@@ -99,7 +99,7 @@ export default function OverviewScreen(): ReactNode {
         <Stack spacing={1.5} sx={{ p: 2, pb: `${FAB_ROOM}px` }}>
           <Totals summary={d.summary} currency={currency} />
           <Watch recurring={d.recurring} unchecked={d.unchecked} currency={currency} />
-          <Accounts balances={d.balances} />
+          <Accounts balances={d.balances} book={model.labels} />
           <Categories summary={d.summary} currency={currency} model={model} />
           <Trend points={d.trend} />
           {d.summary.merchants.length > 0 && (
@@ -255,7 +255,7 @@ function Watch(props: {
   );
 }
 
-function Accounts(props: { balances: readonly AccountBalance[] }): ReactNode {
+function Accounts(props: { balances: readonly AccountBalance[]; book: LabelBook }): ReactNode {
   const money = moneyColorsOf(useTheme());
   return (
     <SectionCard
@@ -267,7 +267,7 @@ function Accounts(props: { balances: readonly AccountBalance[] }): ReactNode {
       }
     >
       {props.balances.map((b) => {
-        const lines = accountLines(b);
+        const lines = accountLines(b, props.book);
         const Icon = b.kind === 'deposit' ? SavingsOutlined : CreditCardOutlined;
         return (
           <Box key={`${b.bank} ${b.number}`} sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 1.5 }}>
@@ -483,11 +483,11 @@ function Recipients(props: { recipients: readonly CounterpartyTotal[]; model: Ap
           )}
           <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <Typography variant="bodyMedium" component="p" noWrap>
-              {counterpartyLabel(r.name)}
+              {model.label(r.name)}
             </Typography>
             {r.name !== r.key && (
               <Typography variant="bodySmall" component="p" noWrap>
-                {counterpartyLabel(r.key)}
+                {model.label(r.key)}
               </Typography>
             )}
           </Box>
