@@ -7,7 +7,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchTransferPairs, type TransferLeg } from './core/transfers.ts';
+import { OwnerMatcher } from './core/owner_matcher.ts';
+import { matchTransferPairs, mayBeOwnTransferLeg, type TransferLeg } from './core/transfers.ts';
 import { Amount, formatMoney, formatMoneyShort, formatMoneySigned } from './money/amount.ts';
 import { type AppPhone, type AppServer, startApp, statementPath } from './testing/app_browser.ts';
 import { axeViolations, smallTargets } from './testing/axe.ts';
@@ -46,13 +47,14 @@ const months = [...new Set([...events.values()].map((e) => e.effective.slice(0, 
 
 // Kinds that move the user's own money: to another own account, to a deposit, out as cash.
 const OWN_KINDS = new Set(['internal', 'deposit', 'deposit_funding', 'atm']);
-// Kinds the pairing offers as legs of an own transfer.
-const PAIRABLE = new Set([...OWN_KINDS, 'sbp', 'transfer', 'topup']);
+// Kinds the pairing offers as legs of an own transfer: cash taken out goes to no account.
+const PAIRABLE = new Set(['internal', 'deposit', 'deposit_funding', 'sbp', 'transfer', 'topup']);
+const owners = new OwnerMatcher(new Set(statements.map((t) => t.holder)));
 
 /**
  * The events that stand as own transfers: the legs the statements pair, cash and deposit payments, and
- * the legs that pairing, which sees only amounts, dates and accounts, joins among those left over (a
- * withdrawal on one account and an equal transfer in on another the same day).
+ * the legs that pairing, which sees only amounts, dates and accounts, joins among those left over (equal
+ * transfers out of one account and into another within days, neither naming another person).
  */
 function ownMoney(): { own: Set<string>; paired: Set<string> } {
   const own = new Set<string>();
@@ -63,6 +65,7 @@ function ownMoney(): { own: Set<string>; paired: Set<string> } {
     const partner = e.op.pair_event === null ? undefined : events.get(e.op.pair_event);
     if (partner !== undefined || OWN_KINDS.has(e.op.kind_code)) own.add(id);
     if (partner !== undefined || !PAIRABLE.has(e.op.kind_code)) continue;
+    if (!mayBeOwnTransferLeg(e.op.kind_code, e.op.description, owners)) continue;
     if (!accounts.has(e.account)) accounts.set(e.account, accounts.size);
     legs.push({
       id: ids.push(id) - 1,

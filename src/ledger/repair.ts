@@ -9,11 +9,17 @@ import { ParsedTransaction } from '../profile/statement.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { firstMatch } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
-import { _linkReversals, _linkTransfers, markOwnPhones, reclassify } from './classification.ts';
+import {
+  _linkReversals,
+  _linkTransfers,
+  _unpairImpossibleTransfers,
+  markOwnPhones,
+  reclassify,
+} from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
-export const REPAIR_LEVEL = 7;
+export const REPAIR_LEVEL = 8;
 const LEVEL_KEY = 'repair_level';
 
 /** The stored level: decimal digits only, anything else counts as 0. */
@@ -74,6 +80,7 @@ export class LedgerRepair {
       await _linkTransfers(ctx);
     }
     if (level < 7) await reclassify(ctx);
+    if (level < 8) await _unpairImpossibleTransfers(ctx);
     await this.db.rawInsert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
       LEVEL_KEY,
       String(REPAIR_LEVEL),
