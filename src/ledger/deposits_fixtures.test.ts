@@ -110,7 +110,12 @@ describe('deposits from the fixture statements', () => {
         c.closedOn ?? '',
         c.returned,
       ]);
-      expect(d.events.map((e) => [e.kind, e.amount.minorUnits, isoDate(e.onDate)])).toEqual(c.events);
+      // The interest the deposit's own statement books into it stands beside the funding account's events.
+      expect(
+        d.events
+          .filter((e) => e.kind !== 'capitalization')
+          .map((e) => [e.kind, e.amount.minorUnits, isoDate(e.onDate)]),
+      ).toEqual(c.events);
     }
     // Each deposit's own statement states its opening and maturity; those it closed matured on time.
     for (const name of VKLAD) {
@@ -121,6 +126,74 @@ describe('deposits from the fixture statements', () => {
       expect([d.key, isoDate(d.maturesOn)]).toEqual([d.key, vklad.deposit_maturity]);
       expect(d.status).toBe(d.closed ? 'closed' : 'open');
     }
+  });
+
+  // «Ставка не указана» on a deposit whose own statement states 18 %, and no capitalisation in its history.
+  it('gives each deposit the rate, capitalisation and maturity its own statement states, and its interest', async () => {
+    const svc = await importAll([...KEDR, ...VKLAD], '2025-03-15T12:00:00.000Z');
+    const stated = new Map(VKLAD.map((name) => [`contract:${truthOf(name).contract}`, truthOf(name)]));
+    const deposits = await svc.depositing.deposits();
+    expect(deposits.filter((d) => stated.has(d.key)).length).toBeGreaterThan(1);
+    expect(deposits.some((d) => d.rateBp === 1800)).toBe(true);
+    for (const d of deposits) {
+      const vklad = stated.get(d.key);
+      if (!vklad) {
+        expect([d.key, d.rateBp]).toEqual([d.key, 0]);
+        continue;
+      }
+      expect([d.key, d.rateBp, d.capitalization, isoDate(d.maturesOn)]).toEqual([
+        d.key,
+        vklad.rate_bp,
+        vklad.capitalization,
+        vklad.deposit_maturity,
+      ]);
+      // Every interest booking of its statements, once, whichever statements show it.
+      const booked = new Map<string, number>();
+      for (const name of VKLAD.filter((n) => truthOf(n).contract === vklad.contract))
+        for (const op of truthOf(name).operations)
+          if (op.kind === 'interest') booked.set(`${op.booked} ${op.amount}`, op.amount);
+      const history = await svc.depositing.depositHistory(d.key);
+      expect(
+        history
+          .filter((h) => h.event.kind === 'capitalization')
+          .map((h) => `${isoDate(h.event.onDate)} ${h.event.amount.minorUnits}`)
+          .sort(),
+      ).toEqual([...booked.keys()].sort());
+      expect(history.find((h) => h.event.kind === 'capitalization')?.event.title).toBe('Капитализация');
+      // The interest stays in the deposit: it adds to no received interest and no principal.
+      expect(d.interestReceived.minorUnits).toBe(0);
+    }
+  });
+
+  it('keeps a rate the user set over the one the statement states', async () => {
+    const svc = await importAll([KEDR[0]!]);
+    const key = `contract:${truthOf(VKLAD[0]!).contract}`;
+    await svc.depositing.setDepositRate(key, 1200, 'end');
+    await svc.importPdf(`${VKLAD[0]}.pdf`, new Uint8Array(readFileSync(resolve(dir, `${VKLAD[0]}.pdf`))));
+    const d = (await svc.depositing.depositByKey(key))!;
+    expect([d.rateBp, d.capitalization]).toEqual([1200, 'end']);
+  });
+
+  it('gives a deposit stored before the terms were read them at start-up, from the stored statement', async () => {
+    const svc = await importAll([KEDR[0]!, VKLAD[0]!]);
+    const vklad = truthOf(VKLAD[0]!);
+    const key = `contract:${vklad.contract}`;
+    // As an earlier version stored it: amounts only, no rate, no capitalisation in the history.
+    for (const r of await svc.db.rawQuery('SELECT id, extras_json FROM statements')) {
+      const extras = JSON.parse(String(r.extras_json)) as Record<string, unknown>;
+      const amounts = Object.fromEntries(Object.entries(extras).filter(([, v]) => typeof v === 'number'));
+      await svc.db.rawUpdate('UPDATE statements SET extras_json = ? WHERE id = ?', [
+        JSON.stringify(amounts),
+        Number(r.id),
+      ]);
+    }
+    await svc.db.rawUpdate("UPDATE deposits SET rate_bp = 0, capitalization = 'end'");
+    await svc.db.rawDelete("DELETE FROM deposit_events WHERE kind = 'capitalization'");
+    await svc.db.rawInsert("INSERT OR REPLACE INTO meta (key, value) VALUES ('repair_level', '7')");
+    await svc.repairStoredData();
+    const d = (await svc.depositing.depositByKey(key))!;
+    expect([d.rateBp, d.capitalization]).toEqual([vklad.rate_bp, vklad.capitalization]);
+    expect(d.events.filter((e) => e.kind === 'capitalization').length).toBeGreaterThan(0);
   });
 
   it('counts each deposit once in the balances when its own statement is imported too', async () => {
@@ -208,7 +281,8 @@ describe('deposits from the fixture statements', () => {
 
     const topup = (await get()).events.find((e) => e.kind === 'topup')!;
     await D.unlinkDepositEvent(topup.id);
-    expect([(await get()).principal.minorUnits, (await get()).events.length]).toEqual([125_000_00, 2]);
+    const linked = async () => (await get()).events.filter((e) => e.kind !== 'capitalization').length;
+    expect([(await get()).principal.minorUnits, await linked()]).toEqual([125_000_00, 2]);
     expect((await D.unlinkedDepositOps()).map((o) => o.txnId)).toContain(topup.txnId);
     await D.linkDepositOp(topup.txnId, key);
     expect((await get()).principal.minorUnits).toBe(145_000_00);
