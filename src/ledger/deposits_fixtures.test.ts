@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { capitalizationOf } from '../core/interest.ts';
+import { Amount } from '../money/amount.ts';
 import { repoRoot } from '../platform/node/assets.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
@@ -222,6 +223,23 @@ describe('deposits from the fixture statements', () => {
     expect(candidates.map((c) => c.total.key)).not.toContain(
       `account:${truthOf('kedr-chromium-s1').account}`,
     );
+  });
+
+  it('offers neither a loan contract nor an account of the person’s own as a deposit', async () => {
+    const names = ['kedr-chromium-s1', 'severny-chromium-s1', 'ladya-chromium-s1', 'briz-chromium-s1'];
+    const svc = await importAll(names);
+    const keys = (await svc.depositing.depositCandidates(Amount.zero)).map((c) => c.total.key);
+    const loans = truthOf('kedr-chromium-s1').operations.filter((op) => op.kind === 'loan');
+    expect(loans.length).toBeGreaterThan(0);
+    const refused = [
+      ...loans.map((op) => `contract:${op.contract}`),
+      ...names.map((n) => `account:${truthOf(n).account}`),
+    ];
+    // Were they offered before, they would lead the list by their sums.
+    const counted = new Set((await svc.queries.counterparties(200)).map((c) => c.key));
+    expect(refused.filter((k) => counted.has(k)).length).toBeGreaterThan(1);
+    expect(keys.filter((k) => refused.includes(k))).toEqual([]);
+    expect(keys.length).toBeGreaterThan(0);
   });
 
   it('matches the balance of the deposit’s own statement once its rate is known', async () => {
