@@ -215,6 +215,23 @@ describe('deposits from the fixture statements', () => {
     }
   });
 
+  // The accounts card listed one closed deposit (its own statement, ending at 0,00) but not another.
+  it('lists no closed deposit among the balances, whether the ledger knows it as a deposit or not', async () => {
+    const names = PERIODS.flatMap((p) => [`kedr-${p}-s1`, `vklad-${p}-s1`]);
+    const svc = await importAll(names, '2024-08-15T12:00:00.000Z');
+    const numbers = (await svc.queries.balances()).map((b) => b.number);
+    const closedBooks = names.map(truthOf).filter((t) => t.closing === 0 && t.contract !== undefined);
+    expect(closedBooks.length).toBeGreaterThan(1);
+    // One of them funded from the «Кедр Банк» statements, one known only from its return.
+    const known = new Set((await svc.depositing.deposits()).map((d) => d.key));
+    expect(closedBooks.some((t) => known.has(`contract:${t.contract}`))).toBe(true);
+    expect(closedBooks.some((t) => !known.has(`contract:${t.contract}`))).toBe(true);
+    for (const t of closedBooks) {
+      expect(numbers).not.toContain(t.account);
+      expect(numbers).not.toContain(`deposit:contract:${t.contract}`);
+    }
+  });
+
   it('neither finds the deposit statement’s own bookings nor offers the funding account as a deposit', async () => {
     const svc = await importAll(['kedr-chromium-s1', 'vklad-chromium-s1']);
     const unlinked = await svc.depositing.unlinkedDepositOps();
