@@ -7,24 +7,20 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capitalizationOf, computeInterest } from './core/interest.ts';
 import { OwnerMatcher } from './core/owner_matcher.ts';
 import { matchTransferPairs, mayBeOwnTransferLeg, type TransferLeg } from './core/transfers.ts';
 import { Amount, formatMoney, formatMoneyShort, formatMoneySigned } from './money/amount.ts';
 import { type AppPhone, type AppServer, startApp, statementPath } from './testing/app_browser.ts';
 import { axeViolations, smallTargets } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
-import {
-  type SeedEvent,
-  seedEvents,
-  seedStatements,
-  storedCopies,
-  type TruthOperation,
-} from './testing/statement_truth.ts';
+import { type SeedEvent, seedEvents, seedStatements, storedCopies } from './testing/statement_truth.ts';
 import { humanDate, monthLabelShort } from './util/dates.ts';
 
 const SEED = 1;
 // A few days after the last statement's period.
 const NOW = new Date('2024-08-05T12:00:00+03:00');
+const today = new Date('2024-08-05T00:00:00Z');
 const SCREENS = process.env.NUVORA_SCREENS;
 // The screens the README shows.
 const SHOWN = new Set([
@@ -123,21 +119,43 @@ function monthlySeriesOf(): { title: string; amount: number | null }[] {
     });
 }
 
-/** The deposits the «Кедр Банк» account paid into, with what went in, when they end and what came back. */
+/**
+ * The deposits the «Кедр Банк» account paid into, with what went in, when they end and what came back;
+ * and, where the deposit's own statement states its rate, what it holds on the phone's today.
+ */
 function depositsOf() {
-  const byContract = new Map<string, TruthOperation[]>();
+  const byContract = new Map<string, SeedEvent[]>();
   for (const e of events.values()) {
     if (!e.op.kind.startsWith('deposit_') || e.op.contract === null) continue;
-    byContract.set(e.op.contract, [...(byContract.get(e.op.contract) ?? []), e.op]);
+    byContract.set(e.op.contract, [...(byContract.get(e.op.contract) ?? []), e]);
   }
   const vklad = statements.filter((t) => t.format === 'vklad');
   return [...byContract]
-    .filter(([, ops]) => ops.some((op) => op.amount < 0))
-    .map(([contract, ops]) => {
-      const statement = vklad.find((t) => t.operations.some((op) => op.contract === contract));
+    .filter(([, list]) => list.some((e) => e.op.amount < 0))
+    .map(([contract, list]) => {
+      const ops = list.map((e) => e.op);
+      const statement = vklad.find((t) => t.contract === contract);
+      const paidIn = ops.reduce((n, op) => n + (op.amount < 0 ? -op.amount : 0), 0);
+      const rateBp = statement?.rate_bp ?? 0;
+      const changes = list
+        .filter((e) => e.op.amount < 0)
+        .map((e) => ({ date: new Date(`${e.effective}T00:00:00Z`), delta: new Amount(-e.op.amount) }));
+      const held =
+        rateBp > 0
+          ? computeInterest(
+              today,
+              capitalizationOf(statement?.capitalization ?? ''),
+              changes,
+              changes[0]!.date,
+              Amount.zero,
+              rateBp,
+            ).balance.minorUnits
+          : paidIn;
       return {
         contract,
-        paidIn: ops.reduce((n, op) => n + (op.amount < 0 ? -op.amount : 0), 0),
+        paidIn,
+        held,
+        rateBp,
         returned: ops.find((op) => op.amount > 0)?.amount ?? null,
         maturity: statement?.deposit_maturity ?? null,
       };
@@ -303,7 +321,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     const panel = page.getByRole('tabpanel');
     for (const d of deposits.filter((d) => d.returned === null)) {
       const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
-      await card.filter({ hasText: formatMoney(d.paidIn, 'RUB') }).waitFor();
+      await card.filter({ hasText: formatMoney(d.held, 'RUB') }).waitFor();
       if (d.maturity !== null) expect(await card.innerText()).toContain(`→ ${humanDate(d.maturity)}`);
     }
     if (looking) await look('deposits');
@@ -334,11 +352,12 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
         ),
         s.title,
       ).toBe(true);
+    // A deposit whose own statement states its rate needs none from the person.
     for (const d of deposits.filter((d) => d.returned === null))
       expect(
         titled('Укажите ставку по вкладу').some((t) => t.includes(`Вклад ${d.contract} — `)),
         d.contract,
-      ).toBe(true);
+      ).toBe(d.rateBp === 0);
     // Each large spending's amount, ahead of its description.
     const spent = titled('Крупная трата').map((t) =>
       t
