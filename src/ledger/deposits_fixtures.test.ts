@@ -166,6 +166,22 @@ describe('deposits from the fixture statements', () => {
     }
   });
 
+  it('asks for no rate of a deposit whose own statement states one, and still for one of a deposit without', async () => {
+    const svc = await importAll([KEDR[0]!, VKLAD[0]!]);
+    const stated = `contract:${truthOf(VKLAD[0]!).contract}`;
+    const asked = (await svc.alerts.checkAlerts())
+      .filter((a) => a.kind === 'deposit_rate')
+      .map((a) => a.dedupKey);
+    const open = (await svc.depositing.deposits({ includeClosed: false })).map((d) => d.key);
+    expect(open).toContain(stated);
+    expect(asked.sort()).toEqual(
+      open
+        .filter((k) => k !== stated)
+        .map((k) => `deposit-rate:${k}`)
+        .sort(),
+    );
+  });
+
   it('keeps a rate the user set over the one the statement states', async () => {
     const svc = await importAll([KEDR[0]!]);
     const key = `contract:${truthOf(VKLAD[0]!).contract}`;

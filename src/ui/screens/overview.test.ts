@@ -220,7 +220,13 @@ describe.skipIf(chromiumPath === null)('the accounts card', () => {
       .first()
       .waitFor();
     expect(await card.getByText(/Вклад-Сбережения/).count()).toBe(0);
-    if (process.env.NUVORA_SCREENS)
-      await card.screenshot({ path: `${process.env.NUVORA_SCREENS}/accounts-card.png` });
+    const screens = process.env.NUVORA_SCREENS;
+    if (screens !== undefined) {
+      await card.screenshot({ path: `${screens}/accounts-card.png` });
+      // The app follows the system's theme on a fresh install.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await card.screenshot({ path: `${screens}/accounts-card-dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 });
