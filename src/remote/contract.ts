@@ -174,6 +174,7 @@ export interface AccountBalance {
   readonly currency: string;
   readonly balance: Kopecks;
   readonly holds: Kopecks;
+  /** Null when no statement of the account states a balance: `balance` is then 0 and says nothing. */
   readonly asOf: Date | null;
 }
 

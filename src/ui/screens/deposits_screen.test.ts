@@ -116,7 +116,13 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     // The tab chosen stays across reloads.
     await tab(/^Открытые · 3$/).tap();
     const funded = card(FUNDED);
-    await funded.getByText(formatMoney(fundedPrincipal, 'RUB'), { exact: true }).waitFor();
+    // The deposit's own statement states its rate (14,5 %) and capitalisation: the card counts with
+    // them at once, as it does once the same rate is given by hand.
+    const want = await fundedWithRate();
+    fundedBalance = formatMoney(want.current.balance, 'RUB');
+    await funded.getByText(fundedBalance, { exact: true }).waitFor();
+    await funded.getByText(/^14,5 % · ежемесячно к вкладу · начислено /).waitFor();
+    expect(await funded.getByRole('button', { name: /^Ставка не указана/ }).count()).toBe(0);
     await funded.getByText('осталось 109 дней').waitFor();
     await funded.getByText('05.07.2024 → 02.01.2025').waitFor();
     await page.getByText('ближайший срок 02.01.2025').waitFor();
@@ -125,6 +131,9 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     const sheet = dialog('Ставка и проценты');
     const rate = sheet.getByLabel('Годовая ставка');
     const save = sheet.getByRole('button', { name: 'Сохранить' });
+    // The sheet opens with the stated rate; an emptied field saves nothing.
+    expect(await rate.inputValue()).toBe('14,5');
+    await rate.fill('');
     expect(await save.isDisabled()).toBe(true);
     expect(await accessibilityFindings(sheet)).toEqual([]);
     // What is typed stays as typed; a sign or an exponent is refused with the reason, never dropped.
@@ -150,7 +159,6 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await save.tap();
     await message('Ставка сохранена');
 
-    const want = await fundedWithRate();
     await funded
       .getByText(`14,5 % · ежемесячно к вкладу · начислено ${formatMoneyShort(want.accrued, 'RUB')}`)
       .waitFor();
@@ -159,7 +167,6 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
         `К закрытию ${formatMoneyShort(want.expectedAtMaturity!, 'RUB')}, доход ${formatMoneyShort(want.expectedInterest!, 'RUB')}`,
       )
       .waitFor();
-    fundedBalance = formatMoney(want.current.balance, 'RUB');
     await funded.getByText(fundedBalance, { exact: true }).waitFor();
     await page.getByText('в среднем 14,5 %').waitFor();
   });
@@ -258,7 +265,9 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await page.getByText(formatMoney(fundedPrincipal - 25_000_00, 'RUB'), { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Назад' }).tap();
 
-    await tab(/^Найдено · 4$/).tap();
+    // The unlinked top-up, the partial withdrawal and one candidate: the person's own «Кедр Банк»
+    // account, which the other bank's transfers name, is no deposit.
+    await tab(/^Найдено · 3$/).tap();
     const loose = 'Перевод на вклад по договору № 42301810751700361122. Пополнение вклада';
     await page.getByRole('button', { name: loose }).tap();
     const chooser = dialog('К какому вкладу относится?');
@@ -289,11 +298,21 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
   });
 
   it('hides an operation and a candidate, opens a deposit from a candidate without a rate, and deletes it', async () => {
-    await tab(/^Найдено · 3$/).tap();
+    await tab(/^Найдено · 2$/).tap();
     const withdrawal = page.getByRole('listitem').filter({ hasText: 'Частичное изъятие со вклада' });
     await menu(withdrawal, 'Что с ней делать', 'Это другой вклад, скрыть');
     await message('Больше не показываем');
     await withdrawal.waitFor({ state: 'detached' });
+
+    // A lower threshold of a large spending offers the smaller transfers to an account as well.
+    await page.getByRole('button', { name: 'Настройки' }).tap();
+    await page.getByRole('button', { name: /^Порог крупной траты/ }).tap();
+    const threshold = dialog('Порог крупной траты');
+    await threshold.getByRole('textbox', { name: 'Порог крупной траты' }).fill('40000');
+    await threshold.getByRole('button', { name: 'Сохранить' }).tap();
+    await threshold.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await tab(/^Найдено · 2$/).tap();
 
     const candidates = page.getByRole('list').filter({ has: page.getByText(/^перевод \d/) });
     const [first, second] = await candidates.getByRole('listitem').all();

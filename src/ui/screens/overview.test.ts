@@ -222,3 +222,45 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await expect.poll(() => calls('months')).toBe(before + 1);
   });
 });
+
+describe.skipIf(chromiumPath === null)('the accounts card', () => {
+  let app: AppServer;
+  let phone: AppPhone;
+
+  beforeAll(async () => {
+    app = await startApp();
+    // A few days after the statements' month.
+    phone = await app.openPhone({ now: new Date('2024-05-05T12:00:00+03:00') });
+    await phone.open();
+  });
+
+  afterAll(async () => {
+    expect(phone?.problems).toEqual([]);
+    await phone?.close();
+    await app?.close();
+  });
+
+  // A bank whose statements state no balance read «0,00 ₽»; of two closed deposits, one was listed.
+  it('says a balance is not stated, and lists no closed deposit among the accounts', async () => {
+    const page = phone.page;
+    // «Бриз Банк» states only its totals; this deposit's own statement ends with its closing at 0,00.
+    await phone.importStatements(['kedr-chromium-s1', 'briz-chromium-s1', 'vklad-chromium-s1']);
+    const card = page.locator('.MuiCard-root').filter({ has: page.getByRole('heading', { name: 'Счета' }) });
+    const row = card.locator('div').filter({ hasText: 'Бриз Банк' }).filter({ hasText: 'остаток не указан' });
+    await row.last().waitFor();
+    expect(await row.last().innerText()).not.toMatch(/₽/);
+    await card
+      .getByText(/Кедр Банк/)
+      .first()
+      .waitFor();
+    expect(await card.getByText(/Вклад-Сбережения/).count()).toBe(0);
+    const screens = process.env.NUVORA_SCREENS;
+    if (screens !== undefined) {
+      await card.screenshot({ path: `${screens}/accounts-card.png` });
+      // The app follows the system's theme on a fresh install.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await card.screenshot({ path: `${screens}/accounts-card-dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+});

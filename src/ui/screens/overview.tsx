@@ -39,7 +39,6 @@ import { useAskContacts } from '../contacts_prompt.tsx';
 import {
   categoryColor,
   categoryIcon,
-  formatMoney,
   formatMoneyShort,
   type LabelBook,
   monthLabelShort,
@@ -53,6 +52,7 @@ import { InfoPill, MeterBar, SectionCard } from '../widgets/common.tsx';
 import { OnboardingCard } from '../widgets/onboarding.tsx';
 import { loadOverview } from './overview_data.ts';
 import {
+  accountAmount,
   accountLines,
   balancesPerCurrency,
   budgetShare,
@@ -282,9 +282,13 @@ function Accounts(props: { balances: readonly AccountBalance[]; book: LabelBook 
             </Box>
             <Typography
               variant="bodyMedium"
-              sx={{ ...FIGURES, whiteSpace: 'nowrap', color: b.balance < 0 ? money.expense : 'text.primary' }}
+              sx={{
+                ...FIGURES,
+                whiteSpace: 'nowrap',
+                color: b.asOf === null ? 'text.secondary' : b.balance < 0 ? money.expense : 'text.primary',
+              }}
             >
-              {formatMoney(b.balance, b.currency)}
+              {accountAmount(b)}
             </Typography>
           </Box>
         );

@@ -4,6 +4,7 @@ import { recurringChargeOf as charge, monthSummaryOf as summary } from '../../te
 import { utcDate } from '../../util/dates.ts';
 import { labelBookOf, NO_NOTES } from '../format.ts';
 import {
+  accountAmount,
   accountLines,
   balancesPerCurrency,
   budgetShare,
@@ -87,6 +88,12 @@ describe('overview accounts', () => {
     holds: 0,
     asOf: null,
     ...over,
+  });
+
+  it('says a balance is not stated where no statement gives one, rather than 0,00 ₽', () => {
+    expect(accountAmount(account({ balance: 0 }))).toBe('остаток не указан');
+    expect(accountAmount(account({ balance: 0, asOf: utcDate(2024, 4, 30) }))).toBe('0,00 ₽');
+    expect(accountAmount(account({ balance: -1_50, asOf: utcDate(2024, 4, 30) }))).toBe('−1,50 ₽');
   });
 
   it('sums balances per currency in order of first appearance', () => {

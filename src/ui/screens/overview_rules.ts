@@ -11,7 +11,7 @@ import type {
   MonthSummary,
   RecurringCharge,
 } from '../../remote/contract.ts';
-import { formatMoneyShort, humanDateOf, type LabelBook } from '../format.ts';
+import { formatMoney, formatMoneyShort, humanDateOf, type LabelBook } from '../format.ts';
 
 /** The month's net takes the expense colour only below zero: an even month reads as a good one. */
 export function netTone(net: number): 'income' | 'expense' {
@@ -77,6 +77,11 @@ export function balancesPerCurrency(balances: readonly AccountBalance[]): string
   const sums = new Map<string, number>();
   for (const b of balances) sums.set(b.currency, (sums.get(b.currency) ?? 0) + b.balance);
   return [...sums].map(([currency, sum]) => formatMoneyShort(sum, currency)).join(' · ');
+}
+
+/** An account row's amount: the balance, or that none is stated when no statement gives one. */
+export function accountAmount(b: AccountBalance): string {
+  return b.asOf === null ? 'остаток не указан' : formatMoney(b.balance, b.currency);
 }
 
 // The account the ledger books an opened deposit on: this prefix and the deposit's key.

@@ -41,6 +41,7 @@ const EVENT_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   topup: AddCircleOutlineOutlined,
   withdraw: RemoveCircleOutlineOutlined,
   interest: Percent,
+  capitalization: Percent,
   close: LockOutlined,
 };
 
