@@ -137,6 +137,8 @@ export class AppModel {
   revision = 0;
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
+  /** Settles once the start's work behind the shell is done, however it ended. */
+  settled: Promise<void> = Promise.resolve();
 
   /** The host's notifications, for the settings screen's switch and the wipe. */
   readonly notifications: AppNotifications;

@@ -18,6 +18,8 @@ export interface InProcessLedgerOptions {
   clock?: Clock;
   /** Reads on the calling thread when absent. */
   pdf?: PdfReaderPort;
+  /** Where the database lives, e.g. one given an image of a large ledger; a fresh one when absent. */
+  sql?: MemorySqlDriver;
 }
 
 export interface InProcessLedger {
@@ -58,7 +60,7 @@ function copied(arg: unknown): unknown {
 
 export function openInProcessLedger(options: InProcessLedgerOptions = {}): InProcessLedger {
   const files = new MemoryFileStore();
-  const sql = new MemorySqlDriver();
+  const sql = options.sql ?? new MemorySqlDriver();
   const host = new LedgerHost({
     openDatabase: () => AppDatabase.open({ root: '/memory/nuvora', files, sql }),
     assets: nodeAssets(),
