@@ -12,6 +12,7 @@ import type {
   ImportResult,
   LedgerApi,
   LedgerOpened,
+  LedgerStatus,
 } from './remote/contract.ts';
 import type { LedgerConnection } from './remote/ledger_client.ts';
 import { AppSettings } from './settings.ts';
@@ -76,6 +77,9 @@ const HOST_WAIT_MS = 3000;
 
 const hostWait = <T>(promise: Promise<T>, what: string) => withTimeout(promise, HOST_WAIT_MS, what);
 
+/** Settles in a task of its own, after what the current one set going (a render of its result). */
+const afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** A text that several views watch on its own, without the model's notifications. */
 export class ObservableText {
   #value = '';
@@ -122,6 +126,11 @@ export class AppModel {
   month = '';
   counts: Counts = NO_COUNTS;
   busy = false;
+  /**
+   * The start's work behind the shell runs: every operation loading into the ledger's memory, then the
+   * counters and the checks. The busy line shows, and what needs every operation waits for it.
+   */
+  loading = false;
   /** The ledger holds at least one operation. */
   hasData = false;
   /** Phone numbers named from the contacts at the last sync. */
@@ -163,8 +172,9 @@ export class AppModel {
 
   /**
    * The start-up: settings, the ledger (database, bank profiles, merchant rules), the repair of stored
-   * data, notifications, contacts, the first refresh and the first checks. It fails only when the
-   * ledger does not open or the first refresh fails.
+   * data, notifications, contacts and the first refresh, without the counters; the counters and the
+   * first checks follow behind the shell (`settled`). It fails only when the ledger does not open or
+   * the first refresh fails.
    */
   static async boot(host: AppHost): Promise<AppModel> {
     const settings = await AppSettings.load(host.preferences);
@@ -182,9 +192,25 @@ export class AppModel {
       // Without notifications the alerts still reach the bell.
     }
     await model.syncContacts();
-    await model.refresh();
-    await model.runChecks();
+    // The counters need every operation in memory, which takes long over a large ledger.
+    await model.refresh({ counts: false });
+    model.settled = model.#settle();
     return model;
+  }
+
+  async #settle(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    try {
+      this.#apply(await this.ledger.status());
+    } catch {
+      // The next refresh reads them again.
+    }
+    await this.runChecks();
+    this.loading = false;
+    // The screens load again what they left out while it ran.
+    this.revision++;
+    this.notify();
   }
 
   // --- The store --------------------------------------------------------------------------------
@@ -204,19 +230,29 @@ export class AppModel {
 
   // --- Operations -------------------------------------------------------------------------------
 
-  /** Months, the selected month, counters and whether there is data; then the revision moves. */
-  async refresh(): Promise<void> {
-    this.months = await this.ledger.months();
-    if (this.month === '' || !this.months.includes(this.month)) {
-      this.month = this.months[0] ?? isoMonth(today(this.#clock));
-    }
-    this.counts = await this.ledger.counts();
-    this.hasData = await this.ledger.hasData();
+  /**
+   * Months, the selected month, counters (unless `counts` is false) and whether there is data, in one
+   * call; then the revision moves.
+   */
+  async refresh(opts: { counts?: boolean } = {}): Promise<void> {
+    this.#apply(await this.ledger.status(opts));
     this.revision++;
     this.notify();
   }
 
-  /** One statement into the ledger with its progress; busy and progress are cleared however it ends. */
+  #apply(status: LedgerStatus): void {
+    this.months = status.months;
+    if (this.month === '' || !this.months.includes(this.month)) {
+      this.month = this.months[0] ?? isoMonth(today(this.#clock));
+    }
+    if (status.counts !== null) this.counts = status.counts;
+    this.hasData = status.hasData;
+  }
+
+  /**
+   * One statement into the ledger with its progress; busy and progress are cleared however it ends.
+   * The checks follow once the result is back (`settled`), so that its dialog does not wait for them.
+   */
   async importPdf(name: string, bytes: Uint8Array): Promise<ImportResult> {
     this.busy = true;
     this.notify();
@@ -231,7 +267,7 @@ export class AppModel {
       this.progress.set(UPDATING_SUMMARY);
       await this.syncContacts();
       await this.refresh();
-      await this.runChecks();
+      this.settled = afterThisTask().then(() => this.runChecks());
       return result;
     } finally {
       listening = false;

@@ -31,6 +31,7 @@ const RATES = [1, 4] as const;
 const STARTS = 3;
 const IMPORTS = 3;
 const RUNS = 5;
+const SCROLLED_ROWS = 2_000;
 const STEPS: readonly [BenchStep, string][] = [
   ['overview', 'overview load'],
   ['firstPage', 'operations first page'],
@@ -149,9 +150,8 @@ async function importThroughPage(page: Page): Promise<number> {
   return performance.now() - t0;
 }
 
-/** The same import by the model in Node, over the same ledger in memory, booted and settled first. */
-async function importInNode(image: Uint8Array): Promise<number> {
-  const bytes = new Uint8Array(readFileSync(fixturePath));
+/** The model in Node over the same ledger in memory, booted and settled. */
+async function nodeModel(image: Uint8Array): Promise<{ model: AppModel; close(): Promise<void> }> {
   const sql = new MemorySqlDriver();
   sql.setImage(IMAGE_PATH, image);
   const memory = openInProcessLedger({ sql });
@@ -162,11 +162,27 @@ async function importInNode(image: Uint8Array): Promise<number> {
     contacts: unavailableContacts,
   });
   await model.settled;
+  return { model, close: memory.close };
+}
+
+/** The same import by the model in Node. */
+async function importInNode(image: Uint8Array): Promise<number> {
+  const bytes = new Uint8Array(readFileSync(fixturePath));
+  const { model, close } = await nodeModel(image);
   const t0 = performance.now();
   await model.importPdf(`${FIXTURE}.pdf`, bytes);
   const ms = performance.now() - t0;
-  await memory.close();
+  await close();
   return ms;
+}
+
+/** How many operations the operations tab lists at the start, to scroll at most so many. */
+async function firstMonthRows(image: Uint8Array): Promise<number> {
+  const { model, close } = await nodeModel(image);
+  const [from, to] = model.monthRange;
+  const page = await model.ledger.transactions({ from, to, category: '', search: '', kind: '', offset: 0 });
+  await close();
+  return page.total;
 }
 
 async function seed(page: Page, url: string): Promise<void> {
@@ -176,7 +192,7 @@ async function seed(page: Page, url: string): Promise<void> {
 }
 
 /** The screens' loads and the scroll through the harness page, at the throttle's rate. */
-async function screens(bench: Bench, page: Page, url: string, label: string): Promise<void> {
+async function screens(bench: Bench, page: Page, url: string, label: string, rows: number): Promise<void> {
   await page.goto(`${url}test/harness/screens_bench.html`);
   await page.waitForSelector('body[data-ready="true"]');
   const app = await harness(page);
@@ -187,7 +203,7 @@ async function screens(bench: Bench, page: Page, url: string, label: string): Pr
   }
   await app.evaluate((a) => a.mountOperations());
   await page.getByRole('list', { name: 'Операции' }).waitFor(PATIENCE);
-  await loadRows(page);
+  await loadRows(page, rows);
   const { wall, work } = await scrollFrames(page);
   bench.record(SECTION, `${label}: scroll, main thread a frame, median`, median(wall), 'ms');
   bench.record(
@@ -218,9 +234,12 @@ export async function run(bench: Bench): Promise<void> {
       for (let i = 0; i < IMPORTS; i++) nodeTimes.push(await importInNode(image));
       const inNode = median(nodeTimes);
       bench.record(SECTION, `@${sizeName(size)}: ${FIXTURE} imported by the model in Node`, inNode, 'ms');
+      const rows = Math.min(SCROLLED_ROWS, await firstMonthRows(image));
+      bench.record(SECTION, `@${sizeName(size)}: operations scrolled`, rows, 'rows');
       for (const rate of RATES) {
         const label = `@${sizeName(size)} ${rateName(rate)}`;
-        const phone = await launchProfilePhone(PHONE);
+        // No service worker: it would answer the harness pages' addresses with the app's page.
+        const phone = await launchProfilePhone({ ...PHONE, serviceWorkers: 'block' });
         try {
           const page = phone.context.pages()[0] ?? (await phone.context.newPage());
           await page.route('**/seed.db', (route) => route.fulfill({ body: Buffer.from(image) }));
@@ -231,7 +250,7 @@ export async function run(bench: Bench): Promise<void> {
             // Each import goes into the seeded ledger as it was, never into the one before's result.
             await seed(page, url);
             if (i === 0) {
-              // The first start installs the service worker and repairs the seeded rows.
+              // The first start repairs the seeded rows.
               await start(page, url);
               const starts: number[] = [];
               for (let s = 0; s < STARTS; s++) starts.push(await start(page, url));
@@ -239,7 +258,7 @@ export async function run(bench: Bench): Promise<void> {
               const calibration = await calibrate(page);
               bench.record(SECTION, `${label}: calibration loop, main thread`, calibration.main, 'ms');
               bench.record(SECTION, `${label}: calibration loop, ledger worker`, calibration.worker, 'ms');
-              await screens(bench, page, url, label);
+              await screens(bench, page, url, label, rows);
               if (rate !== 1) {
                 bench.record(SECTION, `${label}: workers attached`, throttle.attached, 'workers');
                 bench.record(

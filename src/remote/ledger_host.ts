@@ -5,6 +5,7 @@ import { Classifier } from '../core/classifier.ts';
 import type { AppDatabase } from '../db/database.ts';
 import type { PdfReaderPort } from '../ledger/context.ts';
 import { LedgerStateError } from '../ledger/errors.ts';
+import type { Pause } from '../ledger/fact_store.ts';
 import { LedgerService } from '../ledger/service.ts';
 import { Amount } from '../money/amount.ts';
 import { loadProfiles } from '../profile/bank_profile.ts';
@@ -22,6 +23,8 @@ export interface LedgerBackend {
   readonly pdf: PdfReaderPort;
   /** The system clock when absent. */
   readonly clock?: Clock;
+  /** See `LedgerPorts.pause`. */
+  readonly pause?: Pause;
 }
 
 export class LedgerHost implements C.LedgerApi {
@@ -59,6 +62,7 @@ export class LedgerHost implements C.LedgerApi {
         settings: AppSettings.fromData(settings),
         pdf: this.#backend.pdf,
         ...(this.#backend.clock ? { clock: this.#backend.clock } : {}),
+        ...(this.#backend.pause ? { pause: this.#backend.pause } : {}),
       });
       return {
         root: database.root,
@@ -104,6 +108,14 @@ export class LedgerHost implements C.LedgerApi {
 
   hasData(): Promise<boolean> {
     return this.#ledger.queries.hasData;
+  }
+
+  async status(opts: { counts?: boolean } = {}): Promise<C.LedgerStatus> {
+    const queries = this.#ledger.queries;
+    const months = await queries.months();
+    const hasData = await queries.hasData;
+    const counts = opts.counts === false ? null : R.counts(await queries.counts());
+    return { months, hasData, counts };
   }
 
   syncContactNames(contacts: readonly C.ContactEntry[]): Promise<number> {

@@ -65,6 +65,8 @@ export function openInProcessLedger(options: InProcessLedgerOptions = {}): InPro
     openDatabase: () => AppDatabase.open({ root: '/memory/nuvora', files, sql }),
     assets: nodeAssets(),
     pdf: options.pdf ?? inProcessPdfReader(),
+    // The page's calls come in between the steps of a long read, as in the worker.
+    pause: () => new Promise<void>((resolve) => setImmediate(resolve)),
     ...(options.clock ? { clock: options.clock } : {}),
   });
   const ledger = forwardLedgerApi(async (operation, args) => {

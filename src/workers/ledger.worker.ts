@@ -4,6 +4,7 @@ import * as Comlink from 'comlink';
 import { AppDatabase } from '../db/database.ts';
 import { isolatePdfReader } from '../ledger/pdf_port.ts';
 import { appAssets } from '../platform/worker/assets.ts';
+import { workerPause } from '../platform/worker/pause.ts';
 import { webPdfWorkerHost } from '../platform/worker/pdf_worker.ts';
 import { opfsDataFolder } from '../platform/worker/sqlite.ts';
 import { callLedgerApi, forwardLedgerApi, type LedgerOperation } from '../remote/contract.ts';
@@ -16,6 +17,7 @@ const host = new LedgerHost({
   openDatabase: () => AppDatabase.open(opfsDataFolder()),
   assets: appAssets,
   pdf: isolatePdfReader(webPdfWorkerHost()),
+  pause: workerPause(),
 });
 
 type RemoteProgress = Comlink.Remote<(step: string) => void>;

@@ -70,9 +70,9 @@ async function nodeTimes(image: Uint8Array, bench: Bench): Promise<Record<BenchS
 
 export const harness = (page: Page) => page.evaluateHandle(() => window.screensBench as ScreensBench);
 
-/** Loads further pages of the month until the list holds SCROLLED_ROWS operations. */
-export async function loadRows(page: Page): Promise<void> {
-  for (let shown = 50; shown < SCROLLED_ROWS; shown += 50) {
+/** Loads further pages of the month until the list holds `rows` operations. */
+export async function loadRows(page: Page, rows = SCROLLED_ROWS): Promise<void> {
+  for (let shown = 50; shown < rows; shown += 50) {
     await page
       .getByRole('list', { name: 'Операции' })
       .evaluate((el) => el.parentElement!.scrollTo(0, el.parentElement!.scrollHeight));
