@@ -127,21 +127,32 @@ async function waitForShell(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Обзор' }).waitFor(PATIENCE);
 }
 
-/** The app started afresh up to its shell: the milliseconds from the intro's end to the shell's render. */
-async function start(page: Page, url: string): Promise<number> {
+interface Start {
+  /** The intro's end to the shell's first render. */
+  handover: number;
+  /** The page's start to the end of the boot under the intro. */
+  boot: number;
+  /** The shell's render to the end of the start's work behind it (the busy line gone). */
+  behind: number;
+}
+
+/** The app started afresh up to its shell, and until the work behind the shell is done. */
+async function start(page: Page, url: string): Promise<Start> {
   await page.goto(url);
   await waitForShell(page);
-  const [intro, shell] = await page.evaluate(
-    (names) => names.map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN),
-    [STARTUP_MARKS.intro, STARTUP_MARKS.shell] as string[],
+  await page.getByRole('progressbar', { name: 'Идёт работа' }).waitFor({ state: 'detached', ...PATIENCE });
+  const [intro, boot, shell, now] = await page.evaluate(
+    (names) => [
+      ...names.map((name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN),
+      performance.now(),
+    ],
+    [STARTUP_MARKS.intro, STARTUP_MARKS.boot, STARTUP_MARKS.shell] as string[],
   );
-  return shell! - (intro! + INTRO_MS + EXIT_MS);
+  return { handover: shell! - (intro! + INTRO_MS + EXIT_MS), boot: boot!, behind: now! - shell! };
 }
 
 /** The import button, then the fixture: the milliseconds from choosing the file to the result. */
 async function importThroughPage(page: Page): Promise<number> {
-  // Whatever the start left to do behind the shell is done first, as a person sees it done.
-  await page.getByRole('progressbar', { name: 'Идёт работа' }).waitFor({ state: 'detached', ...PATIENCE });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Выписка' }).tap();
   const t0 = performance.now();
@@ -252,9 +263,12 @@ export async function run(bench: Bench): Promise<void> {
             if (i === 0) {
               // The first start repairs the seeded rows.
               await start(page, url);
-              const starts: number[] = [];
+              const starts: Start[] = [];
               for (let s = 0; s < STARTS; s++) starts.push(await start(page, url));
-              bench.record(SECTION, `${label}: intro's end to the shell`, median(starts), 'ms');
+              const of = (key: keyof Start) => median(starts.map((s) => s[key]));
+              bench.record(SECTION, `${label}: intro's end to the shell`, of('handover'), 'ms');
+              bench.record(SECTION, `${label}: page start to the boot's end`, of('boot'), 'ms');
+              bench.record(SECTION, `${label}: shell to the end of the work behind it`, of('behind'), 'ms');
               const calibration = await calibrate(page);
               bench.record(SECTION, `${label}: calibration loop, main thread`, calibration.main, 'ms');
               bench.record(SECTION, `${label}: calibration loop, ledger worker`, calibration.worker, 'ms');
