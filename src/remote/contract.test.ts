@@ -134,6 +134,12 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     expect(c.depositsDue).toBe(due.length);
   },
 
+  async status() {
+    const status = await api.status();
+    expect(status).toEqual({ months: await api.months(), hasData: true, counts: await api.counts() });
+    expect(await api.status({ counts: false })).toEqual({ ...status, counts: null });
+  },
+
   async summary() {
     const s = await api.summary(JULY_FROM, JULY_TO, 'RUB');
     expect(s.net).toBe(s.income - s.spending);

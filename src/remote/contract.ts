@@ -415,6 +415,15 @@ export type { BackupSummary } from '../db/backup.ts';
 export type { MerchantRuleInput } from '../ledger/edits.ts';
 export type { ContactEntry } from '../ledger/queries.ts';
 
+/** What the model's refresh reads, in one call. */
+export interface LedgerStatus {
+  /** yyyy-MM of the months that have operations, newest first. */
+  readonly months: string[];
+  readonly hasData: boolean;
+  /** Null when asked without them: the uncategorised groups need every operation in memory. */
+  readonly counts: Counts | null;
+}
+
 // --- The operations -------------------------------------------------------------------------------
 
 /** Exactly what the application model and the screens call of the ledger. */
@@ -436,6 +445,8 @@ export interface LedgerApi {
   months(): Promise<string[]>;
   counts(): Promise<Counts>;
   hasData(): Promise<boolean>;
+  /** The months, whether there is data and, unless `counts` is false, the counters. */
+  status(opts?: { counts?: boolean }): Promise<LedgerStatus>;
   /** Stores the names of the contacts whose phones the operations name; gives how many. */
   syncContactNames(contacts: readonly ContactEntry[]): Promise<number>;
   forgetContactNames(): Promise<void>;
@@ -531,6 +542,7 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   months: true,
   counts: true,
   hasData: true,
+  status: true,
   syncContactNames: true,
   forgetContactNames: true,
   checkAlerts: true,

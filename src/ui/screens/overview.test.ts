@@ -211,7 +211,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     let before = -1;
     await expect
       .poll(async () => {
-        const now = await calls('months');
+        const now = await calls('status');
         const still = now === before;
         before = now;
         await page.waitForTimeout(300);
@@ -219,7 +219,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
       })
       .toBe(true);
     await pullDown(page.getByRole('heading', { name: 'Счета' }));
-    await expect.poll(() => calls('months')).toBe(before + 1);
+    await expect.poll(() => calls('status')).toBe(before + 1);
   });
 });
 

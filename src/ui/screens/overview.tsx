@@ -20,6 +20,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
@@ -36,13 +37,7 @@ import type {
   RecurringCharge,
 } from '../../remote/contract.ts';
 import { useAskContacts } from '../contacts_prompt.tsx';
-import {
-  categoryColor,
-  categoryIcon,
-  formatMoneyShort,
-  type LabelBook,
-  monthLabelShort,
-} from '../format.ts';
+import { categoryColor, categoryIcon, formatMoneyShort, type LabelBook, monthLabelShort } from '../format.ts';
 import { PullToRefresh } from '../gestures.tsx';
 import { importFlow } from '../import.tsx';
 import { pushPage } from '../pages.tsx';
@@ -83,7 +78,9 @@ export default function OverviewScreen(): ReactNode {
   const model = useAppModel();
   const currency = model.settings.baseCurrency;
   // The load runs whether or not the onboarding card shows, so the data is there the moment it goes.
-  const data = useScreenData(model.revision, () => loadOverview(model.ledger, model.monthRange, currency));
+  const data = useScreenData(model.revision, () =>
+    loadOverview(model.ledger, model.monthRange, currency, !model.loading),
+  );
   if (!model.hasData) {
     return (
       <OnboardingCard
@@ -189,7 +186,8 @@ function Totals(props: { summary: MonthSummary; currency: string }): ReactNode {
 function WatchTile(props: {
   icon: ReactNode;
   title: string;
-  text: string;
+  /** Null while it is not known: a busy line stands in its place. */
+  text: string | null;
   trailing: ReactNode;
   onTap: () => void;
 }): ReactNode {
@@ -203,9 +201,13 @@ function WatchTile(props: {
         <Typography variant="bodyLarge" component="p">
           {props.title}
         </Typography>
-        <Typography variant="bodySmall" component="p">
-          {props.text}
-        </Typography>
+        {props.text === null ? (
+          <LinearProgress aria-label="Загрузка" sx={{ my: 1 }} />
+        ) : (
+          <Typography variant="bodySmall" component="p">
+            {props.text}
+          </Typography>
+        )}
       </Box>
       {props.trailing}
     </ListItemButton>
@@ -213,7 +215,7 @@ function WatchTile(props: {
 }
 
 function Watch(props: {
-  recurring: readonly RecurringCharge[];
+  recurring: readonly RecurringCharge[] | null;
   unchecked: number;
   currency: string;
 }): ReactNode {
@@ -225,7 +227,7 @@ function Watch(props: {
       <WatchTile
         icon={<Autorenew sx={{ color: 'primary.main' }} aria-hidden />}
         title="Подписки и регулярные платежи"
-        text={watchRecurringText(props.recurring, props.currency)}
+        text={props.recurring === null ? null : watchRecurringText(props.recurring, props.currency)}
         trailing={chevron}
         onTap={() => void pushPage(() => <RecurringScreen />)}
       />
