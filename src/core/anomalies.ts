@@ -2,6 +2,7 @@
 import { Amount } from '../money/amount.ts';
 import { plural } from '../util/dates.ts';
 import { trimText } from '../util/text.ts';
+import { counterpartyLabel } from './counterparty_label.ts';
 import { roundHalfAway } from './rounding.ts';
 
 /** The fields of `TxnFacts`, as the ledger reads them. */
@@ -654,7 +655,7 @@ function _spendingReasons(f: TxnFacts, c: Context): Reason[] {
     reasons.push(
       new Reason(
         'new_counterparty',
-        `первый перевод на ${f.counterparty}`,
+        `первый перевод на ${counterpartyLabel(f.counterparty)}`,
         abs >= NEW_COUNTERPARTY_HEAVY ? 3 : 2,
       ),
     );
@@ -675,7 +676,9 @@ function _incomeReasons(f: TxnFacts, c: Context): Reason[] {
   if (f.amount.minorUnits < LARGE_INCOME_FROM) return [];
   if (!c.fewIncomes && _log(f.amount) < c.i90) return [];
   const text =
-    f.counterparty !== '' ? `крупный приход от ${f.counterparty}` : 'крупный приход от незнакомого источника';
+    f.counterparty !== ''
+      ? `крупный приход от ${counterpartyLabel(f.counterparty)}`
+      : 'крупный приход от незнакомого источника';
   return [new Reason('income', text, 2)];
 }
 

@@ -78,7 +78,7 @@ describe('operation codes and readableDescription', () => {
     ['ABC12345', false],
     ['ABC_DEF', false],
     ['A1B2C3D4E5F6', true],
-  ])('_isOperationCode(%j) is %s', (token, code) => {
+  ])('isOperationCode(%j) is %s', (token, code) => {
     expect(isOperationCode(token)).toBe(code);
   });
 

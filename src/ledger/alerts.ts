@@ -1,5 +1,6 @@
 // What deserves the user's attention in the ledger: the checks that compute alerts, and their storage
 // under deduplication keys so that each thing is announced once.
+import { counterpartyLabel, depositName, NO_NOTES } from '../core/counterparty_label.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
 import {
@@ -18,6 +19,7 @@ import { compareBinary } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
 import type { StoredOp } from './fact_store.ts';
 import { type PassPorts, runPendingPasses } from './import.ts';
+import { readLabelBook } from './label_notes.ts';
 import { Alert, parseDottedDate, SEVERITY_RANK, severityOf } from './models.ts';
 import { OpGroups } from './op_groups.ts';
 import type { DepositReads, LedgerQueries } from './queries.ts';
@@ -459,6 +461,10 @@ export class LedgerAlerts {
       }
     }
     rows.sort((a, b) => compareBinary(a.key, b.key) || compareBinary(a.currency, b.currency));
+    const book =
+      rows.length === 0
+        ? NO_NOTES
+        : await readLabelBook(this.ctx, await this.ports.deposits.deposits({ includeClosed: true }));
     return rows.map((r) => {
       const key = text(r.key);
       const n = int(r.n);
@@ -470,7 +476,7 @@ export class LedgerAlerts {
         'new_counterparty',
         'warn',
         'Новый контрагент с крупной суммой',
-        `${key} — ${new Amount(int(r.total)).format(text(r.currency))} за ${n} ` +
+        `${counterpartyLabel(key, book)} — ${new Amount(int(r.total)).format(text(r.currency))} за ${n} ` +
           `${plural(n, 'операцию', 'операции', 'операций')}.\nКто это? ${tail}`,
         `cp:${key}`,
       );
@@ -707,10 +713,12 @@ export class LedgerAlerts {
   async _alertDeposits(): Promise<Alert[]> {
     const now = this.ctx.today;
     const out: Alert[] = [];
-    for (const d of await this.ports.deposits.deposits({ includeClosed: false })) {
+    const deposits = await this.ports.deposits.deposits({ includeClosed: false });
+    const book = deposits.some((d) => d.maturesOn) ? await readLabelBook(this.ctx, deposits) : NO_NOTES;
+    for (const d of deposits) {
       if (!d.maturesOn) continue;
       const days = daysBetween(now, d.maturesOn);
-      const name = d.title !== '' ? d.title : d.key;
+      const name = depositName(d, book);
       const date = isoDate(d.maturesOn);
       const principal = d.principal.format(d.currency);
       if (days === 1) {

@@ -1,6 +1,7 @@
 // The read models behind the screens and the badges, plus the few writes that belong with them
 // (hidden recurring charges, contact names). Every query reads the database afresh.
 import { UNCATEGORIZED } from '../core/categories.ts';
+import type { KeyNote } from '../core/counterparty_label.ts';
 import { descriptionPattern, normalizePhone, readableDescription } from '../core/normalize.ts';
 import {
   detectRecurringGroup,
@@ -14,6 +15,7 @@ import { escapeRegExp } from '../util/go_regexp.ts';
 import { compareBinary, trimText } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
 import type { FactStore, StoredOp } from './fact_store.ts';
+import { keyBanks, labelNotes } from './label_notes.ts';
 import { OpGroups } from './op_groups.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
@@ -28,6 +30,9 @@ export const PAGE_SIZE = 50;
 export interface DepositView {
   readonly key: string;
   readonly title: string;
+  readonly bank: string;
+  readonly rateBp: number;
+  readonly termMonths: number;
   readonly principal: Amount;
   readonly currency: string;
   readonly maturesOn?: Date | null | undefined;
@@ -547,8 +552,14 @@ export class LedgerQueries {
       }
     }
     // A deposit's own statement books its money on an account of the contract's number: the deposit
-    // stands for it already, and listing both would count the money twice.
-    const shown = rows.filter((r) => !(text(r.kind) === 'deposit' && keys.has(`contract:${text(r.number)}`)));
+    // stands for it already, and listing both would count the money twice. A deposit's statement that
+    // ends at nothing is a closed deposit, which the card leaves out as it does the closed deposits'
+    // own accounts (archived).
+    const shown = rows.filter((r) => {
+      if (text(r.kind) !== 'deposit' || text(r.number).startsWith('deposit:')) return true;
+      if (keys.has(`contract:${text(r.number)}`)) return false;
+      return !(text(r.as_of) !== '' && int(r.balance) === 0);
+    });
     const now = this.ctx.today;
     return shown.map((r) => {
       const number = text(r.number);
@@ -867,6 +878,12 @@ export class LedgerQueries {
 
   counterparties(limit: number): Promise<CounterpartyTotal[]> {
     return counterpartyTotals(this.db, limit);
+  }
+
+  /** What labels the keys beyond their text: the banks that hold them, the deposits' names. */
+  async labelNotes(): Promise<KeyNote[]> {
+    const deposits = await this.ports.deposits.deposits({ includeClosed: true });
+    return labelNotes(await keyBanks(this.db, (b) => this.ctx.bankTitle(b)), deposits);
   }
 
   dismissRecurring(key: string): Promise<void> {

@@ -2,6 +2,7 @@
 // then checks the operations against the balances or totals that the statement states.
 import type { Document } from '../extract/document.ts';
 import { Amount, normalizeCurrency } from '../money/amount.ts';
+import { isoDate } from '../util/dates.ts';
 import { allMatches, escapeRegExp, firstMatch, goRegExp, namedGroups } from '../util/go_regexp.ts';
 import { collapseSpaces, trimText } from '../util/text.ts';
 import type { BankProfile, HeaderField } from './bank_profile.ts';
@@ -169,6 +170,15 @@ function _extractField(field: HeaderField, lines: readonly string[], text: strin
 }
 
 const BALANCE_FIELDS: ReadonlySet<string> = new Set(['opening', 'closing']);
+/** The text fields the parser reads into the statement itself. */
+const MEANT_FIELDS: ReadonlySet<string> = new Set([
+  'account',
+  'account_title',
+  'holder',
+  'currency',
+  'period_start',
+  'period_end',
+]);
 
 function _parseHeader(profile: BankProfile, statement: ParsedStatement, lines: readonly string[]): void {
   const text = lines.join('\n');
@@ -186,6 +196,11 @@ function _parseHeader(profile: BankProfile, statement: ParsedStatement, lines: r
       // An overdrawn account or a card debt prints its balance with a minus, and only the signed value
       // adds up with the operations; totals are magnitudes that the profile adds or subtracts.
       statement.headerAmounts.set(name, BALANCE_FIELDS.has(name) ? amount : amount.abs);
+    } else if (!MEANT_FIELDS.has(name)) {
+      // A date that does not read is left out rather than failing the statement: nothing of the
+      // statement's own figures depends on it.
+      const shown = field.type === 'date' ? isoDate(profile.parseDate(value)) : collapseSpaces(value);
+      if (shown !== '') statement.headerTexts.set(name, shown);
     }
   }
 

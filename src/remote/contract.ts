@@ -33,6 +33,7 @@
  * without waiting for each other.
  */
 import type { ReviewTier } from '../core/anomalies.ts';
+import type { KeyNote } from '../core/counterparty_label.ts';
 import type { Capitalization } from '../core/interest.ts';
 import type { RecurringPeriodName } from '../core/recurring.ts';
 import type { BackupSummary } from '../db/backup.ts';
@@ -48,6 +49,7 @@ export {
   type ReviewTier,
   SENSITIVITY_LEVELS,
 } from '../core/anomalies.ts';
+export type { KeyNote } from '../core/counterparty_label.ts';
 export { CAPITALIZATION_LABELS, CAPITALIZATIONS, type Capitalization, formatRate } from '../core/interest.ts';
 export type { RecurringPeriodName } from '../core/recurring.ts';
 export {
@@ -172,6 +174,7 @@ export interface AccountBalance {
   readonly currency: string;
   readonly balance: Kopecks;
   readonly holds: Kopecks;
+  /** Null when no statement of the account states a balance: `balance` is then 0 and says nothing. */
   readonly asOf: Date | null;
 }
 
@@ -412,6 +415,15 @@ export type { BackupSummary } from '../db/backup.ts';
 export type { MerchantRuleInput } from '../ledger/edits.ts';
 export type { ContactEntry } from '../ledger/queries.ts';
 
+/** What the model's refresh reads, in one call. */
+export interface LedgerStatus {
+  /** yyyy-MM of the months that have operations, newest first. */
+  readonly months: string[];
+  readonly hasData: boolean;
+  /** Null when asked without them: the uncategorised groups need every operation in memory. */
+  readonly counts: Counts | null;
+}
+
 // --- The operations -------------------------------------------------------------------------------
 
 /** Exactly what the application model and the screens call of the ledger. */
@@ -433,6 +445,8 @@ export interface LedgerApi {
   months(): Promise<string[]>;
   counts(): Promise<Counts>;
   hasData(): Promise<boolean>;
+  /** The months, whether there is data and, unless `counts` is false, the counters. */
+  status(opts?: { counts?: boolean }): Promise<LedgerStatus>;
   /** Stores the names of the contacts whose phones the operations name; gives how many. */
   syncContactNames(contacts: readonly ContactEntry[]): Promise<number>;
   forgetContactNames(): Promise<void>;
@@ -458,6 +472,8 @@ export interface LedgerApi {
   /** Stores the rules and reclassifies; a pattern that does not compile refuses the whole list. */
   setMerchantRules(rules: readonly MerchantRuleInput[]): Promise<void>;
   counterparties(limit: number): Promise<CounterpartyTotal[]>;
+  /** What labels the counterparty keys beyond their text: the banks that hold them, the deposits' names. */
+  labelNotes(): Promise<KeyNote[]>;
   /** The user's decision on a counterparty, then every operation reclassified. */
   markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void>;
   setTransactionCategory(fingerprint: string, category: string): Promise<void>;
@@ -526,6 +542,7 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   months: true,
   counts: true,
   hasData: true,
+  status: true,
   syncContactNames: true,
   forgetContactNames: true,
   checkAlerts: true,
@@ -541,6 +558,7 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   uncategorized: true,
   setMerchantRules: true,
   counterparties: true,
+  labelNotes: true,
   markCounterparty: true,
   setTransactionCategory: true,
   setTransactionTransfer: true,

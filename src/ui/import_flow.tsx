@@ -25,7 +25,7 @@ import { type AppModel, type FilesChannel, useProgressText } from '../app.ts';
 import type { ImportResult } from '../remote/contract.ts';
 import { NotReconciledException, StatementParseException, StorageError } from '../remote/errors.ts';
 import { openDialog } from './dialogs.tsx';
-import { formatMoney, humanDateOf, plural } from './display.ts';
+import { counterpartyLabel, formatMoney, humanDateOf, type LabelBook, plural } from './display.ts';
 import { type PickedFile, pickPdf, takeSharedPdf } from './file_pick.ts';
 import { askDialog } from './kit/ask_dialog.ts';
 import { showMessage } from './kit/common.tsx';
@@ -136,7 +136,7 @@ export class ImportFlow {
       return;
     }
     progress.close();
-    await (result.alreadyImported ? showDuplicate(result) : showResult(result));
+    await (result.alreadyImported ? showDuplicate(result) : showResult(result, model.labels));
   }
 }
 
@@ -275,7 +275,7 @@ function _OverlapNote(props: { result: ImportResult }): ReactNode {
   );
 }
 
-function _showResult(r: ImportResult): ReactNode {
+function _showResult(r: ImportResult, book: LabelBook): ReactNode {
   const money = (v: number) => formatMoney(v, r.currency);
   const head: ReactNode[] = [_row('Новых операций', String(r.added))];
   if (r.alreadyStored > 0) head.push(_row('Уже были в базе', String(r.alreadyStored)));
@@ -309,11 +309,11 @@ function _showResult(r: ImportResult): ReactNode {
           <Typography variant="titleSmall" component="h3">
             Новые контрагенты
           </Typography>
-          {r.newCounterparties.slice(0, NEW_COUNTERPARTIES_SHOWN).map((name, i) => (
+          {r.newCounterparties.slice(0, NEW_COUNTERPARTIES_SHOWN).map((key, i) => (
             // The same name may come twice.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while shown
             <Typography key={i} variant="bodySmall">
-              {name}
+              {counterpartyLabel(key, book)}
             </Typography>
           ))}
         </>
@@ -322,8 +322,8 @@ function _showResult(r: ImportResult): ReactNode {
   );
 }
 
-function showResult(r: ImportResult): Promise<void> {
-  return showNotice({ label: RESULT_TITLE, content: _showResult(r), scroll: true });
+function showResult(r: ImportResult, book: LabelBook): Promise<void> {
+  return showNotice({ label: RESULT_TITLE, content: _showResult(r, book), scroll: true });
 }
 
 function showDuplicate(r: ImportResult): Promise<void> {

@@ -23,7 +23,7 @@ describe('easedInterval', () => {
   });
 });
 
-describe('_IntroLayout.compute', () => {
+describe('IntroLayout.compute', () => {
   it('places the mark above the word mark and tagline on a phone in portrait', () => {
     const l = IntroLayout.compute(phone, { top: 24, right: 0, bottom: 48, left: 0 }, 1);
     // H = 843, m = min(329.6, 370.92), w = 44 (clamped), t = 21.6

@@ -45,7 +45,7 @@ describe('translateGoPattern', () => {
   );
 });
 
-describe('_codeEscape', () => {
+describe('codeEscape', () => {
   it.each([
     [0x41, '\\x41'],
     [0x7, '\\x07'],

@@ -34,7 +34,15 @@ import {
   depositEventIcon,
   useStatusColor,
 } from './deposit_dialogs.tsx';
-import { ActionsMenu, CardList, DepositHeader, FIGURES, TappableCard, TextAction } from './deposit_parts.tsx';
+import {
+  ActionsMenu,
+  CardList,
+  DepositHeader,
+  FIGURES,
+  TappableCard,
+  TextAction,
+  useDepositTitle,
+} from './deposit_parts.tsx';
 import { TOUCH_TARGET } from './deposit_term.tsx';
 import {
   closedDeposits,
@@ -45,7 +53,6 @@ import {
   type SummaryChipKind,
   summarizeDeposits,
   summaryChips,
-  titleOfDeposit,
 } from './deposit_texts.ts';
 import { type DepositsData, loadDeposits } from './deposits_data.ts';
 import { FoundTab } from './deposits_found.tsx';
@@ -244,6 +251,7 @@ function DepositCard(props: {
   onClose: () => void;
 }): ReactNode {
   const d = props.deposit;
+  const title = useDepositTitle(d);
   const statusColor = useStatusColor(d.status);
   const rateLine = [
     formatRate(d.rateBp),
@@ -256,7 +264,7 @@ function DepositCard(props: {
     .slice(-3)
     .reverse();
   return (
-    <TappableCard label={titleOfDeposit(d)} onTap={props.onTap}>
+    <TappableCard label={title} onTap={props.onTap}>
       <DepositHeader
         deposit={d}
         icon={<SavingsOutlined sx={{ color: 'primary.main' }} />}
@@ -352,6 +360,7 @@ function ClosedTab(props: { closed: Deposit[] }): ReactNode {
 
 function ClosedCard(props: { deposit: Deposit; onTap: () => void }): ReactNode {
   const d = props.deposit;
+  const title = useDepositTitle(d);
   const theme = useTheme();
   const facts = [
     depositPeriod(d),
@@ -359,7 +368,7 @@ function ClosedCard(props: { deposit: Deposit; onTap: () => void }): ReactNode {
     ...(d.bank !== '' ? [d.bank] : []),
   ].join(' · ');
   return (
-    <TappableCard label={titleOfDeposit(d)} onTap={props.onTap}>
+    <TappableCard label={title} onTap={props.onTap}>
       <DepositHeader deposit={d} icon={<LockOutlined sx={{ color: 'm3.outline' }} />} />
       <Typography variant="bodySmall">{facts}</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
