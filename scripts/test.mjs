@@ -6,7 +6,8 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 const USAGE = `npm test [-- types]
 
 Проверки типов, Biome, слои, неиспользуемые экспорты и все тесты Vitest; последняя строка —
-«N passed, N failed». С types (это же npm run typecheck) — только проверки типов. Один файл тестов: npx vitest run ФАЙЛ.`;
+«N passed, N failed». С types (это же npm run typecheck) — только проверки типов. Один файл тестов:
+npx vitest run ФАЙЛ.`;
 const [mode, ...extra] = process.argv.slice(2);
 if (mode === '--help' || mode === '-h') {
   console.log(USAGE);
