@@ -321,29 +321,94 @@ export function buildPage(chunks: readonly TextChunk[]): Page {
 
 /** The page of the chunks in a list; the texts of its words are made through `texts`. */
 export function buildPageOf(list: ChunkList, texts: WordTexts = new WordTexts()): Page {
-  const n = usable(list);
-  const unit = unitOf(list, n);
+  const all = usable(list);
+  // Upright text as it stands; text turned another way after it, each way in a frame of its own.
+  const ends = list.turned === 0 ? null : byDirection(list, all);
+  const n = ends === null ? all : ends[0]!;
+  const unit = unitOf(list, all);
   const minX = minXOf(list, n);
+  const lines: Line[] = [];
+  const gap = WORD_GAP * unit;
+  linesOf(list, 0, n, gap, texts, lines);
+  if (ends !== null) {
+    for (let d = 1; d < 4; d++) {
+      const from = ends[d - 1]!;
+      const to = ends[d]!;
+      if (to === from) continue;
+      turn(list, from, to, d, minX);
+      linesOf(list, from, to, gap, texts, lines);
+    }
+  }
+  return new Page(unit, minX, lines);
+}
+
+/** The lines of the chunks at scratch.order[from, to), from the top down, onto `lines`. */
+function linesOf(
+  list: ChunkList,
+  from: number,
+  to: number,
+  gap: number,
+  texts: WordTexts,
+  lines: Line[],
+): void {
   const { order, negY } = scratch;
   const { y } = list;
   // From the top down; each line then sorts its glyphs by x and the baseline, which gives the order
   // of sorting by the baseline and x first.
-  for (let k = 0; k < n; k++) negY[order[k]!] = -y[order[k]!]!;
-  scratch.rows.sort(order, n, negY);
-  const lines: Line[] = [];
-  const gap = WORD_GAP * unit;
-  let groupStart = 0;
+  for (let k = from; k < to; k++) negY[order[k]!] = -y[order[k]!]!;
+  scratch.rows.sort(from === 0 ? order : order.subarray(from), to - from, negY);
+  let groupStart = from;
   const close = (end: number) => {
     if (end <= groupStart) return;
     const line = lineOf(list, groupStart, end, gap, texts);
     if (!line.isEmpty) lines.push(line);
   };
-  for (let k = 0; k < n; k++) {
+  for (let k = from; k < to; k++) {
     if (Math.abs(y[order[k]!]! - y[order[groupStart]!]!) > LINE_TOLERANCE) {
       close(k);
       groupStart = k;
     }
   }
-  close(n);
-  return new Page(unit, minX, lines);
+  close(to);
+}
+
+/**
+ * Orders scratch.order[0, n) by direction, stably; returns where the chunks of each direction end.
+ * Only a page with turned text pays for it.
+ */
+function byDirection(list: ChunkList, n: number): Int32Array {
+  const { order, tmp } = scratch;
+  const ends = new Int32Array(4);
+  for (let k = 0; k < n; k++) ends[list.dir[order[k]!]!]!++;
+  for (let d = 1; d < 4; d++) ends[d]! += ends[d - 1]!;
+  const at = Int32Array.of(0, ends[0]!, ends[1]!, ends[2]!);
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
+    tmp[at[list.dir[i]!]!++] = i;
+  }
+  order.set(tmp.subarray(0, n));
+  return ends;
+}
+
+/**
+ * Turns the chunks at scratch.order[from, to), whose text runs in direction d, into a frame where it
+ * runs left to right, their leftmost at minX. The list's coordinates are changed in place.
+ */
+function turn(list: ChunkList, from: number, to: number, d: number, minX: number): void {
+  const { order } = scratch;
+  const { x, y } = list;
+  let least = Number.POSITIVE_INFINITY;
+  for (let k = from; k < to; k++) {
+    const i = order[k]!;
+    const px = x[i]!;
+    const py = y[i]!;
+    // A quarter turn clockwise for each of d.
+    const tx = d === 1 ? py : d === 2 ? -px : -py;
+    const ty = d === 1 ? -px : d === 2 ? -py : px;
+    x[i] = tx;
+    y[i] = ty;
+    if (tx < least && !isBlank(list, i)) least = tx;
+  }
+  if (least === Number.POSITIVE_INFINITY) return;
+  for (let k = from; k < to; k++) x[order[k]!]! += minX - least;
 }
