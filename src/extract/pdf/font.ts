@@ -22,10 +22,7 @@ export interface FontShape {
   /** The vertical advances in text space per code (negative: downwards), and the default. */
   readonly verticalAdvances?: ReadonlyMap<number, number>;
   readonly verticalDefault?: number;
-  /**
-   * A Type3 font's FontMatrix, scaled so that the usual 1/1000 is the identity: it turns or mirrors
-   * the glyphs' upright direction (its linear part a b c d).
-   */
+  /** A Type3 font's FontMatrix, its linear part a b c d: it may turn or mirror the glyphs. */
   readonly matrix?: readonly [number, number, number, number];
 }
 
@@ -58,8 +55,10 @@ export class PdfFont {
     this.verticalAdvances = shape.verticalAdvances ?? new Map();
     this.verticalDefault = shape.verticalDefault ?? -1;
     const m = shape.matrix;
-    this.upX = m === undefined ? 0 : m[2];
-    this.upY = m === undefined ? 1 : m[3];
+    // Only its direction: a Type3 font's em is its text space's unit, whatever its glyph space.
+    const up = m === undefined ? 0 : Math.hypot(m[2], m[3]);
+    this.upX = up > 0 ? m![2] / up : 0;
+    this.upY = up > 0 ? m![3] / up : 1;
     this.widthSign = m !== undefined && m[0] < 0 ? -1 : 1;
   }
 
@@ -204,9 +203,7 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
 
   const toUnicode = readToUnicode(resolve(fontDict.get('ToUnicode')), resolve, budget);
   const shape: FontShape =
-    matrix === undefined
-      ? {}
-      : { matrix: [1000 * matrix[0]!, 1000 * matrix[1]!, 1000 * matrix[2]!, 1000 * matrix[3]!] };
+    matrix === undefined ? {} : { matrix: [matrix[0]!, matrix[1]!, matrix[2]!, matrix[3]!] };
   return new PdfFont(false, encoding, toUnicode, differences, widths, defaultWidth, shape);
 }
 
