@@ -30,6 +30,15 @@ describe('simple fonts', () => {
     expect(f.encoding).toBeUndefined();
   });
 
+  it('decodes ZapfDingbats by its own encoding, Differences still first', () => {
+    const f = font('<< /Subtype /Type1 /BaseFont /ZapfDingbats >>');
+    expect(texts(f, [0x34, 0x38, 0x6c, 0x48, 0x20, 0x21])).toEqual(['✔', '✘', '●', '★', ' ', '✁']);
+    const g = font(
+      '<< /Subtype /Type1 /BaseFont /ZapfDingbats /Encoding << /Differences [52 /afii10017] >> >>',
+    );
+    expect(texts(g, [0x34, 0x33])).toEqual(['А', '✓']);
+  });
+
   it('prefers a non-empty ToUnicode entry over Differences', () => {
     const f = font('<< /Encoding 5 0 R /ToUnicode 6 0 R >>', {
       5: parse('<< /BaseEncoding /WinAnsiEncoding /Differences [65 /afii10017 /space] >>'),

@@ -1,6 +1,6 @@
 // Fonts of content streams: each code of a shown string to its Unicode text and advance width.
 import { codePointLength, isTrimSpace } from '../../util/text.ts';
-import { baseEncodingChar } from './encodings.ts';
+import { baseEncodingChar, DINGBATS } from './encodings.ts';
 import type { DecodeBudget } from './filters.ts';
 import { glyphNameToUnicode } from './glyph_list.ts';
 import { PdfDict, PdfName, PdfStream, type PdfValue } from './objects.ts';
@@ -180,6 +180,9 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
     if (base instanceof PdfName) encoding = base.text;
     readDifferences(resolve(enc.get('Differences')), differences, resolve);
   }
+  const base = resolve(fontDict.get('BaseFont'));
+  if (encoding === undefined && base instanceof PdfName && base.text.endsWith('ZapfDingbats'))
+    encoding = DINGBATS;
 
   const widths = new Map<number, number>();
   const first = codeNumber(resolve(fontDict.get('FirstChar')));
