@@ -9,7 +9,7 @@ import {
 import { parseIsoDate } from '../util/dates.ts';
 import { type AlertsPorts, chainPredecessor, LedgerAlerts } from './alerts.ts';
 import { PASSES_PENDING_KEY } from './import.ts';
-import { Alert, parseDottedDate } from './models.ts';
+import { type Alert, alertOf, parseDottedDate } from './models.ts';
 import { type DepositView, LedgerQueries } from './queries.ts';
 
 // The ledger's today is 2024-06-15.
@@ -42,9 +42,9 @@ const spend = (booked: string, amount: number, extra: Partial<TxnSpec> = {}): Tx
 
 describe('storage', () => {
   const alerts = [
-    new Alert('a', 'info', 'Инфо', 'один', 'k:info'),
-    new Alert('b', 'high', 'Важно', 'два', 'k:high'),
-    new Alert('c', 'warn', 'Внимание', 'три', 'k:warn'),
+    alertOf('a', 'info', 'Инфо', 'один', 'k:info'),
+    alertOf('b', 'high', 'Важно', 'два', 'k:high'),
+    alertOf('c', 'warn', 'Внимание', 'три', 'k:warn'),
   ];
 
   it('returns unnotified alerts on every run, most severe first, until they are marked', async () => {
@@ -59,7 +59,7 @@ describe('storage', () => {
 
   it('keeps the first texts of a key and hands back the current ones', async () => {
     await A()._keepNew([alerts[0]!]);
-    const later = new Alert('a', 'info', 'Новый заголовок', 'новый текст', 'k:info');
+    const later = alertOf('a', 'info', 'Новый заголовок', 'новый текст', 'k:info');
     expect(await A()._keepNew([later])).toEqual([later]);
     const [stored] = await A().recentAlerts();
     expect([stored!.title, stored!.body]).toEqual(['Инфо', 'один']);
@@ -469,7 +469,7 @@ describe('deposits and the whole check', () => {
       syncDepositEvents: async () => {},
       deposits: async () => list,
       depositHealthAlerts: async () => [
-        new Alert('deposit_rate', 'info', 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
+        alertOf('deposit_rate', 'info', 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
       ],
     };
     const { context, reviewing } = L.service;

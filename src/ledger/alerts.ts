@@ -1,7 +1,7 @@
 // What deserves the user's attention in the ledger: the checks that compute alerts, and their storage
 // under deduplication keys so that each thing is announced once.
 import { roundHalfAway } from '../core/rounding.ts';
-import { Amount } from '../money/amount.ts';
+import { Amount, formatMoney } from '../money/amount.ts';
 import {
   daysBetween,
   humanDate,
@@ -18,7 +18,7 @@ import { compareBinary } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
 import type { StoredOp } from './fact_store.ts';
 import { type PassPorts, runPendingPasses } from './import.ts';
-import { Alert, parseDottedDate, SEVERITY_RANK, severityOf } from './models.ts';
+import { type Alert, alertOf, parseDottedDate, SEVERITY_RANK, severityOf } from './models.ts';
 import { OpGroups } from './op_groups.ts';
 import type { DepositReads, LedgerQueries } from './queries.ts';
 import type { LedgerReviews } from './reviews.ts';
@@ -362,9 +362,8 @@ export class LedgerAlerts {
       'SELECT kind, severity, title, body, dedup_key FROM alerts WHERE retired_at IS NULL' +
         ' ORDER BY created_at DESC, id DESC LIMIT 100',
     );
-    return rows.map(
-      (r) =>
-        new Alert(text(r.kind), severityOf(text(r.severity)), text(r.title), text(r.body), text(r.dedup_key)),
+    return rows.map((r) =>
+      alertOf(text(r.kind), severityOf(text(r.severity)), text(r.title), text(r.body), text(r.dedup_key)),
     );
   }
 
@@ -376,11 +375,11 @@ export class LedgerAlerts {
       if (item.tier !== 'high') continue;
       const row = item.row;
       out.push(
-        new Alert(
+        alertOf(
           'suspicious',
           'high',
-          row.amount.minorUnits <= 0 ? 'Подозрительная операция' : 'Странный приход',
-          `${row.amount.abs.format(row.currency)} — ${row.title} (${humanDateOf(row.date)}). ` +
+          row.amount <= 0 ? 'Подозрительная операция' : 'Странный приход',
+          `${formatMoney(Math.abs(row.amount), row.currency)} — ${row.title} (${humanDateOf(row.date)}). ` +
             `${item.reasons.map((r) => r.text).join('; ')}. Проверьте на вкладке «Разбор».`,
           `susp:${row.fingerprint}`,
         ),
@@ -398,7 +397,7 @@ export class LedgerAlerts {
       const usual = e.amount.formatShort(currency);
       if (!check.received) {
         out.push(
-          new Alert(
+          alertOf(
             'salary_missing',
             'warn',
             'Зарплата не пришла',
@@ -408,7 +407,7 @@ export class LedgerAlerts {
         );
       } else if (e.amount.minorUnits * 0.8 > check.received.minorUnits) {
         out.push(
-          new Alert(
+          alertOf(
             'salary_low',
             'warn',
             'Зарплата меньше обычного',
@@ -433,15 +432,14 @@ export class LedgerAlerts {
   async _alertLargeTransactions(): Promise<Alert[]> {
     return (await this._largeSpendings())
       .slice(0, LARGE_ANNOUNCED)
-      .map(
-        (op) =>
-          new Alert(
-            'large_txn',
-            'warn',
-            'Крупная трата',
-            `${new Amount(Math.abs(op.amount)).format(op.currency)} — ${op.description} (${humanDate(op.eff)})`,
-            `large:${op.fingerprint}`,
-          ),
+      .map((op) =>
+        alertOf(
+          'large_txn',
+          'warn',
+          'Крупная трата',
+          `${new Amount(Math.abs(op.amount)).format(op.currency)} — ${op.description} (${humanDate(op.eff)})`,
+          `large:${op.fingerprint}`,
+        ),
       );
   }
 
@@ -466,7 +464,7 @@ export class LedgerAlerts {
         int(r.all_transfers) === 1
           ? 'Как трата не учитывается. Если это вклад — укажите срок, и я напомню о закрытии.'
           : 'Пока считается тратой.';
-      return new Alert(
+      return alertOf(
         'new_counterparty',
         'warn',
         'Новый контрагент с крупной суммой',
@@ -488,17 +486,17 @@ export class LedgerAlerts {
     const month = isoMonth(first);
     const out: Alert[] = [];
     for (const b of await this.ports.queries.budgets(first, last)) {
-      const limit = b.limitCents.minorUnits;
-      const ratio = limit === 0 ? 0 : b.spent.minorUnits / limit;
+      const limit = b.limitCents;
+      const ratio = limit === 0 ? 0 : b.spent / limit;
       const over = ratio >= 1.0;
       if (!over && ratio < 0.8) continue;
       const body =
-        `${b.category}: ${b.spent.format(b.currency)} из ${b.limitCents.format(b.currency)}` +
+        `${b.category}: ${formatMoney(b.spent, b.currency)} из ${formatMoney(limit, b.currency)}` +
         ` (${roundHalfAway(ratio * 100)}%)`;
       out.push(
         over
-          ? new Alert('budget_over', 'high', 'Лимит превышен', body, `budget-over:${b.category}:${month}`)
-          : new Alert(
+          ? alertOf('budget_over', 'high', 'Лимит превышен', body, `budget-over:${b.category}:${month}`)
+          : alertOf(
               'budget_near',
               'warn',
               'Лимит почти исчерпан',
@@ -553,7 +551,7 @@ export class LedgerAlerts {
       const average = sum / past.length;
       if (!(average * this.ctx.settings.spikeFactor < value)) continue;
       out.push(
-        new Alert(
+        alertOf(
           'spike',
           'warn',
           'Всплеск трат',
@@ -578,7 +576,7 @@ export class LedgerAlerts {
       // The smallest description, the same on every run, so the key of one double charge stays the same.
       const description = r.description;
       const date = r.eff;
-      return new Alert(
+      return alertOf(
         'duplicate',
         'warn',
         'Похоже на двойное списание',
@@ -601,7 +599,7 @@ export class LedgerAlerts {
       const months = r.months;
       const amount = -r.amount;
       // The months need not follow each other, so the text does not claim they do.
-      return new Alert(
+      return alertOf(
         'subscription',
         'info',
         'Похоже на подписку',
@@ -623,7 +621,7 @@ export class LedgerAlerts {
     );
     return rows.map((r) => {
       const end = text(r.last_end);
-      return new Alert(
+      return alertOf(
         'stale',
         'info',
         'Давно не было выписки',
@@ -663,7 +661,7 @@ export class LedgerAlerts {
         const p = chainPredecessor(links, s);
         if (!p || !s.known || !p.known || s.opening === p.closing) continue;
         out.push(
-          new Alert(
+          alertOf(
             'chain',
             'high',
             'Разрыв в цепочке остатков',
@@ -691,7 +689,7 @@ export class LedgerAlerts {
       const date = parseDottedDate(release);
       if (!date || date.getTime() >= now) continue;
       out.push(
-        new Alert(
+        alertOf(
           'hold',
           'info',
           'Заморозка держится дольше обещанного',
@@ -715,7 +713,7 @@ export class LedgerAlerts {
       const principal = d.principal.format(d.currency);
       if (days === 1) {
         out.push(
-          new Alert(
+          alertOf(
             'deposit_due',
             'warn',
             'Завтра закрывается вклад',
@@ -725,7 +723,7 @@ export class LedgerAlerts {
         );
       } else if (days === 0) {
         out.push(
-          new Alert(
+          alertOf(
             'deposit_due',
             'high',
             'Сегодня закрывается вклад',
@@ -735,7 +733,7 @@ export class LedgerAlerts {
         );
       } else if (days < 0) {
         out.push(
-          new Alert(
+          alertOf(
             'deposit_overdue',
             'info',
             'Вклад закончился',

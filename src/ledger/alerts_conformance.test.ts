@@ -7,7 +7,7 @@ import {
   type TxnSpec,
 } from '../testing/ledger_rows.ts';
 import { openStubLedger, statement } from '../testing/stub_ledger.ts';
-import { Alert } from './models.ts';
+import { alertOf } from './models.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;
@@ -145,8 +145,8 @@ describe('balance chain', () => {
 
 describe('storage of one run', () => {
   it('returns both alerts of one run that share a key, and stores the first', async () => {
-    const one = new Alert('x', 'info', 'Один', 'первый', 'same');
-    const two = new Alert('x', 'warn', 'Два', 'второй', 'same');
+    const one = alertOf('x', 'info', 'Один', 'первый', 'same');
+    const two = alertOf('x', 'warn', 'Два', 'второй', 'same');
     expect(await A()._keepNew([one, two])).toEqual([two, one]);
     const stored = await A().recentAlerts();
     expect(stored.map((a) => [a.title, a.body, a.severity])).toEqual([['Один', 'первый', 'info']]);
@@ -155,7 +155,7 @@ describe('storage of one run', () => {
   });
 
   it('never moves an earlier notification time', async () => {
-    const one = new Alert('x', 'info', 'Один', 'первый', 'k1');
+    const one = alertOf('x', 'info', 'Один', 'первый', 'k1');
     await A()._keepNew([one]);
     await A().markAlertsNotified([one]);
     L.setNow('2024-06-20T00:00:00.000Z');

@@ -129,8 +129,7 @@ describe('deposits from the fixture statements', () => {
       '2024-08-15T12:00:00.000Z',
     );
     const balances = await svc.queries.balances();
-    const listed = (number: string) =>
-      balances.filter((b) => b.number === number).map((b) => b.balance.minorUnits);
+    const listed = (number: string) => balances.filter((b) => b.number === number).map((b) => b.balance);
     const deposits = await svc.depositing.deposits();
     expect(deposits.filter((d) => !d.closed).length).toBeGreaterThan(0);
     for (const d of deposits) {

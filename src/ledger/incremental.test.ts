@@ -7,7 +7,7 @@ import type { RecurringCharge } from '../core/recurring.ts';
 import { Amount } from '../money/amount.ts';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import type { UnknownGroup } from './queries.ts';
+import type { UnknownGroup } from './plain_records.ts';
 
 function random(seed: number): () => number {
   let s = seed >>> 0;

@@ -8,18 +8,32 @@ import {
   type RecurringRow,
   sortRecurringCharges,
 } from '../core/recurring.ts';
-import { Amount } from '../money/amount.ts';
+import type { Amount } from '../money/amount.ts';
 import { isoDate, parseIsoDate } from '../util/dates.ts';
 import { escapeRegExp } from '../util/go_regexp.ts';
 import { compareBinary, trimText } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
 import type { FactStore, StoredOp } from './fact_store.ts';
 import { OpGroups } from './op_groups.ts';
+import type {
+  AccountBalance,
+  Budget,
+  ContactEntry,
+  CounterpartyTotal,
+  Counts,
+  MonthPoint,
+  MonthSummary,
+  TxnFilter,
+  TxnPage,
+  TxnRow,
+  UnknownGroup,
+} from './plain_records.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
-import { accountLabel, TxnRow, txnRowOf } from './txn_row.ts';
+import { accountLabel, txnRowFromRow, txnRowOf } from './txn_row.ts';
 
-type Cell = Row[string] | undefined;
+/** The operations list's filter as the ledger reads it: a kind that is no flow lists them all. */
+export type TxnQuery = Omit<TxnFilter, 'kind'> & { readonly kind?: string };
 
 /** Rows of one page of the operations list. */
 export const PAGE_SIZE = 50;
@@ -68,166 +82,36 @@ export function readable(description: string): string {
   return r;
 }
 
-function amountOf(v: Cell): Amount {
-  return new Amount(int(v));
-}
-
 // --- Records --------------------------------------------------------------------------------------
 
-/** The counters behind the badges. */
-export class Counts {
-  static readonly zero = new Counts(0, 0, 0, 0, 0);
-
-  constructor(
-    readonly unknownGroups: number,
-    readonly unreviewed: number,
-    readonly depositsDue: number,
-    readonly pendingAlerts: number,
-    readonly pendingReviews: number,
-  ) {
-    Object.freeze(this);
-  }
+/** A group of uncategorised operations with its sum, currency, accounts and dates read off its rows. */
+function unknownGroupOf(
+  key: string,
+  title: string,
+  subtitle: string,
+  pattern: string,
+  rows: readonly TxnRow[],
+): UnknownGroup {
+  let amount = 0;
+  for (const r of rows) amount += r.amount;
+  return Object.freeze({
+    key,
+    title,
+    subtitle,
+    pattern,
+    rows,
+    amount,
+    currency: rows[0]?.currency ?? '',
+    accounts: [...new Set(rows.map((r) => r.account))],
+    last: rows[0]?.date ?? null,
+    first: rows[rows.length - 1]?.date ?? null,
+  });
 }
 
-export interface CategoryTotal {
-  /** As stored; may be empty. */
-  readonly category: string;
-  /** Spent magnitude. */
-  readonly amount: Amount;
-  readonly count: number;
-}
-
-export interface MerchantTotal {
-  readonly name: string;
-  readonly amount: Amount;
-  readonly count: number;
-}
-
-/** The totals of one currency in one date range. */
-export class MonthSummary {
-  constructor(
-    readonly income: Amount,
-    readonly spending: Amount,
-    readonly transfersOut: Amount,
-    readonly cash: Amount,
-    readonly cashback: Amount,
-    readonly categories: readonly CategoryTotal[],
-    readonly merchants: readonly MerchantTotal[],
-    readonly uncategorized: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  get net(): Amount {
-    return this.income.minus(this.spending);
-  }
-}
-
-export interface MonthPoint {
-  readonly ym: string;
-  readonly income: Amount;
-  readonly spending: Amount;
-}
-
-export interface AccountBalance {
-  readonly bank: string;
-  readonly number: string;
-  readonly title: string;
-  readonly kind: string;
-  readonly currency: string;
-  readonly balance: Amount;
-  readonly holds: Amount;
-  readonly asOf: Date | null;
-}
-
-export interface Budget {
-  readonly category: string;
-  readonly limitCents: Amount;
-  readonly spent: Amount;
-  readonly currency: string;
-}
-
-export interface TxnFilter {
-  readonly from?: Date | null;
-  readonly to?: Date | null;
-  /** Empty: any. */
-  readonly category?: string;
-  /** Blank: no search. */
-  readonly search?: string;
-  /** "spending", "income", "transfer"; anything else: all. */
-  readonly kind?: string;
-  readonly offset?: number;
-}
-
-export interface TxnPage {
-  readonly rows: readonly TxnRow[];
-  readonly total: number;
-}
-
-/** A group of uncategorised operations that one merchant rule could cover. */
-export class UnknownGroup {
-  constructor(
-    readonly key: string,
-    readonly title: string,
-    readonly subtitle: string,
-    readonly pattern: string,
-    /** Newest first; never empty. */
-    readonly rows: readonly TxnRow[],
-  ) {
-    Object.freeze(this);
-  }
-
-  get amount(): Amount {
-    let sum = 0;
-    for (const r of this.rows) sum += r.amount.minorUnits;
-    return new Amount(sum);
-  }
-
-  get currency(): string {
-    return this.rows[0]?.currency ?? '';
-  }
-
-  get accounts(): string[] {
-    return [...new Set(this.rows.map((r) => r.account))];
-  }
-
-  get last(): Date | null {
-    return this.rows[0]?.date ?? null;
-  }
-
-  get first(): Date | null {
-    return this.rows[this.rows.length - 1]?.date ?? null;
-  }
-}
-
-/** One counterparty's totals in one currency. */
-export class CounterpartyTotal {
-  constructor(
-    readonly key: string,
-    readonly title: string,
-    readonly isOwn: boolean,
-    readonly reviewed: boolean,
-    readonly count: number,
-    readonly outSum: Amount,
-    readonly inSum: Amount,
-    readonly currency: string,
-    readonly contact: string,
-    readonly kind: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  get name(): string {
-    if (this.title !== '') return this.title;
-    if (this.contact !== '') return this.contact;
-    return this.key;
-  }
-}
-
-/** One entry of the phone's address book. */
-export interface ContactEntry {
-  readonly name: string;
-  readonly phone: string;
+/** A counterparty's totals, named by its title, else its contact name, else its key. */
+function counterpartyTotalOf(fields: Omit<CounterpartyTotal, 'name'>): CounterpartyTotal {
+  const name = fields.title !== '' ? fields.title : fields.contact !== '' ? fields.contact : fields.key;
+  return Object.freeze({ ...fields, name });
 }
 
 // --- The concern ----------------------------------------------------------------------------------
@@ -262,20 +146,19 @@ export async function counterpartyTotals(
       ' LIMIT ?',
     [limit],
   );
-  return rows.map(
-    (r) =>
-      new CounterpartyTotal(
-        text(r.key),
-        text(r.title),
-        int(r.is_own) === 1,
-        int(r.reviewed) === 1,
-        int(r.n),
-        amountOf(r.out_sum),
-        amountOf(r.in_sum),
-        text(r.currency),
-        text(r.contact),
-        text(r.kind),
-      ),
+  return rows.map((r) =>
+    counterpartyTotalOf({
+      key: text(r.key),
+      title: text(r.title),
+      isOwn: int(r.is_own) === 1,
+      reviewed: int(r.reviewed) === 1,
+      count: int(r.n),
+      outSum: int(r.out_sum),
+      inSum: int(r.in_sum),
+      currency: text(r.currency),
+      contact: text(r.contact),
+      kind: text(r.kind),
+    }),
   );
 }
 
@@ -368,7 +251,7 @@ function ofKind(op: StoredOp, kind: string | undefined): boolean {
 }
 
 /** The rows a page skips; a negative offset reads as 0. */
-function pageOffset(filter: TxnFilter): number {
+function pageOffset(filter: TxnQuery): number {
   return Math.max(0, Math.trunc(filter.offset ?? 0));
 }
 
@@ -458,7 +341,7 @@ export class LedgerQueries {
     }
     const pendingAlerts = await this.pendingAlertCount();
     const pendingReviews = await this.ports.reviews.pendingReviewCount();
-    return new Counts(unknownGroups, unreviewed, depositsDue, pendingAlerts, pendingReviews);
+    return { unknownGroups, unreviewed, depositsDue, pendingAlerts, pendingReviews };
   }
 
   // Overview
@@ -510,22 +393,22 @@ export class LedgerQueries {
       }
     }
     const byAmount = (x: { amount: number }, y: { amount: number }) => y.amount - x.amount;
-    return new MonthSummary(
-      new Amount(income),
-      new Amount(spending),
-      new Amount(transfersOut),
-      new Amount(cash),
-      new Amount(cashback),
-      [...categories]
+    return {
+      income,
+      spending,
+      transfersOut,
+      cash,
+      cashback,
+      categories: [...categories]
         .map(([category, c]) => ({ category, amount: c.amount, count: c.count }))
-        .sort(byAmount)
-        .map((c) => ({ category: c.category, amount: new Amount(c.amount), count: c.count })),
-      [...merchants.values()]
+        .sort(byAmount),
+      merchants: [...merchants.values()]
         .sort(byAmount)
         .slice(0, 10)
-        .map((m) => ({ name: m.name, amount: new Amount(m.amount), count: m.count })),
+        .map((m) => ({ name: m.name, amount: m.amount, count: m.count })),
       uncategorized,
-    );
+      net: income - spending,
+    };
   }
 
   async balances(): Promise<AccountBalance[]> {
@@ -559,8 +442,8 @@ export class LedgerQueries {
         title: text(r.title),
         kind: text(r.kind),
         currency: text(r.currency),
-        balance: deposit ? deposit.current.balance : amountOf(r.balance),
-        holds: amountOf(r.holds),
+        balance: deposit ? deposit.current.balance.minorUnits : int(r.balance),
+        holds: int(r.holds),
         asOf: deposit ? now : parseIsoDate(text(r.as_of)),
       };
     });
@@ -585,9 +468,7 @@ export class LedgerQueries {
       );
       if (since === undefined || rows.length >= 12) break;
     }
-    return rows
-      .map((r) => ({ ym: text(r.ym), income: amountOf(r.income), spending: amountOf(r.spending) }))
-      .reverse();
+    return rows.map((r) => ({ ym: text(r.ym), income: int(r.income), spending: int(r.spending) })).reverse();
   }
 
   async budgets(from: Date, to: Date): Promise<Budget[]> {
@@ -603,8 +484,8 @@ export class LedgerQueries {
     );
     return rows.map((r) => ({
       category: text(r.category),
-      limitCents: amountOf(r.limit_cents),
-      spent: amountOf(r.spent),
+      limitCents: int(r.limit_cents),
+      spent: int(r.spent),
       currency: text(r.currency),
     }));
   }
@@ -621,20 +502,19 @@ export class LedgerQueries {
         ' GROUP BY t.counterparty ORDER BY SUM(t.amount) LIMIT ?',
       [currency, isoDate(from), isoDate(to), 6],
     );
-    return rows.map(
-      (r) =>
-        new CounterpartyTotal(
-          text(r.key),
-          text(r.title),
-          false,
-          true,
-          int(r.n),
-          amountOf(r.out_sum),
-          Amount.zero,
-          currency,
-          text(r.contact),
-          '',
-        ),
+    return rows.map((r) =>
+      counterpartyTotalOf({
+        key: text(r.key),
+        title: text(r.title),
+        isOwn: false,
+        reviewed: true,
+        count: int(r.n),
+        outSum: int(r.out_sum),
+        inSum: 0,
+        currency,
+        contact: text(r.contact),
+        kind: '',
+      }),
     );
   }
 
@@ -719,7 +599,7 @@ export class LedgerQueries {
 
   // Operations list, uncategorised groups, counterparties
 
-  async transactions(filter: TxnFilter): Promise<TxnPage> {
+  async transactions(filter: TxnQuery): Promise<TxnPage> {
     const search = trimText(filter.search ?? '');
     if (search !== '') return this._searched(filter, search);
     const where = ['1 = 1'];
@@ -762,7 +642,7 @@ export class LedgerQueries {
    * found as typed: "%" and "_" are characters like any other. A contact's name finds the operations
    * of its phone.
    */
-  private async _searched(filter: TxnFilter, search: string): Promise<TxnPage> {
+  private async _searched(filter: TxnQuery, search: string): Promise<TxnPage> {
     const store = await this.ctx.synced();
     const needle = search.toLowerCase();
     const contacts = new Map<string, string>();
@@ -797,7 +677,7 @@ export class LedgerQueries {
     // As the page's join with the accounts would: only operations of an account that exists are listed.
     const listed = matches.filter((op) => labels.has(op.accountId)).slice(offset, offset + PAGE_SIZE);
     const rows = listed.map((op) =>
-      TxnRow.fromRow(
+      txnRowFromRow(
         { ...listedRow(op), contact: contacts.get(op.counterparty) ?? '' },
         labels.get(op.accountId)!,
       ),
@@ -856,12 +736,12 @@ export class LedgerQueries {
     const merchantKey = newest?.merchantKey ?? '';
     const description = newest?.description ?? '';
     const readable = readableDescription(description);
-    return new UnknownGroup(
+    return unknownGroupOf(
       key,
       merchant !== '' ? merchant : readable,
       merchant !== '' ? readable : '',
       merchantKey !== '' ? escapeRegExp(merchantKey) : descriptionPattern(description),
-      rows.map((op) => TxnRow.fromRow(listedRow(op), labels.get(op.accountId) ?? '')),
+      rows.map((op) => txnRowFromRow(listedRow(op), labels.get(op.accountId) ?? '')),
     );
   }
 

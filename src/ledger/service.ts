@@ -22,7 +22,8 @@ import {
   setTransactionTransfer,
 } from './edits.ts';
 import { LedgerArgumentError } from './errors.ts';
-import { type ImportResult, importPdf, type PassPorts, runPendingPasses } from './import.ts';
+import { importPdf, type PassPorts, runPendingPasses } from './import.ts';
+import type { ImportResult } from './plain_records.ts';
 import { LedgerQueries } from './queries.ts';
 import { LedgerRepair } from './repair.ts';
 import { LedgerReviews } from './reviews.ts';
@@ -32,8 +33,7 @@ import type { Sql, SqlDatabase } from './sql.ts';
 export type { LedgerPorts, PdfReaderPort } from './context.ts';
 export type { MerchantRuleInput } from './edits.ts';
 export { LedgerArgumentError, LedgerStateError, NotReconciledException } from './errors.ts';
-export type { ImportResult } from './import.ts';
-export { TxnRow, type TxnRowData } from './txn_row.ts';
+export type { ImportResult } from './plain_records.ts';
 
 /** The one facade over the stored ledger. */
 export class LedgerService {

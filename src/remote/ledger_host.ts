@@ -109,7 +109,7 @@ export class LedgerHost implements C.LedgerApi {
     bytes: Uint8Array,
     progress?: (step: string) => void,
   ): Promise<C.ImportResult> {
-    return R.importResult(await this.#ledger.importPdf(name, bytes, progress));
+    return this.#ledger.importPdf(name, bytes, progress);
   }
 
   months(): Promise<string[]> {
@@ -117,7 +117,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async counts(): Promise<C.Counts> {
-    return R.counts(await this.#ledger.queries.counts());
+    return this.#ledger.queries.counts();
   }
 
   hasData(): Promise<boolean> {
@@ -133,7 +133,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async checkAlerts(): Promise<C.Alert[]> {
-    return (await this.#ledger.alerts.checkAlerts()).map(R.alert);
+    return this.#ledger.alerts.checkAlerts();
   }
 
   markAlertsNotified(alerts: readonly C.Alert[]): Promise<void> {
@@ -141,23 +141,23 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async summary(from: Date, to: Date, currency: string): Promise<C.MonthSummary> {
-    return R.monthSummary(await this.#ledger.queries.summary(from, to, currency));
+    return this.#ledger.queries.summary(from, to, currency);
   }
 
   async balances(): Promise<C.AccountBalance[]> {
-    return (await this.#ledger.queries.balances()).map(R.accountBalance);
+    return this.#ledger.queries.balances();
   }
 
   async monthlyTrend(currency: string): Promise<C.MonthPoint[]> {
-    return (await this.#ledger.queries.monthlyTrend(currency)).map(R.monthPoint);
+    return this.#ledger.queries.monthlyTrend(currency);
   }
 
   async budgets(from: Date, to: Date): Promise<C.Budget[]> {
-    return (await this.#ledger.queries.budgets(from, to)).map(R.budget);
+    return this.#ledger.queries.budgets(from, to);
   }
 
   async recipients(from: Date, to: Date, currency: string): Promise<C.CounterpartyTotal[]> {
-    return (await this.#ledger.queries.recipients(from, to, currency)).map(R.counterpartyTotal);
+    return this.#ledger.queries.recipients(from, to, currency);
   }
 
   async recurringCharges(): Promise<C.RecurringCharge[]> {
@@ -169,11 +169,11 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async transactions(filter: C.TxnFilter): Promise<C.TxnPage> {
-    return R.txnPage(await this.#ledger.queries.transactions(filter));
+    return this.#ledger.queries.transactions(filter);
   }
 
   async uncategorized(limit: number): Promise<C.UnknownGroup[]> {
-    return (await this.#ledger.queries.uncategorized(limit)).map(R.unknownGroup);
+    return this.#ledger.queries.uncategorized(limit);
   }
 
   setMerchantRules(rules: readonly C.MerchantRuleInput[]): Promise<void> {
@@ -181,7 +181,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async counterparties(limit: number): Promise<C.CounterpartyTotal[]> {
-    return (await this.#ledger.queries.counterparties(limit)).map(R.counterpartyTotal);
+    return this.#ledger.queries.counterparties(limit);
   }
 
   markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void> {
@@ -197,7 +197,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async pendingReviews(opts: { all?: boolean } = {}): Promise<C.ReviewItem[]> {
-    return (await this.#ledger.reviewing.pendingReviews(opts)).map(R.reviewItem);
+    return this.#ledger.reviewing.pendingReviews(opts);
   }
 
   pendingReviewCount(opts: { all?: boolean } = {}): Promise<number> {
@@ -205,7 +205,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async disputedTransactions(): Promise<C.ReviewItem[]> {
-    return (await this.#ledger.reviewing.disputedTransactions()).map(R.reviewItem);
+    return this.#ledger.reviewing.disputedTransactions();
   }
 
   setReviewVerdict(fingerprint: string, verdict: C.ReviewVerdict): Promise<void> {
@@ -217,7 +217,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async recentAlerts(): Promise<C.Alert[]> {
-    return (await this.#ledger.alerts.recentAlerts()).map(R.alert);
+    return this.#ledger.alerts.recentAlerts();
   }
 
   async deposits(opts: { includeClosed?: boolean } = {}): Promise<C.Deposit[]> {
@@ -232,15 +232,15 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async depositHistory(key: string): Promise<C.DepositHistoryEntry[]> {
-    return (await this.#ledger.depositing.depositHistory(key)).map(R.depositHistoryEntry);
+    return this.#ledger.depositing.depositHistory(key);
   }
 
   async depositCandidates(min: C.Kopecks): Promise<C.DepositCandidate[]> {
-    return (await this.#ledger.depositing.depositCandidates(new Amount(min))).map(R.depositCandidate);
+    return this.#ledger.depositing.depositCandidates(new Amount(min));
   }
 
   async unlinkedDepositOps(): Promise<C.DepositOp[]> {
-    return (await this.#ledger.depositing.unlinkedDepositOps()).map(R.depositOp);
+    return this.#ledger.depositing.unlinkedDepositOps();
   }
 
   counterpartyLastDate(key: string): Promise<Date | null> {
