@@ -24,8 +24,8 @@ import {
 import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { type Deposit, DepositEvent, depositEventKindOf, depositEventRecord } from './models.ts';
+import { counterpartyTotals } from './operations_queries.ts';
 import type { DepositCandidate, DepositHistoryEntry, DepositOp } from './plain_records.ts';
-import { counterpartyTotals } from './queries.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, text } from './sql.ts';
 import { accountLabel, txnRowFromRow } from './txn_row.ts';

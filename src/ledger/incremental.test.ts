@@ -180,8 +180,11 @@ const WRITERS: readonly [string, Step][] = [
     'counterparty',
     (L, pick) => L.service.setCounterparty(pick(PHONES), 'Мама', pick([true, false]), '', { kind: 'manual' }),
   ],
-  ['contact names', (L, pick) => L.service.queries.syncContactNames([{ name: 'Брат', phone: pick(PHONES) }])],
-  ['forgotten contacts', (L) => L.service.queries.forgetContactNames()],
+  [
+    'contact names',
+    (L, pick) => L.service.contacts.syncContactNames([{ name: 'Брат', phone: pick(PHONES) }]),
+  ],
+  ['forgotten contacts', (L) => L.service.contacts.forgetContactNames()],
   [
     'hidden recurring charge',
     async (L, pick) => {

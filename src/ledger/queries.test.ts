@@ -404,7 +404,7 @@ describe('counterparties and contacts', () => {
       { booked: '2024-05-01', amount: -100, counterparty: '+79001112233' },
       { booked: '2024-05-01', amount: -100, counterparty: '+79004445566' },
     ]);
-    const n = await q().syncContactNames([
+    const n = await L.service.contacts.syncContactNames([
       { name: '  Аня ', phone: '8 (900) 111-22-33' },
       { name: 'Анна', phone: '+79001112233' },
       { name: '   ', phone: '+79004445566' },
@@ -414,7 +414,7 @@ describe('counterparties and contacts', () => {
     expect(await L.service.db.rawQuery('SELECT phone, name FROM contact_names')).toEqual([
       { phone: '+79001112233', name: 'Аня' },
     ]);
-    expect(await q().syncContactNames([])).toBe(0);
+    expect(await L.service.contacts.syncContactNames([])).toBe(0);
     expect(await L.service.db.rawQuery('SELECT * FROM contact_names')).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import {
   markOwnPhones,
   reclassify,
 } from './classification.ts';
+import { LedgerContacts } from './contact_names.ts';
 import { LedgerContext, type LedgerPorts, type PdfReaderPort, type StatementParser } from './context.ts';
 import { LedgerDeposits } from './deposits.ts';
 import {
@@ -46,6 +47,8 @@ export class LedgerService {
   /** Savings deposits. */
   readonly depositing: LedgerDeposits;
   readonly alerts: LedgerAlerts;
+  /** The contact names the operations are shown by. */
+  readonly contacts: LedgerContacts;
   readonly repair: LedgerRepair;
   /** The concerns whose passes follow an import. */
   private readonly _passes: PassPorts;
@@ -57,6 +60,7 @@ export class LedgerService {
     this.depositing = new LedgerDeposits(ctx);
     this._passes = { deposits: this.depositing, reviews: this.reviewing };
     this.queries = new LedgerQueries(ctx, { deposits: this.depositing, reviews: this.reviewing });
+    this.contacts = new LedgerContacts(ctx);
     this.alerts = new LedgerAlerts(ctx, {
       deposits: this.depositing,
       reviews: this.reviewing,

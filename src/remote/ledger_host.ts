@@ -125,11 +125,11 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   syncContactNames(contacts: readonly C.ContactEntry[]): Promise<number> {
-    return this.#ledger.queries.syncContactNames(contacts);
+    return this.#ledger.contacts.syncContactNames(contacts);
   }
 
   forgetContactNames(): Promise<void> {
-    return this.#ledger.queries.forgetContactNames();
+    return this.#ledger.contacts.forgetContactNames();
   }
 
   async checkAlerts(): Promise<C.Alert[]> {

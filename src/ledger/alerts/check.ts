@@ -4,7 +4,8 @@ import { isoMonth, monthBounds, parseIsoDate, utcDate } from '../../util/dates.t
 import type { LedgerContext } from '../context.ts';
 import type { PassPorts } from '../import.ts';
 import type { Alert } from '../models.ts';
-import type { DepositReads, LedgerQueries } from '../queries.ts';
+import type { LedgerQueries } from '../queries.ts';
+import type { DepositReads } from '../query_ports.ts';
 import type { LedgerReviews } from '../reviews.ts';
 import { type Row, type Sql, text } from '../sql.ts';
 import { accountLabel } from '../txn_row.ts';
