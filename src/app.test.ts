@@ -11,6 +11,7 @@ import type { LedgerConnection } from './remote/ledger_client.ts';
 import { openInProcessLedger } from './testing/in_process_ledger.ts';
 import { unavailableContacts } from './testing/quiet_host.ts';
 import { STATEMENTS_DIR } from './testing/statement_truth.ts';
+import { loadOverview } from './ui/screens/overview_data.ts';
 import { fixedClock } from './util/clock.ts';
 
 const clock = fixedClock(new Date('2024-03-15T12:00:00+03:00'));
@@ -61,10 +62,11 @@ afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
-async function boot(overrides: Partial<AppHost> = {}): Promise<{ model: AppModel; ledger: LedgerApi }> {
+/** A host over a fresh in-process ledger, closed after the test. */
+function testHost(overrides: Partial<AppHost> = {}): AppHost {
   const memory = openInProcessLedger({ clock });
   opened.push(memory.close);
-  const host: AppHost = {
+  return {
     ledger: memory.ledger,
     preferences: new MemoryPreferences(),
     notifications: recordingNotifications([]),
@@ -72,7 +74,13 @@ async function boot(overrides: Partial<AppHost> = {}): Promise<{ model: AppModel
     clock,
     ...overrides,
   };
-  return { model: await AppModel.boot(host), ledger: memory.ledger };
+}
+
+async function boot(overrides: Partial<AppHost> = {}): Promise<{ model: AppModel; ledger: LedgerApi }> {
+  const host = testHost(overrides);
+  const model = await AppModel.boot(host);
+  await model.settled;
+  return { model, ledger: host.ledger };
 }
 
 /** How far the revision moved and how often the model notified while `action` ran. */
@@ -105,12 +113,13 @@ describe('AppModel', () => {
       // busy on, the refresh, busy off
       ['mutate', () => model.mutate(async () => {}), { revision: 1, notified: 3 }],
       ['syncContacts', () => model.syncContacts(), { revision: 0, notified: 0 }],
-      // busy on, the refresh, the checks, busy off
+      // busy on, the refresh, busy off; the checks after it
       [
         'importPdf',
         () => model.importPdf('s1.pdf', fixture('kedr-chromium-s1')),
-        { revision: 1, notified: 4 },
+        { revision: 1, notified: 3 },
       ],
+      ['the checks after an import', () => model.settled, { revision: 0, notified: 1 }],
     ];
     for (const [what, action, expected] of cases) {
       expect({ what, ...(await moves(model, action)) }).toEqual({ what, ...expected });
@@ -127,7 +136,7 @@ describe('AppModel', () => {
   it('clears busy and the progress text on every failure, passing the error on as it came', async () => {
     const { model, ledger } = await boot();
     const failingRefresh = new AppModel(model.settings, model.opened, {
-      ledger: { ...ledger, months: () => Promise.reject(new Error('диск недоступен')) },
+      ledger: { ...ledger, status: () => Promise.reject(new Error('диск недоступен')) },
       preferences: new MemoryPreferences(),
       notifications: recordingNotifications([]),
       contacts: unavailableContacts,
@@ -291,6 +300,54 @@ describe('AppModel', () => {
     expect(model.notificationAccess).toBe('default');
   });
 
+  it('starts before every operation is in memory; what needs them waits, then shows the right figures', async () => {
+    const host = testHost();
+    const first = await AppModel.boot(host);
+    await first.settled;
+    for (const name of ['kedr-chromium-s1', 'kedr-chromium-s2', 'kedr-chromium-s3', 'briz-chromium-s1']) {
+      await first.importPdf(`${name}.pdf`, fixture(name));
+    }
+    await first.settled;
+    // A new start opens the ledger afresh: nothing of it is in memory.
+    const model = await AppModel.boot(host);
+    const ledger = model.ledger;
+    const shell = {
+      loading: model.loading,
+      months: model.months.length > 0,
+      hasData: model.hasData,
+      counts: model.counts,
+    };
+    const search = { category: '', search: 'перевод', kind: '', offset: 0 } as const;
+    const asked = {
+      overview: loadOverview(ledger, model.monthRange, 'RUB', !model.loading),
+      search: ledger.transactions(search),
+      groups: ledger.uncategorized(100),
+    };
+    const revision = model.revision;
+    const during = {
+      overview: await asked.overview,
+      search: await asked.search,
+      groups: await asked.groups,
+    };
+    await model.settled;
+    // No counter before it is known: a badge short of the uncategorised groups would be a wrong one.
+    const none = { unknownGroups: 0, unreviewed: 0, depositsDue: 0, pendingAlerts: 0, pendingReviews: 0 };
+    expect(shell).toEqual({ loading: true, months: true, hasData: true, counts: none });
+    expect(first.counts.unknownGroups).toBeGreaterThan(0);
+    expect([model.loading, model.revision - revision, model.counts]).toEqual([
+      false,
+      1,
+      await ledger.counts(),
+    ]);
+    const after = await loadOverview(ledger, model.monthRange, 'RUB', !model.loading);
+    expect(during.overview.recurring).toBeNull();
+    expect(after.recurring).toEqual(await ledger.recurringCharges());
+    expect(during.overview).toEqual({ ...after, recurring: null });
+    expect(during.search.total).toBeGreaterThan(0);
+    expect(during.search).toEqual(await ledger.transactions(search));
+    expect(during.groups).toEqual(await ledger.uncategorized(100));
+  });
+
   it('boots past a notifications service that never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const log: string[] = [];
@@ -307,7 +364,8 @@ describe('AppModel', () => {
     await waiting;
     await vi.advanceTimersByTimeAsync(3000);
     const { model } = await booting;
-    expect([model.revision, log]).toEqual([1, ['showAlerts', 'scheduleDepositReminders']]);
+    // The first refresh, then the one after the counters and the checks behind the shell.
+    expect([model.revision, log]).toEqual([2, ['showAlerts', 'scheduleDepositReminders']]);
   });
 });
 

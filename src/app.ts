@@ -3,6 +3,13 @@
 // `useAppModel`, which re-renders them on every notification; screens reload their data only when
 // `revision` moves (see src/ui/screen_data.tsx).
 import { createContext, createElement, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import {
+  counterpartyLabel,
+  depositName,
+  type LabelBook,
+  labelBookOf,
+  NO_NOTES,
+} from './core/counterparty_label.ts';
 import type { Preferences } from './preferences.ts';
 import type {
   Alert,
@@ -12,6 +19,7 @@ import type {
   ImportResult,
   LedgerApi,
   LedgerOpened,
+  LedgerStatus,
 } from './remote/contract.ts';
 import type { LedgerConnection } from './remote/ledger_client.ts';
 import { AppSettings } from './settings.ts';
@@ -93,6 +101,9 @@ const HOST_WAIT_MS = 3000;
 
 const hostWait = <T>(promise: Promise<T>, what: string) => withTimeout(promise, HOST_WAIT_MS, what);
 
+/** Settles in a task of its own, after what the current one set going (a render of its result). */
+const afterThisTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** A text that several views watch on its own, without the model's notifications. */
 export class ObservableText {
   #value = '';
@@ -139,6 +150,11 @@ export class AppModel {
   month = '';
   counts: Counts = NO_COUNTS;
   busy = false;
+  /**
+   * The start's work behind the shell runs: every operation loading into the ledger's memory, then the
+   * counters and the checks. The busy line shows, and what needs every operation waits for it.
+   */
+  loading = false;
   /** The ledger holds at least one operation. */
   hasData = false;
   /** Phone numbers named from the contacts at the last sync. */
@@ -154,10 +170,14 @@ export class AppModel {
   readonly progress = new ObservableText();
   /** Moves whenever the screens' data may have changed; screens reload when it differs from theirs. */
   revision = 0;
+  /** What labels the counterparty keys beyond their text, as of the last refresh. */
+  labels: LabelBook = NO_NOTES;
   /** What the ledger said when it opened: the data folder and the banks its profiles know. */
   readonly opened: LedgerOpened;
   /** Whether the browser keeps the ledger's storage when space runs short; null while not known. */
   storagePersistent: boolean | null = null;
+  /** Settles once the start's work behind the shell is done, however it ended. */
+  settled: Promise<void> = Promise.resolve();
 
   /** The host's notifications, for the settings screen's switch and the wipe. */
   readonly notifications: AppNotifications;
@@ -185,8 +205,9 @@ export class AppModel {
 
   /**
    * The start-up: settings, the ledger (database, bank profiles, merchant rules), the repair of stored
-   * data, notifications, contacts, the first refresh and the first checks. It fails only when the
-   * ledger does not open or the first refresh fails.
+   * data, notifications, contacts and the first refresh, without the counters; the counters and the
+   * first checks follow behind the shell (`settled`). It fails only when the ledger does not open or
+   * the first refresh fails.
    */
   static async boot(host: AppHost): Promise<AppModel> {
     const settings = await AppSettings.load(host.preferences);
@@ -205,10 +226,26 @@ export class AppModel {
     }
     model.notificationAccess = await model.#readAccess();
     await model.syncContacts();
-    await model.refresh();
+    // The counters need every operation in memory, which takes long over a large ledger.
+    await model.refresh({ counts: false });
     await model.keepStorage();
-    await model.runChecks();
+    model.settled = model.#settle();
     return model;
+  }
+
+  async #settle(): Promise<void> {
+    this.loading = true;
+    this.notify();
+    try {
+      this.#apply(await this.ledger.status());
+    } catch {
+      // The next refresh reads them again.
+    }
+    await this.runChecks();
+    this.loading = false;
+    // The screens load again what they left out while it ran.
+    this.revision++;
+    this.notify();
   }
 
   // --- The store --------------------------------------------------------------------------------
@@ -226,21 +263,37 @@ export class AppModel {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** The display form of a counterparty key or a name, with the banks and deposits the ledger knows. */
+  label(key: string): string {
+    return counterpartyLabel(key, this.labels);
+  }
+
   // --- Operations -------------------------------------------------------------------------------
 
-  /** Months, the selected month, counters and whether there is data; then the revision moves. */
-  async refresh(): Promise<void> {
-    this.months = await this.ledger.months();
-    if (this.month === '' || !this.months.includes(this.month)) {
-      this.month = this.months[0] ?? isoMonth(today(this.#clock));
-    }
-    this.counts = await this.ledger.counts();
-    this.hasData = await this.ledger.hasData();
+  /**
+   * Months, the selected month, counters (unless `counts` is false) and whether there is data, in one
+   * call; then the revision moves.
+   */
+  async refresh(opts: { counts?: boolean } = {}): Promise<void> {
+    this.#apply(await this.ledger.status(opts));
+    this.labels = labelBookOf(await this.ledger.labelNotes());
     this.revision++;
     this.notify();
   }
 
-  /** One statement into the ledger with its progress; busy and progress are cleared however it ends. */
+  #apply(status: LedgerStatus): void {
+    this.months = status.months;
+    if (this.month === '' || !this.months.includes(this.month)) {
+      this.month = this.months[0] ?? isoMonth(today(this.#clock));
+    }
+    if (status.counts !== null) this.counts = status.counts;
+    this.hasData = status.hasData;
+  }
+
+  /**
+   * One statement into the ledger with its progress; busy and progress are cleared however it ends.
+   * The checks follow once the result is back (`settled`), so that its dialog does not wait for them.
+   */
   async importPdf(name: string, bytes: Uint8Array): Promise<ImportResult> {
     this.busy = true;
     this.notify();
@@ -256,7 +309,7 @@ export class AppModel {
       await this.syncContacts();
       await this.refresh();
       if (!result.alreadyImported) await this.keepStorage();
-      await this.runChecks();
+      this.settled = afterThisTask().then(() => this.runChecks());
       return result;
     } finally {
       listening = false;
@@ -312,8 +365,12 @@ export class AppModel {
       const shown = this.settings.notifications && this.notificationAccess === 'granted';
       if (this.settings.notifications) {
         if (shown) await hostWait(this.notifications.showAlerts(alerts), 'notifications');
-        // Queued without the permission too: they are delivered once it is given.
-        const deposits = await this.ledger.deposits({ includeClosed: true });
+        // Queued without the permission too: they are delivered once it is given. A reminder names its
+        // deposit as the screens do.
+        const deposits = (await this.ledger.deposits({ includeClosed: true })).map((d) => ({
+          ...d,
+          title: depositName(d, this.labels),
+        }));
         await hostWait(this.notifications.scheduleDepositReminders(deposits), 'reminders');
       }
       if (shown || !this.settings.notifications) await this.ledger.markAlertsNotified(alerts);

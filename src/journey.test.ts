@@ -7,24 +7,21 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { matchTransferPairs, type TransferLeg } from './core/transfers.ts';
+import { capitalizationOf, computeInterest } from './core/interest.ts';
+import { OwnerMatcher } from './core/owner_matcher.ts';
+import { matchTransferPairs, mayBeOwnTransferLeg, type TransferLeg } from './core/transfers.ts';
 import { Amount, formatMoney, formatMoneyShort, formatMoneySigned } from './money/amount.ts';
 import { type AppPhone, type AppServer, startApp, statementPath } from './testing/app_browser.ts';
 import { axeViolations, smallTargets } from './testing/axe.ts';
 import { chromiumPath } from './testing/browser.ts';
 import { scrollToEnd, tapAtEnd } from './testing/scrolling.ts';
-import {
-  type SeedEvent,
-  seedEvents,
-  seedStatements,
-  storedCopies,
-  type TruthOperation,
-} from './testing/statement_truth.ts';
+import { type SeedEvent, seedEvents, seedStatements, storedCopies } from './testing/statement_truth.ts';
 import { humanDate, monthLabelShort } from './util/dates.ts';
 
 const SEED = 1;
 // A few days after the last statement's period.
 const NOW = new Date('2024-08-05T12:00:00+03:00');
+const today = new Date('2024-08-05T00:00:00Z');
 const SCREENS = process.env.NUVORA_SCREENS;
 // The screens the README shows.
 const SHOWN = new Set([
@@ -47,13 +44,14 @@ const months = [...new Set([...events.values()].map((e) => e.effective.slice(0, 
 
 // Kinds that move the user's own money: to another own account, to a deposit, out as cash.
 const OWN_KINDS = new Set(['internal', 'deposit', 'deposit_funding', 'atm']);
-// Kinds the pairing offers as legs of an own transfer.
-const PAIRABLE = new Set([...OWN_KINDS, 'sbp', 'transfer', 'topup']);
+// Kinds the pairing offers as legs of an own transfer: cash taken out goes to no account.
+const PAIRABLE = new Set(['internal', 'deposit', 'deposit_funding', 'sbp', 'transfer', 'topup']);
+const owners = new OwnerMatcher(new Set(statements.map((t) => t.holder)));
 
 /**
  * The events that stand as own transfers: the legs the statements pair, cash and deposit payments, and
- * the legs that pairing, which sees only amounts, dates and accounts, joins among those left over (a
- * withdrawal on one account and an equal transfer in on another the same day).
+ * the legs that pairing, which sees only amounts, dates and accounts, joins among those left over (equal
+ * transfers out of one account and into another within days, neither naming another person).
  */
 function ownMoney(): { own: Set<string>; paired: Set<string> } {
   const own = new Set<string>();
@@ -64,6 +62,7 @@ function ownMoney(): { own: Set<string>; paired: Set<string> } {
     const partner = e.op.pair_event === null ? undefined : events.get(e.op.pair_event);
     if (partner !== undefined || OWN_KINDS.has(e.op.kind_code)) own.add(id);
     if (partner !== undefined || !PAIRABLE.has(e.op.kind_code)) continue;
+    if (!mayBeOwnTransferLeg(e.op.kind_code, e.op.description, owners)) continue;
     if (!accounts.has(e.account)) accounts.set(e.account, accounts.size);
     legs.push({
       id: ids.push(id) - 1,
@@ -121,21 +120,43 @@ function monthlySeriesOf(): { title: string; amount: number | null }[] {
     });
 }
 
-/** The deposits the «Кедр Банк» account paid into, with what went in, when they end and what came back. */
+/**
+ * The deposits the «Кедр Банк» account paid into, with what went in, when they end and what came back;
+ * and, where the deposit's own statement states its rate, what it holds on the phone's today.
+ */
 function depositsOf() {
-  const byContract = new Map<string, TruthOperation[]>();
+  const byContract = new Map<string, SeedEvent[]>();
   for (const e of events.values()) {
     if (!e.op.kind.startsWith('deposit_') || e.op.contract === null) continue;
-    byContract.set(e.op.contract, [...(byContract.get(e.op.contract) ?? []), e.op]);
+    byContract.set(e.op.contract, [...(byContract.get(e.op.contract) ?? []), e]);
   }
   const vklad = statements.filter((t) => t.format === 'vklad');
   return [...byContract]
-    .filter(([, ops]) => ops.some((op) => op.amount < 0))
-    .map(([contract, ops]) => {
-      const statement = vklad.find((t) => t.operations.some((op) => op.contract === contract));
+    .filter(([, list]) => list.some((e) => e.op.amount < 0))
+    .map(([contract, list]) => {
+      const ops = list.map((e) => e.op);
+      const statement = vklad.find((t) => t.contract === contract);
+      const paidIn = ops.reduce((n, op) => n + (op.amount < 0 ? -op.amount : 0), 0);
+      const rateBp = statement?.rate_bp ?? 0;
+      const changes = list
+        .filter((e) => e.op.amount < 0)
+        .map((e) => ({ date: new Date(`${e.effective}T00:00:00Z`), delta: new Amount(-e.op.amount) }));
+      const held =
+        rateBp > 0
+          ? computeInterest(
+              today,
+              capitalizationOf(statement?.capitalization ?? ''),
+              changes,
+              changes[0]!.date,
+              Amount.zero,
+              rateBp,
+            ).balance.minorUnits
+          : paidIn;
       return {
         contract,
-        paidIn: ops.reduce((n, op) => n + (op.amount < 0 ? -op.amount : 0), 0),
+        paidIn,
+        held,
+        rateBp,
         returned: ops.find((op) => op.amount > 0)?.amount ?? null,
         maturity: statement?.deposit_maturity ?? null,
       };
@@ -184,6 +205,8 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
   async function look(name: string): Promise<void> {
     expect.soft(await axeViolations(page), name).toEqual([]);
     expect.soft(await smallTargets(page.locator('body')), name).toEqual([]);
+    // A counterparty or an account is never shown by its key.
+    expect.soft(await page.locator('body').innerText(), name).not.toMatch(/account:|contract:/);
     if (SCREENS !== undefined && SHOWN.has(name) && !seen.has(name)) {
       seen.add(name);
       mkdirSync(SCREENS, { recursive: true });
@@ -293,14 +316,14 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     await tab('Вклады');
     const panel = page.getByRole('tabpanel');
     for (const d of deposits.filter((d) => d.returned === null)) {
-      const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
-      await card.filter({ hasText: formatMoney(d.paidIn, 'RUB') }).waitFor();
+      const card = panel.locator('.MuiCard-root').filter({ hasText: `···${d.contract.slice(-4)}` });
+      await card.filter({ hasText: formatMoney(d.held, 'RUB') }).waitFor();
       if (d.maturity !== null) expect(await card.innerText()).toContain(`→ ${humanDate(d.maturity)}`);
     }
     if (looking) await look('deposits');
     await page.getByRole('tab', { name: /^Закрытые/ }).tap();
     for (const d of deposits.filter((d) => d.returned !== null)) {
-      const card = panel.locator('.MuiCard-root').filter({ hasText: `Вклад ${d.contract}` });
+      const card = panel.locator('.MuiCard-root').filter({ hasText: `···${d.contract.slice(-4)}` });
       await card.filter({ hasText: formatMoney(d.returned!, 'RUB') }).waitFor();
     }
     if (looking) {
@@ -325,9 +348,10 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
         ),
         s.title,
       ).toBe(true);
-    for (const d of deposits.filter((d) => d.returned === null))
+    // A deposit whose own statement states its rate needs none from the person.
+    for (const d of deposits.filter((d) => d.returned === null && d.rateBp === 0))
       expect(
-        titled('Укажите ставку по вкладу').some((t) => t.includes(`Вклад ${d.contract} — `)),
+        titled('Укажите ставку по вкладу').some((t) => t.includes(`···${d.contract.slice(-4)} — `)),
         d.contract,
       ).toBe(true);
     // Each large spending's amount, ahead of its description.
@@ -383,7 +407,7 @@ describe.skipIf(chromiumPath === null)('the whole app as a person uses it', { ti
     const opened = deposits.find((d) => d.returned === null)!;
     // The card's own button lies under its content; its corner is clear of the rate and term buttons.
     await page
-      .getByRole('button', { name: `Вклад ${opened.contract}`, exact: true })
+      .getByRole('button', { name: new RegExp(`···${opened.contract.slice(-4)}$`) })
       .tap({ position: { x: 12, y: 12 } });
     await page.getByRole('heading', { name: 'История' }).waitFor();
     await look('deposit-details');

@@ -269,7 +269,13 @@ describe('findSuspicious', () => {
   it('flags the first large transfer to an unknown counterparty', () => {
     const transfer = (rub: number, extra: Partial<TxnFactsInit> = {}) =>
       fact({ rub: -rub, opKind: 'sbp', counterparty: '+79001234567', ...extra });
-    expect(reasonsOf([transfer(1000)])).toEqual([['new_counterparty', 2, 'первый перевод на +79001234567']]);
+    expect(reasonsOf([transfer(1000)])).toEqual([
+      ['new_counterparty', 2, 'первый перевод на +7 900 123-45-67'],
+    ]);
+    // A reason names an account as a person reads it, never by its key.
+    expect(reasonsOf([transfer(1000, { counterparty: 'account:40817810550601274127' })])).toEqual([
+      ['new_counterparty', 2, 'первый перевод на Счёт ···4127'],
+    ]);
     expect(reasonsOf([transfer(10_000)]).map((r) => r[1])).toEqual([3]);
     expect(reasonsOf([transfer(999.99)])).toEqual([]);
     expect(reasonsOf([transfer(5000), transfer(5000)])).toEqual([]);
@@ -279,7 +285,10 @@ describe('findSuspicious', () => {
   it('flags large incomes from strangers only', () => {
     const income = (rub: number, extra: Partial<TxnFactsInit> = {}) =>
       fact({ rub, opKind: 'sbp', counterparty: '+79001234567', ...extra });
-    expect(reasonsOf([income(25_000)])).toEqual([['income', 2, 'крупный приход от +79001234567']]);
+    expect(reasonsOf([income(25_000)])).toEqual([['income', 2, 'крупный приход от +7 900 123-45-67']]);
+    expect(reasonsOf([income(25_000, { counterparty: 'contract:54-578626/ПК' })])).toEqual([
+      ['income', 2, 'крупный приход от договор 54-578626/ПК'],
+    ]);
     expect(reasonsOf([income(25_000, { counterparty: '' })])).toEqual([
       ['income', 2, 'крупный приход от незнакомого источника'],
     ]);

@@ -6,11 +6,13 @@ import {
   CAPITALIZATIONS,
   type Capitalization,
   capitalizationOf,
+  capitalizationOfText,
   computeInterest,
   formatRate,
   monthAnniversary,
   monthlyInterest,
   payoutDates,
+  rateBpOfText,
   rateOf,
 } from './interest.ts';
 
@@ -143,5 +145,33 @@ describe('Capitalization', () => {
       ['monthly', 'Ежемесячно к вкладу'],
       ['payout', 'Ежемесячно на счёт'],
     ]);
+  });
+});
+
+describe('deposit terms as a statement prints them', () => {
+  it.each([
+    ['ежемесячно, с капитализацией', 'monthly'],
+    ['Ежемесячная капитализация', 'monthly'],
+    ['в конце срока', 'end'],
+    ['По окончании срока вклада', 'end'],
+    ['ежемесячно на счёт', 'payout'],
+    ['по договорённости', null],
+  ])('«%s» reads as %s', (text, code) => {
+    expect(capitalizationOfText(text)).toBe(code);
+  });
+
+  it.each([
+    ['16,5', 1650],
+    ['18', 1800],
+    ['7.25', 725],
+    ['21 %', 2100],
+    ['0,05', 5],
+    ['100', 10000],
+    ['100,5', null],
+    ['-5', null],
+    ['1e5', null],
+    ['', null],
+  ])('rate «%s» is %s basis points', (text, bp) => {
+    expect(rateBpOfText(text)).toBe(bp);
   });
 });

@@ -21,6 +21,26 @@ export function capitalizationOf(code: string): Capitalization {
   return CAPITALIZATIONS.find((c) => c === code) ?? 'end';
 }
 
+/**
+ * How a statement's words say the interest is paid («ежемесячно, с капитализацией», «в конце срока»,
+ * «ежемесячно на счёт»); null when they say none of these.
+ */
+export function capitalizationOfText(text: string): Capitalization | null {
+  const t = text.toLowerCase().replace(/ё/g, 'е');
+  if (t.includes('капитализац')) return 'monthly';
+  if (/в\s+конце\s+срока|по\s+окончании\s+срока|в\s+конце\s+вклада/.test(t)) return 'end';
+  if (/ежемесячн|каждый\s+месяц/.test(t)) return 'payout';
+  return null;
+}
+
+/** A printed yearly rate («16,5», «18», «7.25») in basis points; null unless it reads as 0 to 100 %. */
+export function rateBpOfText(text: string): number | null {
+  const m = /^\s*(\d{1,3})(?:[.,](\d{1,2}))?\s*%?\s*$/.exec(text);
+  if (!m) return null;
+  const bp = Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+  return bp <= 10_000 ? bp : null;
+}
+
 /** One dated change of the principal; `delta` above zero adds to it. */
 export interface PrincipalChange {
   readonly date: Date;

@@ -7,6 +7,16 @@ const AFTER = '(?![а-яa-z])';
 const _spaces = /\s+/;
 const _yo = /ё/g;
 
+// A person's name in the short forms banks print for the other side of a transfer: a given name with
+// a patronymic («Андрей Николаевич Б.», «Ольга Сергеевна»), in capitals too, or a surname with
+// initials («Иванов И.И.»). The patronymic endings keep ordinary words from passing for a name.
+const PATRONYMIC = '(?:ович|евич|ьич|ична|овна|евна)';
+const _personNames: readonly RegExp[] = [
+  new RegExp(`(?<!\\p{L})\\p{Lu}\\p{Ll}+\\s+\\p{Lu}\\p{Ll}+${PATRONYMIC}(?!\\p{L})`, 'u'),
+  new RegExp(`(?<!\\p{L})\\p{Lu}{2,}\\s+\\p{Lu}{2,}${PATRONYMIC.toUpperCase()}(?!\\p{L})`, 'u'),
+  /(?<!\p{L})\p{Lu}\p{Ll}+\s+\p{Lu}\.\s*\p{Lu}\./u,
+];
+
 /** Finds the account holders' names, in the short forms banks print, inside descriptions. */
 export class OwnerMatcher {
   /** Four expressions per name of at least two words, in name order. */
@@ -52,6 +62,14 @@ export class OwnerMatcher {
     if (this.patterns.length === 0) return false;
     const folded = OwnerMatcher._fold(text);
     return folded.includes('перевод') && this._mentionsFolded(folded);
+  }
+
+  /**
+   * The text names a person who is none of the holders: the other side of a transfer, whose money is
+   * not the user's own.
+   */
+  namesAnotherPerson(text: string): boolean {
+    return _personNames.some((p) => p.test(text)) && !this.mentions(text);
   }
 
   private _mentionsFolded(folded: string): boolean {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { utcDate } from '../util/dates.ts';
+import { OwnerMatcher } from './owner_matcher.ts';
 import {
   matchReversals,
   matchTransferPairs,
+  mayBeOwnTransferLeg,
   type ReversalCandidate,
   type ReversalLink,
   type TransferLeg,
@@ -209,5 +211,20 @@ describe('matchReversals', () => {
       }
       expect(matchReversals(list), `seed ${seed}`).toEqual(naiveReversals(list));
     }
+  });
+});
+
+describe('mayBeOwnTransferLeg', () => {
+  const owners = new OwnerMatcher(['Лебедева Светлана Николаевна']);
+
+  it.each([
+    ['atm', 'Снятие наличных. Банкомат 692388 KAZAN', false],
+    ['sbp', 'Перевод по СБП от Андрей Николаевич Б. Банк отправителя Вклад-Сбережения', false],
+    ['sbp', 'Перевод по СБП от Светлана Николаевна Л. Банк отправителя Вклад-Сбережения', true],
+    ['sbp', 'Внешний перевод по номеру телефона +79549132681', true],
+    ['internal', 'Перевод себе в Ладья Банк. Счёт получателя 40817810761496637566', true],
+    ['deposit', 'Перевод на вклад по договору № 42301810585174471607. Пополнение вклада', true],
+  ])('%s «%s»: %s', (kind, description, expected) => {
+    expect(mayBeOwnTransferLeg(kind, description, owners)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import type { Amount } from '../money/amount.ts';
+import type { OwnerMatcher } from './owner_matcher.ts';
 
 // Pairing by plain nested scans is quadratic in the unpaired operations of the whole ledger, and
 // it runs after every import. Candidates are bucketed by what must match exactly (currency and
@@ -43,6 +44,15 @@ export interface ReversalCandidate {
 export interface ReversalLink {
   readonly id: number;
   readonly reversalOf: number;
+}
+
+/**
+ * Whether an operation may be a leg of an own transfer at all. Pairing sees only amounts, dates and
+ * accounts, so it needs the legs that cannot be the user's own money moving kept away: cash taken out
+ * goes to no account, and a transfer that names another person is that person's money.
+ */
+export function mayBeOwnTransferLeg(opKind: string, description: string, owners: OwnerMatcher): boolean {
+  return opKind !== 'atm' && !owners.namesAnotherPerson(description);
 }
 
 /** Positions into `times`, sorted by time and then by position (input order). */

@@ -197,18 +197,33 @@ describe('spending checks', () => {
       spend('2024-05-02', 100_000, { counterparty: '+79001112233', currency: 'USD' }),
       spend('2024-05-03', 6_000_000, { counterparty: '+79004445566' }),
       spend('2024-05-03', 9_000_000, { counterparty: 'contract:1' }),
+      spend('2024-05-04', 7_000_000, { counterparty: 'account:40817810550601274127' }),
+      spend('2024-05-04', 7_000_000, { counterparty: 'account:40817810761496637566' }),
     ]);
+    await L.rows.account({ bank: 'kedr', number: '40817810550601274127' });
     await L.service.db.rawInsert(
       "INSERT INTO contact_names (phone, name, updated_at) VALUES ('+79004445566', 'Аня', 'x')",
     );
     await L.service.setCounterparty('contract:1', 'Вклад', true, 'Вклады');
     const found = await A().raise(newCounterparties);
+    // Keys never show: a phone grouped, an own account by its bank, another account by its digits.
     expect(found.map((a) => [a.dedupKey, a.body])).toEqual([
       [
         'cp:+79001112233',
-        `+79001112233 — ${rub(6_000_000)} за 2 операции.\nКто это? Как трата не учитывается. Если это вклад — укажите срок, и я напомню о закрытии.`,
+        `+7 900 111-22-33 — ${rub(6_000_000)} за 2 операции.\nКто это? Как трата не учитывается. Если это вклад — укажите срок, и я напомню о закрытии.`,
       ],
-      ['cp:+79004445566', `+79004445566 — ${rub(6_000_000)} за 1 операцию.\nКто это? Пока считается тратой.`],
+      [
+        'cp:+79004445566',
+        `+7 900 444-55-66 — ${rub(6_000_000)} за 1 операцию.\nКто это? Пока считается тратой.`,
+      ],
+      [
+        'cp:account:40817810550601274127',
+        `Кедр Банк ···4127 — ${rub(7_000_000)} за 1 операцию.\nКто это? Пока считается тратой.`,
+      ],
+      [
+        'cp:account:40817810761496637566',
+        `Счёт ···7566 — ${rub(7_000_000)} за 1 операцию.\nКто это? Пока считается тратой.`,
+      ],
     ]);
   });
 });
@@ -460,6 +475,9 @@ describe('deposits and the whole check', () => {
     return {
       key,
       title,
+      bank: '',
+      rateBp: 0,
+      termMonths: 0,
       principal: new Amount(10_000_000),
       currency: 'RUB',
       maturesOn: date,
@@ -500,7 +518,7 @@ describe('deposits and the whole check', () => {
       `Накопительный — ${rub(10_000_000)}, срок 16.06.2024. Проверьте условия продления: обычно после окончания ставка падает до символической.`,
     );
     expect(found[2]!.body).toBe(
-      'contract:3 — срок истёк 08.06.2024. Отметьте закрытие, чтобы он не учитывался в остатках.',
+      'Вклад 3 — срок истёк 08.06.2024. Отметьте закрытие, чтобы он не учитывался в остатках.',
     );
     // Fewer than eight days left, overdue included.
     expect((await queries.counts()).depositsDue).toBe(3);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
+import { _unpairImpossibleTransfers } from './classification.ts';
 import { LedgerArgumentError } from './errors.ts';
 
 let L: StubLedger;
@@ -103,6 +104,69 @@ describe('own transfers and refunds', () => {
     );
     await L.service._linkTransfers();
     expect((await byDescription('Перевод с карты')).transfer_group).toBe('');
+  });
+
+  // The ATM of one bank and another person's SBP transfer into another bank, the same day and amount.
+  const cash: OpSpec = {
+    booked: '2024-04-03',
+    amount: -2_000_00,
+    description: 'Снятие наличных. Банкомат 692388 KAZAN',
+    kind: 'atm',
+  };
+  const fromAnother: OpSpec = {
+    booked: '2024-04-03',
+    amount: 2_000_00,
+    description:
+      'Перевод по СБП от Андрей Николаевич Б. Телефон отправителя +7 928 307-88-03. Банк отправителя Вклад-Сбережения',
+    kind: 'sbp',
+  };
+  const holder = 'Лебедева Светлана Николаевна';
+  const importHeld = (ops: OpSpec[], account: string) =>
+    L.service.importPdf(
+      `${account}.pdf`,
+      L.pdf(statement({ account, holder, start: '2024-04-01', end: '2024-04-30', ops })),
+    );
+
+  it('never takes a cash withdrawal or another person’s transfer for a leg of an own transfer', async () => {
+    await importHeld([cash], '40817810000000000002');
+    await importHeld([fromAnother], '40817810000000000003');
+    expect(await byDescription(cash.description)).toMatchObject({ transfer_group: '', is_transfer: 1 });
+    expect(await byDescription(fromAnother.description)).toMatchObject({
+      transfer_group: '',
+      is_transfer: 0,
+    });
+    const april = await L.service.queries.summary(
+      new Date('2024-04-01T00:00:00Z'),
+      new Date('2024-04-30T00:00:00Z'),
+      'RUB',
+    );
+    expect([april.income, april.cash]).toEqual([2_000_00, 2_000_00]);
+  });
+
+  it('still pairs a transfer that names the holder', async () => {
+    const mine = { ...fromAnother, description: 'Перевод по СБП от Светлана Николаевна Л.' };
+    await importHeld([{ ...mine, amount: -2_000_00 }], '40817810000000000002');
+    await importHeld([mine], '40817810000000000003');
+    const [a, b] = await L.rows('SELECT transfer_group FROM transactions ORDER BY id');
+    expect(a!.transfer_group).not.toBe('');
+    expect(b!.transfer_group).toBe(a!.transfer_group);
+  });
+
+  it('dissolves a stored pair with such a leg, and the legs count again as what they are', async () => {
+    await importHeld([cash], '40817810000000000002');
+    await importHeld([fromAnother], '40817810000000000003');
+    const [a, b] = await L.rows('SELECT id FROM transactions ORDER BY id');
+    await L.rows(
+      "UPDATE transactions SET transfer_group = ?, is_transfer = 1, category = 'Переводы' WHERE id IN (?, ?)",
+      [`tg:${a!.id}:${b!.id}`, Number(a!.id), Number(b!.id)],
+    );
+    expect(await _unpairImpossibleTransfers(L.service.context)).toBe(1);
+    expect(await byDescription(cash.description)).toMatchObject({ transfer_group: '', category: 'Наличные' });
+    expect(await byDescription(fromAnother.description)).toMatchObject({
+      transfer_group: '',
+      is_transfer: 0,
+    });
+    expect(await _unpairImpossibleTransfers(L.service.context)).toBe(0);
   });
 
   it('links a refund to the purchase it reverses', async () => {

@@ -1,9 +1,11 @@
 // Feeds the categoriser and the pairing algorithms from the stored ledger and writes their results back.
 // Unlocked: the steps that call these hold the ledger lock.
 import { type CategoryOverride, Classifier, MerchantRule } from '../core/classifier.ts';
+import { OwnerMatcher } from '../core/owner_matcher.ts';
 import {
   matchReversals,
   matchTransferPairs,
+  mayBeOwnTransferLeg,
   type ReversalCandidate,
   type TransferLeg,
 } from '../core/transfers.ts';
@@ -15,6 +17,11 @@ import type { FactStore, StoredOp } from './fact_store.ts';
 import { OpGroups } from './op_groups.ts';
 import { writeCounterparty } from './service_rows.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
+
+async function holderNames(sql: Sql): Promise<string[]> {
+  const rows = await sql.rawQuery("SELECT DISTINCT holder FROM accounts WHERE holder <> '' ORDER BY holder");
+  return rows.map((r) => text(r.holder));
+}
 
 /** The classifier of one pass: the built-in rules plus what the user and the ledger have decided. */
 export async function _classifier(
@@ -28,10 +35,7 @@ export async function _classifier(
     cps.map((r) => ({ key: text(r.key), isOwn: int(r.is_own) === 1, category: text(r.category) })),
   );
 
-  const owners = await sql.rawQuery(
-    "SELECT DISTINCT holder FROM accounts WHERE holder <> '' ORDER BY holder",
-  );
-  const names = owners.map((r) => text(r.holder));
+  const names = await holderNames(sql);
   for (const n of extraOwners) if (n !== '') names.push(n);
   c.setOwners(names);
 
@@ -120,6 +124,7 @@ interface RefundGroup {
  */
 class LinkGroups {
   refused: ReadonlySet<string> = new Set();
+  owners = new OwnerMatcher([]);
   /** Debit ids that a stored refund reverses, with how many refunds do. */
   readonly reversed = new Map<number, number>();
   reversedSeen = -1;
@@ -130,6 +135,7 @@ class LinkGroups {
     (op) => {
       if (op.transferGroup !== '' || !(op.isTransfer || TRANSFER_KINDS.has(op.opKind))) return null;
       if (op.date === null || op.amount === 0 || this.refused.has(op.fingerprint)) return null;
+      if (!mayBeOwnTransferLeg(op.opKind, op.description, this.owners)) return null;
       return `${op.currency}\u001f${Math.abs(op.amount)}`;
     },
     (_key, ops) => {
@@ -224,15 +230,16 @@ export async function _linkTransfers(ctx: Pick<LedgerContext, 'db' | 'synced'>):
     (r) => text(r.fingerprint),
   );
   groups.refused = new Set(refused);
-  const legs: TransferLeg[] = inIdOrder(groups.legs.update(store, JSON.stringify(refused)).values()).map(
-    (op) => ({
-      id: op.id,
-      accountId: op.accountId,
-      date: op.date!,
-      amount: new Amount(op.amount),
-      currency: op.currency,
-    }),
-  );
+  const holders = await holderNames(ctx.db);
+  groups.owners = new OwnerMatcher(holders);
+  const inputs = JSON.stringify([refused, holders]);
+  const legs: TransferLeg[] = inIdOrder(groups.legs.update(store, inputs).values()).map((op) => ({
+    id: op.id,
+    accountId: op.accountId,
+    date: op.date!,
+    amount: new Amount(op.amount),
+    currency: op.currency,
+  }));
   const pairs = matchTransferPairs(legs);
   if (pairs.length === 0) return;
   const batch = ctx.db.batch();
@@ -243,6 +250,29 @@ export async function _linkTransfers(ctx: Pick<LedgerContext, 'db' | 'synced'>):
     );
   }
   await batch.commit();
+}
+
+/**
+ * Dissolves the stored pairs that have a leg which cannot be an own transfer (cash, another person's
+ * transfer), as earlier pairing made them; gives how many. The legs are reclassified, so that they count
+ * again as what they are, and may pair anew with what fits.
+ */
+export async function _unpairImpossibleTransfers(ctx: ClassifyContext): Promise<number> {
+  const store = await ctx.synced();
+  const owners = new OwnerMatcher(await holderNames(ctx.db));
+  const groups = new Set<string>();
+  for (const op of store.ops.values()) {
+    if (op.transferGroup !== '' && !mayBeOwnTransferLeg(op.opKind, op.description, owners))
+      groups.add(op.transferGroup);
+  }
+  if (groups.size === 0) return 0;
+  const batch = ctx.db.batch();
+  for (const g of [...groups].sort(compareBinary))
+    batch.rawUpdate("UPDATE transactions SET transfer_group = '' WHERE transfer_group = ?", [g]);
+  await batch.commit();
+  await reclassify(ctx);
+  await _linkTransfers(ctx);
+  return groups.size;
 }
 
 /**

@@ -11,7 +11,7 @@ import type { AppSettings } from '../settings.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { today } from '../util/dates.ts';
 import { SerialLock } from '../util/serial_lock.ts';
-import { FactStore } from './fact_store.ts';
+import { FactStore, type Pause } from './fact_store.ts';
 import type { SqlDatabase } from './sql.ts';
 
 /** Reads one PDF off the interface thread (a worker in the browser, in-process in Node tests). */
@@ -32,6 +32,11 @@ export interface LedgerPorts {
   clock?: Clock;
   /** The statement parser; `parseStatement` when absent. */
   parse?: StatementParser;
+  /**
+   * Lets the host's other calls in (a task of the worker's own), between the steps of the first read
+   * of every operation; that read is one step when absent.
+   */
+  pause?: Pause;
 }
 
 export class LedgerContext {
@@ -43,6 +48,7 @@ export class LedgerContext {
   readonly pdf: PdfReaderPort;
   readonly clock: Clock;
   readonly parse: StatementParser;
+  readonly pause: Pause | undefined;
   /** The stored operations in memory; `synced` brings them up to date first. */
   readonly facts = new FactStore();
   private readonly _lock = new SerialLock();
@@ -55,6 +61,7 @@ export class LedgerContext {
     this.pdf = ports.pdf;
     this.clock = ports.clock ?? systemClock;
     this.parse = ports.parse ?? parseStatement;
+    this.pause = ports.pause;
   }
 
   get db(): SqlDatabase {
@@ -73,7 +80,7 @@ export class LedgerContext {
 
   /** The in-memory operations, brought up to date with the database. */
   async synced(): Promise<FactStore> {
-    await this.facts.sync(this.db);
+    await this.facts.sync(this.db, this.pause);
     return this.facts;
   }
 

@@ -46,6 +46,16 @@ const UNLINKED_SQL =
   ` AND ${NOT_DEPOSIT_BOOK}` +
   ' ORDER BY d DESC, t.id DESC';
 
+/**
+ * Counterparties that are surely no deposit: a loan contract, which the payments repay (the bank marks
+ * them as loan repayments, or they speak of a credit or a loan), and an account of the ledger's own.
+ */
+const NOT_DEPOSIT_KEYS_SQL =
+  'SELECT DISTINCT t.counterparty AS key FROM transactions t' +
+  " WHERE t.counterparty <> '' AND (t.op_kind = 'loan'" +
+  " OR t.search_fold LIKE '%кредит%' OR t.search_fold LIKE '%займ%' OR t.search_fold LIKE '%заём%')" +
+  " UNION SELECT 'account:' || number FROM accounts WHERE kind <> 'deposit'";
+
 function before(a: Date, b: Date): boolean {
   return a.getTime() < b.getTime();
 }
@@ -70,6 +80,7 @@ export async function depositCandidates(ctx: SyncContext, min: Amount): Promise<
       )
     ).map((r) => text(r.counterparty)),
   );
+  const notDeposits = new Set((await db.rawQuery(NOT_DEPOSIT_KEYS_SQL)).map((r) => text(r.key)));
   const lastOut = new Map<string, Date | null>();
   for (const r of await db.rawQuery(
     `SELECT counterparty, MAX(${EFFECTIVE}) AS last_on` +
@@ -79,7 +90,7 @@ export async function depositCandidates(ctx: SyncContext, min: Amount): Promise<
   }
   const kept: DepositCandidate[] = [];
   for (const t of totals) {
-    if (keys.has(t.key) || dismissed.has(t.key) || t.outSum < 1) continue;
+    if (keys.has(t.key) || dismissed.has(t.key) || notDeposits.has(t.key) || t.outSum < 1) continue;
     const bankMarked = marked.has(t.key);
     if (!bankMarked) {
       if (t.outSum < min.minorUnits) continue;

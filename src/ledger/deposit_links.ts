@@ -2,7 +2,7 @@
 // when it names none, and whether the amount fits. Pure: the sync and the repair feed them stored rows.
 import type { Amount } from '../money/amount.ts';
 import { daysBetween } from '../util/dates.ts';
-import type { Deposit, DepositEventKind } from './models.ts';
+import { type Deposit, type DepositEventKind, YIELD_MAX_BP } from './models.ts';
 
 const CLOSE_WORDS = /(закрытие|расторжение|возврат)\s+(вклада|депозита)/;
 const TOPUP_WORDS = /(пополнение|открытие)\s+(вклада|депозита)|перевод на вклад/;
@@ -14,7 +14,7 @@ export const CLOSE_MIN_SHARE = 0.5;
 /** One interest payment is at most this share of the principal. */
 export const INTEREST_MAX_SHARE = 0.1;
 /** A yield of this much a year, over at least `MIN_YIELD_DAYS`, is more than any deposit pays. */
-export const MAX_YEARLY_YIELD = 0.3;
+export const MAX_YEARLY_YIELD = YIELD_MAX_BP / 10_000;
 export const MIN_YIELD_DAYS = 30;
 /** Room above the largest plausible closing amount, for fees and rounding of the bank's own. */
 export const CLOSE_MARGIN = 1.02;

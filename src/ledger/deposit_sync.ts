@@ -1,6 +1,7 @@
 // The deposit sync: opens the deposits the bank marks by contract, links every deposit-related
 // operation to its deposit, redoes every guessed link and opens deposits from loose top-ups. Runs inside
 // the ledger lock (after an import, at the start of an alert check, in the repair, after some actions).
+import { capitalizationOfText, rateBpOfText } from '../core/interest.ts';
 import { Amount } from '../money/amount.ts';
 import { extractFields } from '../profile/parser.ts';
 import { addMonths, humanDateOf, isoDate, monthsBetween, parseIsoDate, utcDate } from '../util/dates.ts';
@@ -73,6 +74,71 @@ const FILL_ACCOUNT_SQL =
   ' LIMIT 1)' +
   ' WHERE account_id IS NULL';
 
+// A deposit's own statement (an account of kind "deposit" numbered as its contract) states its terms
+// in the header; the newest statement that states one wins.
+const TERMS_SQL =
+  'SELECT d.key, d.rate_bp, d.matures_on, d.opened_on, s.extras_json FROM deposits d' +
+  " JOIN accounts a ON a.kind = 'deposit' AND d.key = 'contract:' || a.number" +
+  ' JOIN statements s ON s.account_id = a.id' +
+  " WHERE d.rate_bp = 0 OR d.matures_on = ''" +
+  ' ORDER BY d.key, s.period_end DESC, s.id DESC';
+
+// The interest that a deposit's own statement books into the deposit has no operation on the funding
+// account: only that statement tells of it.
+const CAPITALIZATION_SQL =
+  'INSERT OR IGNORE INTO deposit_events (deposit_key, txn_id, kind, amount, on_date, auto, created_at)' +
+  ` SELECT 'contract:' || a.number, t.id, 'capitalization', t.amount, ${EFFECTIVE}, 0, ?` +
+  ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
+  " WHERE a.kind = 'deposit' AND t.op_kind = 'interest' AND t.amount > 0" +
+  " AND 'contract:' || a.number IN (SELECT key FROM deposits)" +
+  ' AND t.id NOT IN (SELECT txn_id FROM deposit_events)' +
+  " AND NOT EXISTS (SELECT 1 FROM deposit_rejects r WHERE r.txn_id = t.id AND r.deposit_key = 'contract:' || a.number)";
+
+/** The header texts a statement stored beside its amounts. */
+function statementTexts(json: string): Map<string, string> {
+  const texts = new Map<string, string>();
+  try {
+    const extras: unknown = JSON.parse(json);
+    if (typeof extras !== 'object' || extras === null) return texts;
+    for (const [k, v] of Object.entries(extras)) if (typeof v === 'string') texts.set(k, v);
+  } catch {
+    // Unreadable extras tell nothing.
+  }
+  return texts;
+}
+
+/**
+ * Gives the deposits that lack a rate or a maturity what their own statements state. A rate the user
+ * set is kept; the stated capitalisation comes with the stated rate.
+ */
+async function applyStatementTerms(ctx: DepositContext): Promise<void> {
+  const rows = await ctx.db.rawQuery(TERMS_SQL);
+  const rated = new Set<string>();
+  const dated = new Set<string>();
+  for (const r of rows) {
+    const key = text(r.key);
+    const texts = statementTexts(text(r.extras_json));
+    const rateBp = rateBpOfText(texts.get('rate') ?? '');
+    if (int(r.rate_bp) === 0 && !rated.has(key) && rateBp !== null && rateBp > 0) {
+      rated.add(key);
+      const capitalization = capitalizationOfText(texts.get('capitalization') ?? '');
+      await ctx.db.rawUpdate(
+        'UPDATE deposits SET rate_bp = ?, capitalization = COALESCE(?, capitalization) WHERE key = ? AND rate_bp = 0',
+        [rateBp, capitalization, key],
+      );
+    }
+    const openedOn = parseIsoDate(text(r.opened_on));
+    const maturesOn = parseIsoDate(texts.get('maturity') ?? '');
+    if (text(r.matures_on) === '' && !dated.has(key) && openedOn && maturesOn && openedOn < maturesOn) {
+      dated.add(key);
+      await ctx.db.rawUpdate(
+        "UPDATE deposits SET matures_on = ?, term_months = ? WHERE key = ? AND matures_on = ''",
+        [isoDate(maturesOn), monthsBetween(openedOn, maturesOn), key],
+      );
+    }
+  }
+}
+
 /** A whole number of a profile field; 0 when missing or not an integer. */
 function intField(value: string | undefined): number {
   const t = trimText(value ?? '');
@@ -86,6 +152,8 @@ function plusDays(d: Date, n: number): Date {
 export async function syncDepositEvents(ctx: SyncContext): Promise<void> {
   const db = ctx.db;
   await autoOpenDeposits(ctx);
+  await applyStatementTerms(ctx);
+  await db.rawInsert(CAPITALIZATION_SQL, [ctx._now]);
   let list = await loadDeposits(ctx, db);
   if (list.some((d) => d.events.length === 0 || d.accountId === null)) {
     await backfillOpenEvents(

@@ -14,6 +14,7 @@ import { depositHealth, readStatementCoverage, type StatementCoverage } from './
 import { closeExplains } from './deposit_links.ts';
 import { depositByKey, loadDeposits, saveDeposit, undoEvent } from './deposit_store.ts';
 import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
+import { readLabelBook } from './label_notes.ts';
 import type { Alert, Deposit } from './models.ts';
 import type { DepositCandidate, DepositHistoryEntry, DepositOp } from './plain_records.ts';
 import type { Sql } from './sql.ts';
@@ -123,7 +124,10 @@ export class LedgerDeposits {
   /** Alerts for short returns, missing rates, missed payouts and roll-overs; inside the ledger lock. */
   async depositHealthAlerts(): Promise<Alert[]> {
     const deposits = await this.deposits();
-    return depositHealth(deposits, await this.statementCoverage(), this.ctx.today);
+    // The alerts name each deposit as the screens do.
+    const book = await readLabelBook(this.ctx, deposits);
+    const named = deposits.map((d) => d.with({ title: book.get(d.key)?.name ?? d.title }));
+    return depositHealth(named, await this.statementCoverage(), this.ctx.today);
   }
 
   /** The periods of every account's stored statements, in the order read. */

@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { capitalizationOf } from '../core/interest.ts';
+import { capitalizationOf, formatRate } from '../core/interest.ts';
+import { Amount } from '../money/amount.ts';
 import { repoRoot } from '../platform/node/assets.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import { fixedClock } from '../util/clock.ts';
@@ -110,7 +111,12 @@ describe('deposits from the fixture statements', () => {
         c.closedOn ?? '',
         c.returned,
       ]);
-      expect(d.events.map((e) => [e.kind, e.amount.minorUnits, isoDate(e.onDate)])).toEqual(c.events);
+      // The interest the deposit's own statement books into it stands beside the funding account's events.
+      expect(
+        d.events
+          .filter((e) => e.kind !== 'capitalization')
+          .map((e) => [e.kind, e.amount.minorUnits, isoDate(e.onDate)]),
+      ).toEqual(c.events);
     }
     // Each deposit's own statement states its opening and maturity; those it closed matured on time.
     for (const name of VKLAD) {
@@ -121,6 +127,90 @@ describe('deposits from the fixture statements', () => {
       expect([d.key, isoDate(d.maturesOn)]).toEqual([d.key, vklad.deposit_maturity]);
       expect(d.status).toBe(d.closed ? 'closed' : 'open');
     }
+  });
+
+  // «Ставка не указана» on a deposit whose own statement states 18 %, and no capitalisation in its history.
+  it('gives each deposit the rate, capitalisation and maturity its own statement states, and its interest', async () => {
+    const svc = await importAll([...KEDR, ...VKLAD], '2025-03-15T12:00:00.000Z');
+    const stated = new Map(VKLAD.map((name) => [`contract:${truthOf(name).contract}`, truthOf(name)]));
+    const deposits = await svc.depositing.deposits();
+    expect(deposits.filter((d) => stated.has(d.key)).length).toBeGreaterThan(1);
+    expect(deposits.some((d) => d.rateBp === 1800)).toBe(true);
+    for (const d of deposits) {
+      const vklad = stated.get(d.key);
+      if (!vklad) {
+        expect([d.key, d.rateBp]).toEqual([d.key, 0]);
+        continue;
+      }
+      expect([d.key, d.rateBp, d.capitalization, isoDate(d.maturesOn)]).toEqual([
+        d.key,
+        vklad.rate_bp,
+        vklad.capitalization,
+        vklad.deposit_maturity,
+      ]);
+      // Every interest booking of its statements, once, whichever statements show it.
+      const booked = new Map<string, number>();
+      for (const name of VKLAD.filter((n) => truthOf(n).contract === vklad.contract))
+        for (const op of truthOf(name).operations)
+          if (op.kind === 'interest') booked.set(`${op.booked} ${op.amount}`, op.amount);
+      const history = await svc.depositing.depositHistory(d.key);
+      expect(
+        history
+          .filter((h) => h.event.kind === 'capitalization')
+          .map((h) => `${isoDate(h.event.onDate)} ${h.event.amount}`)
+          .sort(),
+      ).toEqual([...booked.keys()].sort());
+      expect(history.find((h) => h.event.kind === 'capitalization')?.event.title).toBe('Капитализация');
+      // The interest stays in the deposit: it adds to no received interest and no principal.
+      expect(d.interestReceived.minorUnits).toBe(0);
+    }
+  });
+
+  it('asks for no rate of a deposit whose own statement states one, and still for one of a deposit without', async () => {
+    const svc = await importAll([KEDR[0]!, VKLAD[0]!]);
+    const stated = `contract:${truthOf(VKLAD[0]!).contract}`;
+    const asked = (await svc.alerts.checkAlerts())
+      .filter((a) => a.kind === 'deposit_rate')
+      .map((a) => a.dedupKey);
+    const open = (await svc.depositing.deposits({ includeClosed: false })).map((d) => d.key);
+    expect(open).toContain(stated);
+    expect(asked.sort()).toEqual(
+      open
+        .filter((k) => k !== stated)
+        .map((k) => `deposit-rate:${k}`)
+        .sort(),
+    );
+  });
+
+  it('keeps a rate the user set over the one the statement states', async () => {
+    const svc = await importAll([KEDR[0]!]);
+    const key = `contract:${truthOf(VKLAD[0]!).contract}`;
+    await svc.depositing.setDepositRate(key, 1200, 'end');
+    await svc.importPdf(`${VKLAD[0]}.pdf`, new Uint8Array(readFileSync(resolve(dir, `${VKLAD[0]}.pdf`))));
+    const d = (await svc.depositing.depositByKey(key))!;
+    expect([d.rateBp, d.capitalization]).toEqual([1200, 'end']);
+  });
+
+  it('gives a deposit stored before the terms were read them at start-up, from the stored statement', async () => {
+    const svc = await importAll([KEDR[0]!, VKLAD[0]!]);
+    const vklad = truthOf(VKLAD[0]!);
+    const key = `contract:${vklad.contract}`;
+    // As an earlier version stored it: amounts only, no rate, no capitalisation in the history.
+    for (const r of await svc.db.rawQuery('SELECT id, extras_json FROM statements')) {
+      const extras = JSON.parse(String(r.extras_json)) as Record<string, unknown>;
+      const amounts = Object.fromEntries(Object.entries(extras).filter(([, v]) => typeof v === 'number'));
+      await svc.db.rawUpdate('UPDATE statements SET extras_json = ? WHERE id = ?', [
+        JSON.stringify(amounts),
+        Number(r.id),
+      ]);
+    }
+    await svc.db.rawUpdate("UPDATE deposits SET rate_bp = 0, capitalization = 'end'");
+    await svc.db.rawDelete("DELETE FROM deposit_events WHERE kind = 'capitalization'");
+    await svc.db.rawInsert("INSERT OR REPLACE INTO meta (key, value) VALUES ('repair_level', '7')");
+    await svc.repairStoredData();
+    const d = (await svc.depositing.depositByKey(key))!;
+    expect([d.rateBp, d.capitalization]).toEqual([vklad.rate_bp, vklad.capitalization]);
+    expect(d.events.filter((e) => e.kind === 'capitalization').length).toBeGreaterThan(0);
   });
 
   it('counts each deposit once in the balances when its own statement is imported too', async () => {
@@ -140,6 +230,23 @@ describe('deposits from the fixture statements', () => {
     }
   });
 
+  // The accounts card listed one closed deposit (its own statement, ending at 0,00) but not another.
+  it('lists no closed deposit among the balances, whether the ledger knows it as a deposit or not', async () => {
+    const names = PERIODS.flatMap((p) => [`kedr-${p}-s1`, `vklad-${p}-s1`]);
+    const svc = await importAll(names, '2024-08-15T12:00:00.000Z');
+    const numbers = (await svc.queries.balances()).map((b) => b.number);
+    const closedBooks = names.map(truthOf).filter((t) => t.closing === 0 && t.contract !== undefined);
+    expect(closedBooks.length).toBeGreaterThan(1);
+    // One of them funded from the «Кедр Банк» statements, one known only from its return.
+    const known = new Set((await svc.depositing.deposits()).map((d) => d.key));
+    expect(closedBooks.some((t) => known.has(`contract:${t.contract}`))).toBe(true);
+    expect(closedBooks.some((t) => !known.has(`contract:${t.contract}`))).toBe(true);
+    for (const t of closedBooks) {
+      expect(numbers).not.toContain(t.account);
+      expect(numbers).not.toContain(`deposit:contract:${t.contract}`);
+    }
+  });
+
   it('neither finds the deposit statement’s own bookings nor offers the funding account as a deposit', async () => {
     const svc = await importAll(['kedr-chromium-s1', 'vklad-chromium-s1']);
     const unlinked = await svc.depositing.unlinkedDepositOps();
@@ -148,6 +255,23 @@ describe('deposits from the fixture statements', () => {
     expect(candidates.map((c) => c.total.key)).not.toContain(
       `account:${truthOf('kedr-chromium-s1').account}`,
     );
+  });
+
+  it('offers neither a loan contract nor an account of the person’s own as a deposit', async () => {
+    const names = ['kedr-chromium-s1', 'severny-chromium-s1', 'ladya-chromium-s1', 'briz-chromium-s1'];
+    const svc = await importAll(names);
+    const keys = (await svc.depositing.depositCandidates(Amount.zero)).map((c) => c.total.key);
+    const loans = truthOf('kedr-chromium-s1').operations.filter((op) => op.kind === 'loan');
+    expect(loans.length).toBeGreaterThan(0);
+    const refused = [
+      ...loans.map((op) => `contract:${op.contract}`),
+      ...names.map((n) => `account:${truthOf(n).account}`),
+    ];
+    // Were they offered before, they would lead the list by their sums.
+    const counted = new Set((await svc.queries.counterparties(200)).map((c) => c.key));
+    expect(refused.filter((k) => counted.has(k)).length).toBeGreaterThan(1);
+    expect(keys.filter((k) => refused.includes(k))).toEqual([]);
+    expect(keys.length).toBeGreaterThan(0);
   });
 
   it('matches the balance of the deposit’s own statement once its rate is known', async () => {
@@ -207,7 +331,8 @@ describe('deposits from the fixture statements', () => {
 
     const topup = (await get()).events.find((e) => e.kind === 'topup')!;
     await D.unlinkDepositEvent(topup.id);
-    expect([(await get()).principal.minorUnits, (await get()).events.length]).toEqual([125_000_00, 2]);
+    const linked = async () => (await get()).events.filter((e) => e.kind !== 'capitalization').length;
+    expect([(await get()).principal.minorUnits, await linked()]).toEqual([125_000_00, 2]);
     expect((await D.unlinkedDepositOps()).map((o) => o.txnId)).toContain(topup.txnId);
     await D.linkDepositOp(topup.txnId, key);
     expect((await get()).principal.minorUnits).toBe(145_000_00);
@@ -248,7 +373,7 @@ describe('deposits from the fixture statements', () => {
     const expected = d.interestOn(d.closedOn!).balance;
     expect(alerts[0]!.dedupKey).toBe(`deposit-short:${key}:2025-01-02`);
     expect(alerts[0]!.body).toBe(
-      `Вклад 42301810751700361122: 02.01.2025 вернулось ${d.returned.format('RUB')}, ожидалось около ${expected.format('RUB')}.` +
+      `Кедр Банк · ${formatRate(rate)} · ···1122: 02.01.2025 вернулось ${d.returned.format('RUB')}, ожидалось около ${expected.format('RUB')}.` +
         ` Недополучено ${expected.minus(d.returned).format('RUB')}.`,
     );
   });

@@ -51,6 +51,11 @@ const FLOOR_KEY = 'txn_changes_floor';
 const REREAD_ALL_SHARE = 0.25;
 /** Change batches kept for consumers that look less often than the store syncs. */
 const HISTORY_LIMIT = 20_000;
+/** Rows of one step of the first read: the other calls wait at most this long for it between steps. */
+const LOAD_CHUNK = 1_000;
+
+/** Lets the host's other calls run; the first read of every operation pauses so between its steps. */
+export type Pause = () => Promise<void>;
 
 export class FactStore {
   private _ops = new Map<number, StoredOp>();
@@ -91,9 +96,53 @@ export class FactStore {
     this._loaded = false;
   }
 
-  /** Brings the copy up to date with the database; the log entries read are removed. */
-  sync(db: SqlDatabase): Promise<void> {
-    return this._lock.run(() => db.transaction((txn) => this._sync(txn)));
+  /**
+   * Brings the copy up to date with the database; the log entries read are removed. The first read of
+   * every operation goes in steps of its own, outside one transaction, with `pause` between them, so
+   * that the screens' own reads are not held up behind the whole history: a write between two steps is
+   * logged above the position read first, and applied after the last step.
+   */
+  sync(db: SqlDatabase, pause?: Pause): Promise<void> {
+    return this._lock.run(async () => {
+      if (!this._loaded && pause !== undefined) await this._load(db, pause);
+      await db.transaction((txn) => this._sync(txn));
+    });
+  }
+
+  private async _load(db: SqlDatabase, pause: Pause): Promise<void> {
+    const [seq] = await db.rawQuery("SELECT seq FROM sqlite_sequence WHERE name = 'txn_changes'");
+    const top = int(seq?.seq);
+    const ops = new Map<number, StoredOp>();
+    for (let after = 0; ; ) {
+      const rows = await db.rawQuery(
+        `SELECT ${COLUMNS} FROM transactions t WHERE t.id > ? ORDER BY t.id LIMIT ?`,
+        [after, LOAD_CHUNK],
+      );
+      for (const r of rows) {
+        const op = this._op(r);
+        ops.set(op.id, op);
+        after = op.id;
+      }
+      if (rows.length < LOAD_CHUNK) break;
+      await pause();
+    }
+    this._replace(ops);
+    this._cursor = top;
+    // The entries up to the position read first are in the copy; the rest are applied next.
+    await db.transaction(async (txn) => {
+      await txn.rawDelete('DELETE FROM txn_changes WHERE seq <= ?', [top]);
+      await txn.rawInsert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [FLOOR_KEY, String(top)]);
+    });
+  }
+
+  /** The whole copy replaced: every consumer starts over. */
+  private _replace(ops: Map<number, StoredOp>): void {
+    this._ops = ops;
+    this._loaded = true;
+    this._version++;
+    this._base = this._version;
+    this._history = [];
+    this._held = 0;
   }
 
   private async _sync(txn: Sql): Promise<void> {
@@ -120,12 +169,7 @@ export class FactStore {
         const op = this._op(r);
         ops.set(op.id, op);
       }
-      this._ops = ops;
-      this._loaded = true;
-      this._version++;
-      this._base = this._version;
-      this._history = [];
-      this._held = 0;
+      this._replace(ops);
     } else {
       const rows = await txn.rawQuery(
         `SELECT ${COLUMNS} FROM transactions t WHERE t.id IN (SELECT value FROM json_each(?))`,

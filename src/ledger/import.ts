@@ -212,8 +212,10 @@ async function persistBody(
     'INSERT INTO source_files (sha256, filename, bank, size_bytes, stored_path, imported_at) VALUES (?, ?, ?, ?, ?, ?)',
     [digest, name, statement.bank, size, path, now],
   );
-  const extras: Record<string, number> = {};
+  // The money amounts in minor units, the other header values as texts.
+  const extras: Record<string, number | string> = {};
   for (const [key, amount] of statement.headerAmounts) extras[key] = amount.minorUnits;
+  for (const [key, value] of statement.headerTexts) if (!(key in extras)) extras[key] = value;
   const statementId = await txn.rawInsert(
     'INSERT INTO statements (source_file_id, account_id, period_start, period_end, opening, closing, credits, debits,' +
       ' extras_json, txn_count, reconciled, created_at, has_balances) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',

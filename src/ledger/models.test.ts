@@ -138,9 +138,32 @@ describe('Deposit', () => {
   });
 
   it('rounds a yearly profit rate of exactly half a basis point away from zero', () => {
-    // 15,00 on 100 000,00 over 3 days is 182,5 basis points a year.
-    const d = deposit({ closed: true, closedOn: date('2024-01-13'), returned: rub(100_015) });
-    expect([d.lifeDays, d.profit?.minorUnits, d.profitRateBp]).toEqual([3, 15_00, 183]);
+    // 90,00 on 100 000,00 over 30 days is 109,5 basis points a year.
+    const d = deposit({ closed: true, closedOn: date('2024-02-09'), returned: rub(100_090) });
+    expect([d.lifeDays, d.profit?.minorUnits, d.profitRateBp]).toEqual([30, 90_00, 110]);
+  });
+
+  // The closed deposit «≈ 25 526,65 % годовых» came from: a principal that linked withdrawals took
+  // almost to nothing, or one that knows only the last top-ups of a deposit opened before the statements.
+  it.each([
+    ['a principal of 0,00 ₽', { principal: rub(0) }, null],
+    ['a principal of 1,00 ₽', { principal: rub(1) }, null],
+    [
+      'a principal of 30 000,00 ₽ for 235 618,90 ₽ back',
+      { principal: rub(30_000), returned: rub(235_618.9) },
+      null,
+    ],
+    ['a life of 29 days', { closedOn: date('2024-02-08'), returned: rub(101_000) }, null],
+    ['a life of 30 days', { closedOn: date('2024-02-09'), returned: rub(101_000) }, 1217],
+    [
+      'a yield of exactly 30 %',
+      { principal: rub(100_000), returned: rub(130_000), closedOn: date('2025-01-09') },
+      3000,
+    ],
+    ['a loss', { returned: rub(95_000) }, -1008],
+  ])('shows a yearly yield only where it means something: %s', (_name, over, rate) => {
+    const d = deposit({ closed: true, closedOn: date('2024-07-09'), returned: rub(105_000), ...over });
+    expect(d.profitRateBp).toBe(rate);
   });
 
   it.each([

@@ -37,6 +37,7 @@ export const DEPOSIT_EVENT_TITLES: Readonly<Record<DepositEventKind, string>> = 
   topup: 'Пополнение',
   withdraw: 'Изъятие',
   interest: 'Проценты',
+  capitalization: 'Капитализация',
   close: 'Закрытие',
   ignored: 'ignored',
 };
@@ -101,6 +102,18 @@ export interface DepositData extends DepositFields<Amount> {
 }
 
 const HOUR_MS = 3_600_000;
+
+/**
+ * A closed deposit's yearly yield is shown only over a life of at least this many days: over a shorter
+ * one a day's interest or a fee turns into whole percents a year.
+ */
+export const YIELD_MIN_DAYS = 30;
+/**
+ * No deposit pays more than this a year (30 %). A higher yield means money went in that no statement
+ * shows (the deposit was opened before the first one, or a withdrawal was linked that was not its
+ * own), so the figure would say nothing about the deposit.
+ */
+export const YIELD_MAX_BP = 3000;
 
 function ms(d: Date): number {
   return d.getTime();
@@ -265,11 +278,13 @@ export class Deposit implements DepositData {
     return this.returned.plus(this.interestReceived).minus(this.principal);
   }
 
+  /** The profit as a yearly rate, where the principal and the life make one meaningful; else null. */
   get profitRateBp(): number | null {
     const profit = this.profit;
     const days = this.lifeDays;
-    if (profit === null || !this.principal.isPositive || days <= 0) return null;
-    return roundHalfAway((((profit.minorUnits / this.principal.minorUnits) * 365) / days) * 10000);
+    if (profit === null || !this.principal.isPositive || days < YIELD_MIN_DAYS) return null;
+    const rate = roundHalfAway((((profit.minorUnits / this.principal.minorUnits) * 365) / days) * 10000);
+    return Math.abs(rate) > YIELD_MAX_BP ? null : rate;
   }
 
   /** Share of the term gone by, 0 to 100. */

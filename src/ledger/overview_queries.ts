@@ -140,8 +140,14 @@ export class OverviewQueries {
       }
     }
     // A deposit's own statement books its money on an account of the contract's number: the deposit
-    // stands for it already, and listing both would count the money twice.
-    const shown = rows.filter((r) => !(text(r.kind) === 'deposit' && keys.has(`contract:${text(r.number)}`)));
+    // stands for it already, and listing both would count the money twice. A deposit's statement that
+    // ends at nothing is a closed deposit, which the card leaves out as it does the closed deposits'
+    // own accounts (archived).
+    const shown = rows.filter((r) => {
+      if (text(r.kind) !== 'deposit' || text(r.number).startsWith('deposit:')) return true;
+      if (keys.has(`contract:${text(r.number)}`)) return false;
+      return !(text(r.as_of) !== '' && int(r.balance) === 0);
+    });
     const now = this.ctx.today;
     return shown.map((r) => {
       const number = text(r.number);

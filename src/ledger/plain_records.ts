@@ -11,8 +11,13 @@ import type { Kopecks } from '../money/amount.ts';
 /** Where a deposit stands today. */
 export type DepositStatus = 'open' | 'maturing' | 'overdue' | 'closed' | 'closedEarly';
 
-/** What a linked operation is to its deposit; "ignored" marks one the user declared no deposit operation. */
-export type DepositEventKind = 'open' | 'topup' | 'withdraw' | 'interest' | 'close' | 'ignored';
+/**
+ * What a linked operation is to its deposit; "ignored" marks one the user declared no deposit operation.
+ * "capitalization" is interest the deposit's own statement books into the deposit: it stays there, so
+ * it is neither paid out nor a change of principal (the interest arithmetic adds it by itself).
+ */
+export type DepositEventKind =
+  'open' | 'topup' | 'withdraw' | 'interest' | 'capitalization' | 'close' | 'ignored';
 
 /** An alert's level; the name is the stored form. */
 export type Severity = 'info' | 'warn' | 'high';
@@ -117,6 +122,7 @@ export interface AccountBalance {
   readonly currency: string;
   readonly balance: Kopecks;
   readonly holds: Kopecks;
+  /** Null when no statement of the account states a balance: `balance` is then 0 and says nothing. */
   readonly asOf: Date | null;
 }
 

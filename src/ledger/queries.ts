@@ -1,7 +1,9 @@
 // The read models behind the screens and the badges: the badges' counters here, the overview's and
 // the operations screen's reads in their own files, all behind one door. Every query reads the database
 // afresh.
+import type { KeyNote } from '../core/counterparty_label.ts';
 import type { RecurringCharge } from '../core/recurring.ts';
+import { keyBanks, labelNotes } from './label_notes.ts';
 import { OperationsQueries, type TxnQuery } from './operations_queries.ts';
 import { OverviewQueries } from './overview_queries.ts';
 import type {
@@ -123,5 +125,13 @@ export class LedgerQueries {
 
   counterparties(limit: number): Promise<CounterpartyTotal[]> {
     return this._operations.counterparties(limit);
+  }
+
+  // Every screen
+
+  /** What labels the keys beyond their text: the banks that hold them, the deposits' names. */
+  async labelNotes(): Promise<KeyNote[]> {
+    const deposits = await this.ports.deposits.deposits({ includeClosed: true });
+    return labelNotes(await keyBanks(this.db, (b) => this.ctx.bankTitle(b)), deposits);
   }
 }

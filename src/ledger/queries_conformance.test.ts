@@ -120,6 +120,9 @@ describe('balances of deposit accounts', () => {
     const deposit: DepositView = {
       key: 'contract:1',
       title: 'Вклад',
+      bank: '',
+      rateBp: 0,
+      termMonths: 0,
       principal: new Amount(10_000_000),
       currency: 'RUB',
       maturesOn: null,

@@ -6,6 +6,9 @@ import type { LedgerContext } from './context.ts';
 export interface DepositView {
   readonly key: string;
   readonly title: string;
+  readonly bank: string;
+  readonly rateBp: number;
+  readonly termMonths: number;
   readonly principal: Amount;
   readonly currency: string;
   readonly maturesOn?: Date | null | undefined;

@@ -4,7 +4,7 @@ import { Amount } from '../money/amount.ts';
 import { ParsedTransaction } from '../profile/statement.ts';
 import { openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { type DepositRepairs, LedgerRepair, readLevel } from './repair.ts';
+import { type DepositRepairs, LedgerRepair, REPAIR_LEVEL, readLevel } from './repair.ts';
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -73,7 +73,7 @@ async function plantDuplicate(): Promise<void> {
 describe('repairStoredData', () => {
   it('runs every pass once on a new ledger and nothing after that', async () => {
     await L.service.repairStoredData();
-    expect(await level()).toBe('7');
+    expect(await level()).toBe(String(REPAIR_LEVEL));
     await plantDuplicate();
     await L.service.repairStoredData();
     expect(await L.count('transactions')).toBe(3);
@@ -91,7 +91,38 @@ describe('repairStoredData', () => {
     await L.rows("INSERT INTO meta (key, value) VALUES ('repair_level', ?)", [stored]);
     await L.service.repairStoredData();
     expect(await L.count('transactions')).toBe(merged ? 2 : 3);
-    expect(await level()).toBe('7');
+    expect(await level()).toBe(String(REPAIR_LEVEL));
+  });
+
+  it('dissolves a pair that earlier pairing made of a cash withdrawal and another person’s transfer', async () => {
+    const held = (account: string, o: { amount: number; description: string; kind: string }) =>
+      L.service.importPdf(
+        `${account}.pdf`,
+        L.pdf(
+          statement({
+            account,
+            holder: 'Лебедева Светлана Николаевна',
+            start: '2024-04-01',
+            end: '2024-04-30',
+            ops: [{ booked: '2024-04-03', ...o }],
+          }),
+        ),
+      );
+    await held('40817810000000000002', { amount: -2_000_00, description: 'Снятие наличных', kind: 'atm' });
+    await held('40817810000000000003', {
+      amount: 2_000_00,
+      description: 'Перевод по СБП от Андрей Николаевич Б.',
+      kind: 'sbp',
+    });
+    await L.rows("UPDATE transactions SET transfer_group = 'tg:1:2', is_transfer = 1, category = 'Переводы'");
+    await L.rows("INSERT INTO meta (key, value) VALUES ('repair_level', '7')");
+    await L.service.repairStoredData();
+    expect(
+      await L.rows('SELECT transfer_group, is_transfer, category FROM transactions ORDER BY id'),
+    ).toEqual([
+      { transfer_group: '', is_transfer: 1, category: 'Наличные' },
+      { transfer_group: '', is_transfer: 0, category: 'Переводы' },
+    ]);
   });
 
   it('reads the level strictly', () => {

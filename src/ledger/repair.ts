@@ -5,15 +5,21 @@ import { merchantKey, normalizePhone, stripPageFooter } from '../core/normalize.
 import { copyNameOfPath, isCopyName } from '../db/files.ts';
 import { Amount } from '../money/amount.ts';
 import { extractFields } from '../profile/parser.ts';
-import { ParsedTransaction } from '../profile/statement.ts';
+import { type ParsedStatement, ParsedTransaction } from '../profile/statement.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import { firstMatch } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
-import { _linkReversals, _linkTransfers, markOwnPhones, reclassify } from './classification.ts';
+import {
+  _linkReversals,
+  _linkTransfers,
+  _unpairImpossibleTransfers,
+  markOwnPhones,
+  reclassify,
+} from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
 
-export const REPAIR_LEVEL = 7;
+export const REPAIR_LEVEL = 8;
 const LEVEL_KEY = 'repair_level';
 
 /** The stored level: decimal digits only, anything else counts as 0. */
@@ -74,6 +80,11 @@ export class LedgerRepair {
       await _linkTransfers(ctx);
     }
     if (level < 7) await reclassify(ctx);
+    if (level < 8) {
+      await _unpairImpossibleTransfers(ctx);
+      await this.fillStatementTexts();
+      await this.deposits.syncDepositEvents();
+    }
     await this.db.rawInsert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
       LEVEL_KEY,
       String(REPAIR_LEVEL),
@@ -243,6 +254,11 @@ export class LedgerRepair {
   }
 
   async _holderFromFile(digest: string, storedPath: string): Promise<string> {
+    return (await this._statementFromFile(digest, storedPath))?.holder ?? '';
+  }
+
+  /** The stored copy of a statement parsed again; null when it is gone or no longer reads. */
+  async _statementFromFile(digest: string, storedPath: string): Promise<ParsedStatement | null> {
     const files = this.ctx.database.files;
     // The store takes copy names only; a stored path counts through the copy name it ends in.
     const candidates = [isCopyName(`${digest}.pdf`) ? `${digest}.pdf` : null, copyNameOfPath(storedPath)];
@@ -251,12 +267,44 @@ export class LedgerRepair {
       try {
         const document = await this.ctx.pdf.read(await files.read(name));
         const profile = this.ctx.profiles.detect(document.plainText);
-        return profile ? this.ctx.parse(profile, document).holder : '';
+        return profile ? this.ctx.parse(profile, document) : null;
       } catch {
-        return '';
+        return null;
       }
     }
-    return '';
+    return null;
+  }
+
+  /**
+   * Adds the header texts (a deposit's rate, capitalisation and maturity) to the deposits' own statements
+   * stored before they were kept, from the stored copies; gives how many statements gained some.
+   */
+  async fillStatementTexts(): Promise<number> {
+    const rows = await this.db.rawQuery(
+      'SELECT s.id AS id, s.extras_json AS extras_json, f.sha256 AS sha256, f.stored_path AS stored_path' +
+        ' FROM statements s JOIN accounts a ON a.id = s.account_id JOIN source_files f ON f.id = s.source_file_id' +
+        " WHERE a.kind = 'deposit' AND a.number NOT LIKE 'deposit:%' ORDER BY s.id",
+    );
+    let filled = 0;
+    for (const r of rows) {
+      let extras: Record<string, unknown>;
+      try {
+        const parsed: unknown = JSON.parse(text(r.extras_json));
+        extras = typeof parsed === 'object' && parsed !== null ? { ...parsed } : {};
+      } catch {
+        extras = {};
+      }
+      if (Object.values(extras).some((v) => typeof v === 'string')) continue;
+      const statement = await this._statementFromFile(text(r.sha256), text(r.stored_path));
+      if (!statement || statement.headerTexts.size === 0) continue;
+      for (const [key, value] of statement.headerTexts) if (!(key in extras)) extras[key] = value;
+      await this.db.rawUpdate('UPDATE statements SET extras_json = ? WHERE id = ?', [
+        JSON.stringify(extras),
+        int(r.id),
+      ]);
+      filled++;
+    }
+    return filled;
   }
 
   async reextractKinds(): Promise<number> {

@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { collapseSpaces } from '../core/normalize.ts';
+import { OwnerMatcher } from '../core/owner_matcher.ts';
 import { RecurringPeriod } from '../core/recurring.ts';
+import { mayBeOwnTransferLeg } from '../core/transfers.ts';
 import { type MemoryLedger, openMemoryLedger } from '../testing/memory_ledger.ts';
 import {
   FIXTURE_DIRS,
@@ -22,7 +24,7 @@ import { fixedClock } from '../util/clock.ts';
 import { addMonths, isoDate } from '../util/dates.ts';
 import { int, text } from './sql.ts';
 
-const PAIRABLE = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit', 'deposit_funding', 'atm']);
+const PAIRABLE = new Set(['sbp', 'transfer', 'topup', 'internal', 'deposit', 'deposit_funding']);
 
 // Each folder's seeds: one person's statements, whichever folder they are in.
 const seeds = FIXTURE_DIRS.flatMap((dir) =>
@@ -167,7 +169,8 @@ describe.each(seeds)('the statements of seed %i in one ledger (%s)', (seed, _fol
     // Pairing sees only amounts, dates and accounts: opposite legs of equal amount on two accounts within
     // four days pair whoever sent them, and it runs after each statement, so a leg may already be taken
     // when its own partner arrives with a later statement. The kinds are those the linking pass offers and
-    // those the categoriser counts as moving the user's own money (cash, deposits).
+    // deposit payments; cash taken out and a transfer that names another person are never a leg.
+    const owners = new OwnerMatcher(new Set(w.statements.map((t) => t.holder)));
     const fits = (a: Stored, b: Stored) =>
       a.account !== b.account &&
       a.currency === b.currency &&
@@ -175,7 +178,8 @@ describe.each(seeds)('the statements of seed %i in one ledger (%s)', (seed, _fol
       a.amount + b.amount === 0 &&
       Math.abs(Date.parse(a.occurred || a.booked) - Date.parse(b.occurred || b.booked)) <= 4 * 86_400_000 &&
       PAIRABLE.has(kindOf(a)) &&
-      PAIRABLE.has(kindOf(b));
+      PAIRABLE.has(kindOf(b)) &&
+      [a, b].every((s) => mayBeOwnTransferLeg(kindOf(s), s.description, owners));
     const groups = new Map<string, Stored[]>();
     for (const s of w.stored)
       if (s.transferGroup !== '') groups.set(s.transferGroup, [...(groups.get(s.transferGroup) ?? []), s]);

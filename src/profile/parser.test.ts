@@ -77,6 +77,29 @@ function parseError(body: readonly string[], o: Options = {}, head: readonly str
 }
 
 describe('parseStatement', () => {
+  it('keeps the other header values as texts, a date as an ISO date, and leaves out a date that does not read', () => {
+    const header =
+      `${HEADER}  rate: { regex: 'Ставка\\s+(\\S+)\\s*%' }\n` +
+      `  payout: { label: 'Выплата' }\n` +
+      `  maturity: { label: 'Окончание', type: date }\n` +
+      `  renewal: { label: 'Продление', type: date }\n`;
+    const head = [
+      ...HEAD_LINES.slice(0, -1),
+      'Ставка 16,5 % годовых',
+      'Выплата   ежемесячно,   с капитализацией',
+      'Окончание 18.04.2024',
+      'Продление когда-нибудь',
+      HEAD_LINES.at(-1)!,
+    ];
+    const s = parse(['05.03.2024 Оплата      -499,50'], { header }, head);
+    expect([...s.headerTexts]).toEqual([
+      ['rate', '16,5'],
+      ['payout', 'ежемесячно, с капитализацией'],
+      ['maturity', '2024-04-18'],
+    ]);
+    expect(s.warnings).toEqual([]);
+  });
+
   it('reads the header, operations with continuations and reconciles', () => {
     const s = parse([
       '05.03.2024 Оплата в магазине      -1 234,56',

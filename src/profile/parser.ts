@@ -3,6 +3,7 @@
 import { collapseSpaces } from '../core/normalize.ts';
 import type { Document } from '../extract/document.ts';
 import { Amount, normalizeCurrency } from '../money/amount.ts';
+import { isoDate } from '../util/dates.ts';
 import { allMatches, escapeRegExp, firstMatch, goRegExp, namedGroups } from '../util/go_regexp.ts';
 import { trimText } from '../util/text.ts';
 import type { BankProfile, HeaderField } from './bank_profile.ts';
@@ -170,6 +171,15 @@ export function _extractField(field: HeaderField, lines: readonly string[], text
 }
 
 const BALANCE_FIELDS: ReadonlySet<string> = new Set(['opening', 'closing']);
+/** The text fields the parser reads into the statement itself. */
+const MEANT_FIELDS: ReadonlySet<string> = new Set([
+  'account',
+  'account_title',
+  'holder',
+  'currency',
+  'period_start',
+  'period_end',
+]);
 
 export function _parseHeader(
   profile: BankProfile,
@@ -191,6 +201,11 @@ export function _parseHeader(
       // An overdrawn account or a card debt prints its balance with a minus, and only the signed value
       // adds up with the operations; totals are magnitudes that the profile adds or subtracts.
       statement.headerAmounts.set(name, BALANCE_FIELDS.has(name) ? amount : amount.abs);
+    } else if (!MEANT_FIELDS.has(name)) {
+      // A date that does not read is left out rather than failing the statement: nothing of the
+      // statement's own figures depends on it.
+      const shown = field.type === 'date' ? isoDate(profile.parseDate(value)) : collapseSpaces(value);
+      if (shown !== '') statement.headerTexts.set(name, shown);
     }
   }
 

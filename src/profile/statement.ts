@@ -72,6 +72,11 @@ export class ParsedStatement {
   opening: Amount = new Amount(0);
   closing: Amount = new Amount(0);
   headerAmounts = new Map<string, Amount>();
+  /**
+   * Every other header value by field name, as printed (a date field as an ISO date): what a statement
+   * tells of its account besides the figures, such as a deposit's rate.
+   */
+  headerTexts = new Map<string, string>();
   transactions: ParsedTransaction[] = [];
   holds: ParsedTransaction[] = [];
   reconciled = false;

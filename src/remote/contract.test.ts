@@ -134,6 +134,12 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     expect(c.depositsDue).toBe(due.length);
   },
 
+  async status() {
+    const status = await api.status();
+    expect(status).toEqual({ months: await api.months(), hasData: true, counts: await api.counts() });
+    expect(await api.status({ counts: false })).toEqual({ ...status, counts: null });
+  },
+
   async summary() {
     const s = await api.summary(JULY_FROM, JULY_TO, 'RUB');
     expect(s.net).toBe(s.income - s.spending);
@@ -247,6 +253,16 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     const firstReviewed = list.findIndex((c) => c.reviewed);
     expect(list.slice(firstReviewed).every((c) => c.reviewed)).toBe(true);
     expect(list.every((c) => c.name === (c.title || c.contact || c.key))).toBe(true);
+  },
+
+  async labelNotes() {
+    const notes = new Map((await api.labelNotes()).map((n) => [n.key, n]));
+    const accounts = (await api.balances()).filter((b) => /^\d+$/.test(b.number));
+    expect(accounts.length).toBeGreaterThan(0);
+    for (const b of accounts) expect(notes.get(`account:${b.number}`)?.bank).toBe(b.bank);
+    const deposits = await api.deposits();
+    expect(deposits.length).toBeGreaterThan(0);
+    for (const d of deposits) expect(notes.get(d.key)?.name ?? '').not.toMatch(/^$|contract:|account:/);
   },
 
   async markCounterparty() {

@@ -32,6 +32,7 @@
  * Locking: every operation that writes runs under the ledger lock in the worker, so calls may be made
  * without waiting for each other.
  */
+import type { KeyNote } from '../core/counterparty_label.ts';
 import type { Capitalization } from '../core/interest.ts';
 import type { BackupSummary } from '../db/backup.ts';
 import type { MerchantRuleInput } from '../ledger/edits.ts';
@@ -65,6 +66,7 @@ export {
   type ReviewTier,
   SENSITIVITY_LEVELS,
 } from '../core/anomalies.ts';
+export type { KeyNote } from '../core/counterparty_label.ts';
 export { CAPITALIZATION_LABELS, CAPITALIZATIONS, type Capitalization, formatRate } from '../core/interest.ts';
 export type { RecurringPeriodName } from '../core/recurring.ts';
 export { DEPOSIT_EVENT_TITLES, SEVERITY_RANK } from '../ledger/models.ts';
@@ -86,6 +88,15 @@ export interface LedgerOpened {
 // --- Records --------------------------------------------------------------------------------------
 
 export type { BackupSummary } from '../db/backup.ts';
+
+/** What the model's refresh reads, in one call. */
+export interface LedgerStatus {
+  /** yyyy-MM of the months that have operations, newest first. */
+  readonly months: string[];
+  readonly hasData: boolean;
+  /** Null when asked without them: the uncategorised groups need every operation in memory. */
+  readonly counts: Counts | null;
+}
 export type * from '../ledger/plain_records.ts';
 
 // --- Edits ----------------------------------------------------------------------------------------
@@ -113,6 +124,8 @@ export interface LedgerApi {
   months(): Promise<string[]>;
   counts(): Promise<Counts>;
   hasData(): Promise<boolean>;
+  /** The months, whether there is data and, unless `counts` is false, the counters. */
+  status(opts?: { counts?: boolean }): Promise<LedgerStatus>;
   /** Stores the names of the contacts whose phones the operations name; gives how many. */
   syncContactNames(contacts: readonly ContactEntry[]): Promise<number>;
   forgetContactNames(): Promise<void>;
@@ -138,6 +151,8 @@ export interface LedgerApi {
   /** Stores the rules and reclassifies; a pattern that does not compile refuses the whole list. */
   setMerchantRules(rules: readonly MerchantRuleInput[]): Promise<void>;
   counterparties(limit: number): Promise<CounterpartyTotal[]>;
+  /** What labels the counterparty keys beyond their text: the banks that hold them, the deposits' names. */
+  labelNotes(): Promise<KeyNote[]>;
   /** The user's decision on a counterparty, then every operation reclassified. */
   markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void>;
   setTransactionCategory(fingerprint: string, category: string): Promise<void>;
@@ -206,6 +221,7 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   months: true,
   counts: true,
   hasData: true,
+  status: true,
   syncContactNames: true,
   forgetContactNames: true,
   checkAlerts: true,
@@ -221,6 +237,7 @@ const OPERATIONS: Readonly<Record<keyof LedgerApi, true>> = {
   uncategorized: true,
   setMerchantRules: true,
   counterparties: true,
+  labelNotes: true,
   markCounterparty: true,
   setTransactionCategory: true,
   setTransactionTransfer: true,

@@ -7,6 +7,7 @@ import type { AppDatabase } from '../db/database.ts';
 import { asStorageError, storageFault } from '../db/storage_errors.ts';
 import type { PdfReaderPort } from '../ledger/context.ts';
 import { LedgerStateError } from '../ledger/errors.ts';
+import type { Pause } from '../ledger/fact_store.ts';
 import { LedgerService } from '../ledger/service.ts';
 import { Amount } from '../money/amount.ts';
 import { loadProfiles } from '../profile/bank_profile.ts';
@@ -27,6 +28,8 @@ export interface LedgerBackend {
   readonly clock?: Clock;
   /** Whether the storage is nearly full, asked after an I/O failure; never fails. */
   spaceLow?(): Promise<boolean>;
+  /** See `LedgerPorts.pause`. */
+  readonly pause?: Pause;
 }
 
 export class LedgerHost implements C.LedgerApi {
@@ -77,6 +80,7 @@ export class LedgerHost implements C.LedgerApi {
         settings: AppSettings.fromData(settings),
         pdf: this.#backend.pdf,
         ...(this.#backend.clock ? { clock: this.#backend.clock } : {}),
+        ...(this.#backend.pause ? { pause: this.#backend.pause } : {}),
       });
       return {
         root: database.root,
@@ -122,6 +126,14 @@ export class LedgerHost implements C.LedgerApi {
 
   hasData(): Promise<boolean> {
     return this.#ledger.queries.hasData;
+  }
+
+  async status(opts: { counts?: boolean } = {}): Promise<C.LedgerStatus> {
+    const queries = this.#ledger.queries;
+    const months = await queries.months();
+    const hasData = await queries.hasData;
+    const counts = opts.counts === false ? null : await queries.counts();
+    return { months, hasData, counts };
   }
 
   syncContactNames(contacts: readonly C.ContactEntry[]): Promise<number> {
@@ -182,6 +194,10 @@ export class LedgerHost implements C.LedgerApi {
 
   async counterparties(limit: number): Promise<C.CounterpartyTotal[]> {
     return this.#ledger.queries.counterparties(limit);
+  }
+
+  labelNotes(): Promise<C.KeyNote[]> {
+    return this.#ledger.queries.labelNotes();
   }
 
   markCounterparty(key: string, title: string, own: boolean, category: string, kind: string): Promise<void> {

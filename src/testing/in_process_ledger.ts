@@ -19,8 +19,9 @@ export interface InProcessLedgerOptions {
   clock?: Clock;
   /** Reads on the calling thread when absent. */
   pdf?: PdfReaderPort;
-  /** The statement copies' folder and the SQLite driver, in memory when absent. */
+  /** The statement copies' folder, in memory when absent. */
   files?: FileStore;
+  /** Where the database lives, e.g. one given an image of a large ledger; a fresh one when absent. */
   sql?: SqlDriver;
   spaceLow?: () => Promise<boolean>;
 }
@@ -68,6 +69,8 @@ export function openInProcessLedger(options: InProcessLedgerOptions = {}): InPro
     openDatabase: () => AppDatabase.open({ root: '/memory/nuvora', files, sql }),
     assets: nodeAssets(),
     pdf: options.pdf ?? inProcessPdfReader(),
+    // The page's calls come in between the steps of a long read, as in the worker.
+    pause: () => new Promise<void>((resolve) => setImmediate(resolve)),
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.spaceLow ? { spaceLow: options.spaceLow } : {}),
   });

@@ -93,6 +93,7 @@ function emptyLedger(): LedgerApi {
       pendingReviews: 0,
     }),
     hasData: async () => false,
+    labelNotes: async () => [],
     syncContactNames: async () => 0,
     forgetContactNames: none,
   };
@@ -149,7 +150,15 @@ async function start(): Promise<void> {
       if (checks.alerts) alerts = checks.alerts;
       if (checks.deposits) {
         deposits = checks.deposits.map(
-          (d) => ({ ...d, maturesOn: parseIsoDate(d.maturesOn ?? '') }) as Deposit,
+          // The fields a reminder's name is made of, as a deposit of no bank, rate or term has them.
+          (d) =>
+            ({
+              bank: '',
+              rateBp: 0,
+              termMonths: 0,
+              ...d,
+              maturesOn: parseIsoDate(d.maturesOn ?? ''),
+            }) as Deposit,
         );
       }
     },

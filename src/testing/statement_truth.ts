@@ -75,6 +75,11 @@ export interface StatementTruth {
   holds: TruthOperation[];
   /** The deposit format's end of term, ISO. */
   deposit_maturity?: string;
+  /** The contract the statement states, null when none. */
+  contract?: string | null;
+  /** The deposit format's yearly rate in basis points and how its interest is paid. */
+  rate_bp?: number;
+  capitalization?: string;
 }
 
 export function readTruth(pdfPath: string): StatementTruth {

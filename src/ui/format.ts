@@ -31,6 +31,14 @@ import { Amount } from '../money/amount.ts';
 import { plural } from '../util/dates.ts';
 import type { ColorScheme } from './theme.ts';
 
+export {
+  counterpartyLabel,
+  counterpartySearch,
+  depositName,
+  type LabelBook,
+  labelBookOf,
+  NO_NOTES,
+} from '../core/counterparty_label.ts';
 export { formatRate } from '../core/interest.ts';
 export { humanDate, humanDateOf, monthLabel, monthLabelShort, plural } from '../util/dates.ts';
 
@@ -52,21 +60,6 @@ export function formatMoneySigned(minorUnits: number, currency: string): string 
 /** «3 операции»: the count and the word in its Russian plural form. */
 export function pluralCount(n: number, one: string, few: string, many: string): string {
   return `${n} ${plural(n, one, few, many)}`;
-}
-
-const CONTRACT = 'contract:';
-
-/** The display form of a counterparty key: a contract as «Счёт ···1234», a Russian phone grouped. */
-export function counterpartyLabel(key: string): string {
-  if (key.startsWith(CONTRACT)) {
-    const rest = key.slice(CONTRACT.length);
-    return rest.length <= 4 ? `Счёт ${rest}` : `Счёт ···${rest.slice(-4)}`;
-  }
-  const d = key.replace(/[^0-9]/g, '');
-  if (key.startsWith('+7') && d.length === 11) {
-    return `+7 ${d.slice(1, 4)} ${d.slice(4, 7)}-${d.slice(7, 9)}-${d.slice(9, 11)}`;
-  }
-  return key;
 }
 
 function hslToHex(hue: number, saturation: number, lightness: number): string {

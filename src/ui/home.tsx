@@ -90,13 +90,14 @@ function TabScreen({ tab }: { tab: HomeTab }): ReactNode {
 
 function _appBarBottom(model: AppModel, tab: HomeTab): ReactNode {
   const month = tab.monthly && model.months.length > 0;
-  if (!month && !model.busy) return null;
+  const busy = model.busy || model.loading;
+  if (!month && !busy) return null;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column' }}>
       {month && (
         <MonthBar months={model.months} month={model.month} onSelect={(m) => void model.selectMonth(m)} />
       )}
-      {model.busy && <LinearProgress aria-label="Идёт работа" sx={{ minHeight: 2, height: 2 }} />}
+      {busy && <LinearProgress aria-label="Идёт работа" sx={{ minHeight: 2, height: 2 }} />}
     </Box>
   );
 }

@@ -76,8 +76,12 @@ async function model(gated = false) {
     contacts: unavailableContacts,
     clock,
   });
+  await m.settled;
   return { model: m, release };
 }
+
+/** The revision of a model just booted: the first refresh, and the one after the work behind the shell. */
+const BOOTED = 2;
 
 /** A files channel that answers from two queues and notes each call. */
 function channel(picks: unknown[], shares: unknown[]): FilesChannel & { calls: FilesMethod[] } {
@@ -146,7 +150,7 @@ describe('ImportFlow', () => {
     const confirm = answers(false, true);
     const flow = new ImportFlow(m, files, confirm);
     await flow.importSharedStatement();
-    expect([openDialogLabels(), m.hasData, m.revision]).toEqual([[], false, 1]);
+    expect([openDialogLabels(), m.hasData, m.revision]).toEqual([[], false, BOOTED]);
     // Turned down, the file has left the inbox: the next look finds the next share.
     void flow.importSharedStatement();
     await shown([RESULT_TITLE]);
@@ -183,7 +187,7 @@ describe('ImportFlow', () => {
     const files = channel([{ bytes: new Uint8Array(), name: 'пустой.pdf' }], []);
     void new ImportFlow(m, files).importStatement();
     await shown([PARSE_ERROR_TITLE]);
-    expect([m.revision, m.busy]).toEqual([1, false]);
+    expect([m.revision, m.busy]).toEqual([BOOTED, false]);
   });
 
   it('does nothing for a cancelled pick or an empty inbox', async () => {
@@ -196,7 +200,7 @@ describe('ImportFlow', () => {
     expect([openDialogLabels(), files.calls, m.revision, confirm.asked]).toEqual([
       [],
       ['pickPdf', 'takeSharedPdf'],
-      1,
+      BOOTED,
       [],
     ]);
   });

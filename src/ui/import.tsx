@@ -27,7 +27,7 @@ import type { ImportResult } from '../remote/contract.ts';
 import { NotReconciledException, StatementParseException, StorageError } from '../remote/errors.ts';
 import { openDialog } from './dialogs.tsx';
 import { type PickedFile, pickPdf, takeSharedPdf } from './file_pick.ts';
-import { formatMoney, humanDateOf, plural } from './format.ts';
+import { counterpartyLabel, formatMoney, humanDateOf, type LabelBook, plural } from './format.ts';
 import { askDialog } from './widgets/ask_dialog.ts';
 import { showMessage } from './widgets/common.tsx';
 
@@ -137,7 +137,7 @@ export class ImportFlow {
       return;
     }
     progress.close();
-    await (result.alreadyImported ? showDuplicate(result) : showResult(result));
+    await (result.alreadyImported ? showDuplicate(result) : showResult(result, model.labels));
   }
 }
 
@@ -276,7 +276,7 @@ function _OverlapNote(props: { result: ImportResult }): ReactNode {
   );
 }
 
-function _showResult(r: ImportResult): ReactNode {
+function _showResult(r: ImportResult, book: LabelBook): ReactNode {
   const money = (v: number) => formatMoney(v, r.currency);
   const head: ReactNode[] = [_row('Новых операций', String(r.added))];
   if (r.alreadyStored > 0) head.push(_row('Уже были в базе', String(r.alreadyStored)));
@@ -310,11 +310,11 @@ function _showResult(r: ImportResult): ReactNode {
           <Typography variant="titleSmall" component="h3">
             Новые контрагенты
           </Typography>
-          {r.newCounterparties.slice(0, NEW_COUNTERPARTIES_SHOWN).map((name, i) => (
+          {r.newCounterparties.slice(0, NEW_COUNTERPARTIES_SHOWN).map((key, i) => (
             // The same name may come twice.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while shown
             <Typography key={i} variant="bodySmall">
-              {name}
+              {counterpartyLabel(key, book)}
             </Typography>
           ))}
         </>
@@ -323,8 +323,8 @@ function _showResult(r: ImportResult): ReactNode {
   );
 }
 
-function showResult(r: ImportResult): Promise<void> {
-  return showNotice({ label: RESULT_TITLE, content: _showResult(r), scroll: true });
+function showResult(r: ImportResult, book: LabelBook): Promise<void> {
+  return showNotice({ label: RESULT_TITLE, content: _showResult(r, book), scroll: true });
 }
 
 function showDuplicate(r: ImportResult): Promise<void> {

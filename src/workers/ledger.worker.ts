@@ -4,6 +4,7 @@ import * as Comlink from 'comlink';
 import { AppDatabase } from '../db/database.ts';
 import { isolatePdfReader } from '../ledger/pdf_port.ts';
 import { appAssets } from '../platform/worker/assets.ts';
+import { workerPause } from '../platform/worker/pause.ts';
 import { webPdfWorkerHost } from '../platform/worker/pdf_worker.ts';
 import { opfsDataFolder, storageSpaceLow } from '../platform/worker/sqlite.ts';
 import { forwardLedgerApi, type LedgerOperation } from '../remote/contract.ts';
@@ -17,6 +18,7 @@ const host = new LedgerHost({
   assets: appAssets,
   pdf: isolatePdfReader(webPdfWorkerHost()),
   spaceLow: storageSpaceLow,
+  pause: workerPause(),
 });
 
 type RemoteProgress = Comlink.Remote<(step: string) => void>;

@@ -36,14 +36,15 @@ const IMAGE_PATH = `${ROOT}/${DATABASE_FILE}`;
 const SECTION = 'app';
 const NAME = 'screens: ';
 
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const percentile = (xs: readonly number[], p: number) =>
+export const median = (xs: readonly number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+export const percentile = (xs: readonly number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
 
 /** The seeded ledger in its steady state (reviews and alerts stored), as database bytes. */
-async function ledgerImage(): Promise<Uint8Array> {
+export async function steadyLedgerImage(operations = OPERATIONS): Promise<Uint8Array> {
   const sql = new MemorySqlDriver();
-  const { service, close } = await seededLedger(OPERATIONS, { sql });
+  const { service, close } = await seededLedger(operations, { sql });
   await service.reviewing.detectSuspicious();
   await service.alerts.checkAlerts();
   await close();
@@ -67,11 +68,11 @@ async function nodeTimes(image: Uint8Array, bench: Bench): Promise<Record<BenchS
   return out;
 }
 
-const harness = (page: Page) => page.evaluateHandle(() => window.screensBench as ScreensBench);
+export const harness = (page: Page) => page.evaluateHandle(() => window.screensBench as ScreensBench);
 
-/** Loads further pages of the month until the list holds SCROLLED_ROWS operations. */
-async function loadRows(page: Page): Promise<void> {
-  for (let shown = 50; shown < SCROLLED_ROWS; shown += 50) {
+/** Loads further pages of the month until the list holds `rows` operations. */
+export async function loadRows(page: Page, rows = SCROLLED_ROWS): Promise<void> {
+  for (let shown = 50; shown < rows; shown += 50) {
     await page
       .getByRole('list', { name: 'Операции' })
       .evaluate((el) => el.parentElement!.scrollTo(0, el.parentElement!.scrollHeight));
@@ -99,9 +100,9 @@ interface TraceEvent {
  * between one drawn frame and the next, which a busy machine does not stretch), which is what must fit
  * the frame budget.
  */
-async function scrollFrames(
+export async function scrollFrames(
   page: Page,
-): Promise<{ intervals: number[]; work: number[]; longestTask: number }> {
+): Promise<{ intervals: number[]; work: number[]; wall: number[]; longestTask: number }> {
   const browser = page.context().browser()!;
   await page.getByRole('list', { name: 'Операции' }).evaluate((el) => el.parentElement!.scrollTo(0, 0));
   await browser.startTracing(page, {
@@ -138,6 +139,8 @@ async function scrollFrames(
     .sort((a, b) => a.ts - b.ts);
   const longestTask = tasks.reduce((m, e) => Math.max(m, e.dur! / 1000), 0);
   const work = intervals.map(() => 0);
+  // The same tasks' wall time: a throttled thread is held back in its tasks, which its CPU time omits.
+  const wall = intervals.map(() => 0);
   let frame = 0;
   // A task run inside another one (a nested loop) is part of the outer one's time.
   let busyUntil = 0;
@@ -146,14 +149,17 @@ async function scrollFrames(
     busyUntil = t.ts + t.dur!;
     while (frame < work.length && t.ts >= draws[frame + 1]!) frame++;
     if (frame >= work.length) break;
-    if (t.ts >= draws[0]!) work[frame]! += (t.tdur ?? t.dur!) / 1000;
+    if (t.ts >= draws[0]!) {
+      work[frame]! += (t.tdur ?? t.dur!) / 1000;
+      wall[frame]! += t.dur! / 1000;
+    }
   }
-  return { intervals, work, longestTask };
+  return { intervals, work, wall, longestTask };
 }
 
 export async function runScreens(bench: Bench, repoRoot: string): Promise<void> {
   if (chromiumPath === null) throw new Error('the app benchmark needs chromium');
-  const image = await ledgerImage();
+  const image = await steadyLedgerImage();
   const node = await nodeTimes(image, bench);
 
   const served = await serveBuild({

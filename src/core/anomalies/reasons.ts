@@ -1,6 +1,7 @@
 // The tests an operation is judged by against the baseline, and the reasons they give.
 import { Amount } from '../../money/amount.ts';
 import { plural } from '../../util/dates.ts';
+import { counterpartyLabel } from '../counterparty_label.ts';
 import { roundHalfAway } from '../rounding.ts';
 import { Baseline } from './baseline.ts';
 import { type AnomalySettings, Reason, type ReviewRule, type Suspicion, type TxnFacts } from './facts.ts';
@@ -136,7 +137,7 @@ function _spendingReasons(f: TxnFacts, c: JudgeContext): Reason[] {
     reasons.push(
       new Reason(
         'new_counterparty',
-        `первый перевод на ${f.counterparty}`,
+        `первый перевод на ${counterpartyLabel(f.counterparty)}`,
         abs >= NEW_COUNTERPARTY_HEAVY ? 3 : 2,
       ),
     );
@@ -157,7 +158,9 @@ function _incomeReasons(f: TxnFacts, c: JudgeContext): Reason[] {
   if (f.amount.minorUnits < LARGE_INCOME_FROM) return [];
   if (!c.fewIncomes && logMagnitude(f.amount) < c.i90) return [];
   const text =
-    f.counterparty !== '' ? `крупный приход от ${f.counterparty}` : 'крупный приход от незнакомого источника';
+    f.counterparty !== ''
+      ? `крупный приход от ${counterpartyLabel(f.counterparty)}`
+      : 'крупный приход от незнакомого источника';
   return [new Reason('income', text, 2)];
 }
 

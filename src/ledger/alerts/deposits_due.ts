@@ -1,5 +1,7 @@
 // A deposit that closes tomorrow or today, or whose term has ended.
+import { depositName, NO_NOTES } from '../../core/counterparty_label.ts';
 import { daysBetween, humanDate, isoDate } from '../../util/dates.ts';
+import { readLabelBook } from '../label_notes.ts';
 import { type Alert, alertOf } from '../models.ts';
 import type { AlertCheck } from './check.ts';
 
@@ -10,10 +12,12 @@ export const depositsDue: AlertCheck = {
     async raise() {
       const now = ctx.today;
       const out: Alert[] = [];
-      for (const d of await ports.deposits.deposits({ includeClosed: false })) {
+      const deposits = await ports.deposits.deposits({ includeClosed: false });
+      const book = deposits.some((d) => d.maturesOn) ? await readLabelBook(ctx, deposits) : NO_NOTES;
+      for (const d of deposits) {
         if (!d.maturesOn) continue;
         const days = daysBetween(now, d.maturesOn);
-        const name = d.title !== '' ? d.title : d.key;
+        const name = depositName(d, book);
         const date = isoDate(d.maturesOn);
         const principal = d.principal.format(d.currency);
         if (days === 1) {

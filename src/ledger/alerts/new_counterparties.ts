@@ -1,7 +1,9 @@
 // A counterparty not yet reviewed that has received a large sum.
+import { counterpartyLabel, NO_NOTES } from '../../core/counterparty_label.ts';
 import { Amount } from '../../money/amount.ts';
 import { plural } from '../../util/dates.ts';
 import { compareBinary } from '../../util/text.ts';
+import { readLabelBook } from '../label_notes.ts';
 import { alertOf } from '../models.ts';
 import { OpGroups } from '../op_groups.ts';
 import { int, text } from '../sql.ts';
@@ -16,7 +18,7 @@ interface Outflow {
 export const newCounterparties: AlertCheck = {
   kinds: ['new_counterparty'],
   scope: 'all',
-  make: ({ ctx }) => {
+  make: ({ ctx, ports }) => {
     /** The outgoing operations of each counterparty, per currency. */
     const outflows = new OpGroups<Map<string, Outflow>>(
       (op) => (op.amount < 0 && op.counterparty !== '' ? op.counterparty : null),
@@ -49,6 +51,10 @@ export const newCounterparties: AlertCheck = {
           }
         }
         rows.sort((a, b) => compareBinary(a.key, b.key) || compareBinary(a.currency, b.currency));
+        const book =
+          rows.length === 0
+            ? NO_NOTES
+            : await readLabelBook(ctx, await ports.deposits.deposits({ includeClosed: true }));
         return rows.map((r) => {
           const key = text(r.key);
           const n = int(r.n);
@@ -60,7 +66,7 @@ export const newCounterparties: AlertCheck = {
             'new_counterparty',
             'warn',
             'Новый контрагент с крупной суммой',
-            `${key} — ${new Amount(int(r.total)).format(text(r.currency))} за ${n} ` +
+            `${counterpartyLabel(key, book)} — ${new Amount(int(r.total)).format(text(r.currency))} за ${n} ` +
               `${plural(n, 'операцию', 'операции', 'операций')}.\nКто это? ${tail}`,
             `cp:${key}`,
           );

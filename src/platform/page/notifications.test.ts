@@ -176,7 +176,8 @@ describe.skipIf(chromiumPath === null)('notifications', () => {
     body,
   });
   const aBody = 'Копилка — 150\u202f000,00 ₽, срок 16.03.2024';
-  const bBody = 'contract:B — 50\u202f000,00 ₽, срок 25.03.2024';
+  // A deposit without a title of its own is named as the screens name it, never by its key.
+  const bBody = 'Вклад B — 50\u202f000,00 ₽, срок 25.03.2024';
 
   it('queues the reminders ahead, shows each when it comes due, once, and drops a closed deposit’s', async () => {
     const page = await phone({ permission: true, sw: true });

@@ -2,17 +2,19 @@
 // checks run at once on request, by the refresh button or by pulling the list down.
 import type { SvgIconComponent } from '@mui/icons-material';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import Refresh from '@mui/icons-material/Refresh';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { type Theme, useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { Alert, Severity } from '../../remote/contract.ts';
 import { PullToRefresh } from '../gestures.tsx';
@@ -84,41 +86,66 @@ export default function AlertsScreen(): ReactNode {
   );
 }
 
+/** A tile opens its whole text on a tap, and closes it on the next: a clamped body would be read only in part. */
 function AlertTile({ alert }: { alert: Alert }): ReactNode {
   const theme = useTheme();
   const look = LOOKS[alert.severity];
   const Icon = look.icon;
   const lines = alertLines(alert.body);
+  const [open, setOpen] = useState(false);
+  const [cut, setCut] = useState(false);
+  const body = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (el !== null && !open) setCut(el.scrollHeight > el.clientHeight + 1);
+  }, [open]);
+  const top = open || lines === 3;
   return (
-    <Box
-      component="li"
-      sx={{
-        display: 'flex',
-        gap: 2,
-        px: 2,
-        py: 1.5,
-        minHeight: lines === 3 ? 88 : 72,
-        alignItems: lines === 3 ? 'flex-start' : 'center',
-      }}
-    >
-      <Icon sx={{ color: look.color(theme), mt: lines === 3 ? 0.25 : 0 }} aria-hidden />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography variant="bodyLarge" component="h2" noWrap>
-          {alert.title}
-        </Typography>
-        <Typography
-          variant="bodySmall"
-          component="p"
-          sx={{
-            display: '-webkit-box',
-            WebkitLineClamp: lines - 1,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {alert.body}
-        </Typography>
-      </Box>
+    <Box component="li">
+      <ButtonBase
+        onClick={() => setOpen(!open)}
+        aria-expanded={open}
+        sx={{
+          display: 'flex',
+          width: '100%',
+          textAlign: 'left',
+          gap: 2,
+          px: 2,
+          py: 1.5,
+          minHeight: lines === 3 ? 88 : 72,
+          alignItems: top ? 'flex-start' : 'center',
+        }}
+      >
+        <Icon sx={{ color: look.color(theme), mt: top ? 0.25 : 0 }} aria-hidden />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <Typography variant="bodyLarge" component="h2" noWrap={!open}>
+            {alert.title}
+          </Typography>
+          <Typography
+            ref={body}
+            variant="bodySmall"
+            component="p"
+            sx={
+              open
+                ? { whiteSpace: 'pre-line', overflowWrap: 'anywhere' }
+                : {
+                    display: '-webkit-box',
+                    WebkitLineClamp: lines - 1,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                  }
+            }
+          >
+            {alert.body}
+          </Typography>
+        </Box>
+        {(cut || open) && (
+          <ExpandMore
+            aria-hidden
+            sx={{ color: 'text.secondary', transform: open ? 'rotate(180deg)' : 'none', alignSelf: 'center' }}
+          />
+        )}
+      </ButtonBase>
     </Box>
   );
 }

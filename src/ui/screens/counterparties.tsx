@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { useAppModel } from '../../app.ts';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
 import { CONTACTS_PROMPT_TEXT, ContactsPrompt } from '../contacts_prompt.tsx';
-import { counterpartyLabel } from '../format.ts';
+import type { LabelBook } from '../format.ts';
 import { useMounted } from '../mounted.ts';
 import { useScreenData } from '../screen_data.tsx';
 import { moneyColorsOf } from '../theme.ts';
@@ -24,6 +24,7 @@ import { DIVIDED } from '../widgets/text.tsx';
 import {
   counterpartyLook,
   counterpartySubtitle,
+  counterpartyTitle,
   decisionCategory,
   markedMessage,
   OTHER_ENTRY_LABEL,
@@ -71,6 +72,7 @@ export function CounterpartiesScreen(): ReactNode {
             <CounterpartyTile
               key={`${total.key}\u001f${total.currency}`}
               total={total}
+              book={model.labels}
               onMark={(own) => void mark(total, own)}
             />
           ))}
@@ -80,11 +82,15 @@ export function CounterpartiesScreen(): ReactNode {
   });
 }
 
-function CounterpartyTile(props: { total: CounterpartyTotal; onMark: (own: boolean) => void }): ReactNode {
+function CounterpartyTile(props: {
+  total: CounterpartyTotal;
+  book: LabelBook;
+  onMark: (own: boolean) => void;
+}): ReactNode {
   const { total } = props;
   const theme = useTheme();
   const look = counterpartyLook(total);
-  const label = counterpartyLabel(total.name);
+  const label = counterpartyTitle(total, props.book);
   return (
     <ListItem
       // Room on the right for the menu button, which stands over the tile 16 px from its edge.
@@ -107,7 +113,7 @@ function CounterpartyTile(props: { total: CounterpartyTotal; onMark: (own: boole
       </ListItemIcon>
       <ListItemText
         primary={label}
-        secondary={counterpartySubtitle(total)}
+        secondary={counterpartySubtitle(total, props.book)}
         slotProps={{
           primary: { noWrap: true },
           secondary: { variant: 'bodySmall' },

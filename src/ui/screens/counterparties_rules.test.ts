@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
-import { counterpartySubtitle, showsContactsPrompt } from './counterparties_rules.ts';
+import { labelBookOf } from '../format.ts';
+import { counterpartySubtitle, counterpartyTitle, showsContactsPrompt } from './counterparties_rules.ts';
 
 function total(over: Partial<CounterpartyTotal>): CounterpartyTotal {
   const key = over.key ?? '+79161460289';
@@ -51,9 +52,31 @@ describe('counterparties page', () => {
       ],
       [
         total({ key: 'contract:54-578626/ПК', title: 'Кредит', currency: 'USD', outSum: 99 }),
-        'Счёт ···6/ПК · 1 оп. · ушло 0 $',
+        'договор 54-578626/ПК · 1 оп. · ушло 0 $',
       ],
     ];
     for (const [t, subtitle] of cases) expect(counterpartySubtitle(t)).toBe(subtitle);
+  });
+
+  it('names accounts by their bank and a deposit by its name, never by the key', () => {
+    const book = labelBookOf([
+      { key: 'account:40817810534712334222', bank: 'Бриз Банк', name: '' },
+      { key: 'contract:42301810317824993577', bank: '', name: 'Кедр Банк · 12 мес. · ···3577' },
+    ]);
+    const deposit = total({
+      key: 'contract:42301810317824993577',
+      title: 'Вклад 42301810317824993577',
+      reviewed: true,
+      isOwn: true,
+    });
+    const cases: [CounterpartyTotal, string, string][] = [
+      [account, 'Бриз Банк ···4222', '1 оп.'],
+      [total({ key: 'account:40817810761496637566' }), 'Счёт ···7566', '1 оп.'],
+      [deposit, 'Кедр Банк · 12 мес. · ···3577', '1 оп.'],
+      [total({ key: 'contract:54-578626/ПК' }), 'договор 54-578626/ПК', '1 оп.'],
+    ];
+    for (const [t, title, subtitle] of cases) {
+      expect([counterpartyTitle(t, book), counterpartySubtitle(t, book)]).toEqual([title, subtitle]);
+    }
   });
 });

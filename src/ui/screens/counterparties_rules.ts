@@ -1,7 +1,7 @@
 // What the counterparties page says and decides, apart from how it looks.
 import { TRANSFERS } from '../../core/categories.ts';
 import type { CounterpartyTotal } from '../../remote/contract.ts';
-import { counterpartyLabel, formatMoneyShort } from '../format.ts';
+import { counterpartyLabel, formatMoneyShort, type LabelBook, NO_NOTES } from '../format.ts';
 
 const isPhone = (key: string) => key.startsWith('+');
 
@@ -22,10 +22,17 @@ export function counterpartyLook(total: CounterpartyTotal): CounterpartyLook {
   return total.isOwn ? 'own' : 'other';
 }
 
+/** The tile's title: a deposit's name for its key, else the name as a counterparty is written. */
+export function counterpartyTitle(total: CounterpartyTotal, book: LabelBook = NO_NOTES): string {
+  const deposit = book.get(total.key)?.name ?? '';
+  return deposit !== '' ? deposit : counterpartyLabel(total.name, book);
+}
+
 /** The tile's second line: the key under a name, the ledger's own mark, the count and the sums. */
-export function counterpartySubtitle(total: CounterpartyTotal): string {
+export function counterpartySubtitle(total: CounterpartyTotal, book: LabelBook = NO_NOTES): string {
   const parts: string[] = [];
-  if (total.name !== total.key) parts.push(counterpartyLabel(total.key));
+  const key = counterpartyLabel(total.key, book);
+  if (total.name !== total.key && key !== counterpartyTitle(total, book)) parts.push(key);
   if (total.kind === 'auto_own') parts.push('ваш номер: переводы себе');
   parts.push(`${total.count} оп.`);
   if (total.outSum !== 0) parts.push(`ушло ${formatMoneyShort(total.outSum, total.currency)}`);

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import type { AppModel } from '../../app.ts';
 import type { Deposit, DepositCandidate, DepositOp } from '../../remote/contract.ts';
-import { counterpartyLabel, formatMoneyShort, formatMoneySigned, humanDateOf, plural } from '../format.ts';
+import { formatMoneyShort, formatMoneySigned, humanDateOf, type LabelBook, plural } from '../format.ts';
 import { openSheet } from '../sheets.tsx';
 import { EmptyState, SectionCard, showMessage } from '../widgets/common.tsx';
 import {
@@ -23,7 +23,12 @@ import {
   openDepositFrom,
 } from '../widgets/deposit_actions.tsx';
 import { ActionsMenu, CardList, FIGURES, Tappable } from '../widgets/deposit_parts.tsx';
-import { depositPeriod, depositStatusLabel, depositTitle, titleOfDeposit } from '../widgets/deposit_texts.ts';
+import {
+  candidateName,
+  depositPeriod,
+  depositStatusLabel,
+  titleOfDeposit,
+} from '../widgets/deposit_texts.ts';
 import type { DepositsData } from './deposits_screen.tsx';
 
 const CHOOSER_TITLE = 'К какому вкладу относится?';
@@ -59,7 +64,7 @@ export function FoundTab(props: {
   };
   const link = async (op: DepositOp) => {
     const key = await openSheet<string>(
-      (close) => <Chooser deposits={chooserOrder(data.deposits)} onPick={close} />,
+      (close) => <Chooser deposits={chooserOrder(data.deposits)} book={model.labels} onPick={close} />,
       {
         label: CHOOSER_TITLE,
       },
@@ -75,6 +80,7 @@ export function FoundTab(props: {
     <CandidateTile
       key={`${c.total.key} ${c.total.currency}`}
       candidate={c}
+      book={model.labels}
       onOpen={() => void open(c)}
       onDismiss={() => void dismissDepositCandidate(model, shown, c)}
     />
@@ -153,7 +159,8 @@ function FoundRow(props: {
     >
       {props.icon}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="bodyLarge" noWrap>
+        {/* A description wraps whole: beside the amount and the menu one line holds only a few words. */}
+        <Typography variant="bodyLarge" sx={{ overflowWrap: 'anywhere' }}>
           {props.title}
         </Typography>
         <Typography variant="bodySmall">{props.subtitle}</Typography>
@@ -168,11 +175,12 @@ function FoundRow(props: {
 
 function CandidateTile(props: {
   candidate: DepositCandidate;
+  book: LabelBook;
   onOpen: () => void;
   onDismiss: () => void;
 }): ReactNode {
   const c = props.candidate;
-  const title = c.bankMarked ? depositTitle(c.total.key) : counterpartyLabel(c.name);
+  const title = candidateName(c, props.book);
   const Icon = c.bankMarked ? SavingsOutlined : SwapHoriz;
   const n = c.total.count;
   const subtitle = [
@@ -228,7 +236,11 @@ function UnlinkedTile(props: {
   );
 }
 
-function Chooser(props: { deposits: readonly Deposit[]; onPick: (key: string) => void }): ReactNode {
+function Chooser(props: {
+  deposits: readonly Deposit[];
+  book: LabelBook;
+  onPick: (key: string) => void;
+}): ReactNode {
   return (
     <>
       <Typography variant="titleMedium" component="h2" sx={{ px: 3, pb: 1 }}>
@@ -243,7 +255,7 @@ function Chooser(props: { deposits: readonly Deposit[]; onPick: (key: string) =>
                 <Icon />
               </ListItemIcon>
               <ListItemText
-                primary={titleOfDeposit(d)}
+                primary={titleOfDeposit(d, props.book)}
                 secondary={`${depositStatusLabel(d)} · ${formatMoneyShort(d.principal, d.currency)} · ${depositPeriod(d)}`}
               />
             </ListItemButton>

@@ -28,13 +28,18 @@ const truth = (name: string): Truth =>
 
 // The deposit that the current account funds and whose own statement is imported too.
 const { contract } = truth(VKLAD);
-const FUNDED = `Вклад ${contract}`;
+// A deposit is named by its bank, rate or term and last digits: the screens are searched by the digits,
+// which stay while the rate and the term change.
+const FUNDED = `···${contract.slice(-4)}`;
 const fundedPrincipal = truth(KEDR)
   .operations.filter((op) => op.kind === 'deposit_out' && op.contract === contract)
   .reduce((sum, op) => sum - op.amount, 0);
 // Funded on 23.08.2024 without a term; and one of 100 000 ₽ opened on 20.08.2024.
-const UNDATED = 'Вклад 42301810641068441289';
-const SECOND = 'Вклад 42301810621789187143';
+const UNDATED = '···1289';
+const SECOND = '···7143';
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A name that holds the digits. */
+const named = (digits: string) => new RegExp(escaped(digits));
 
 /** The funded deposit as the ledger has it once its rate is known, with the phone's today. */
 async function fundedWithRate(): Promise<Deposit> {
@@ -70,12 +75,12 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
   const nav = (name: string) =>
     page.getByRole('navigation').getByRole('button', { name: new RegExp(`^${name}`) });
   const tab = (name: RegExp) => page.getByRole('tab', { name });
-  const card = (title: string) => page.getByRole('article', { name: title, exact: true });
+  const card = (digits: string) => page.getByRole('article', { name: named(digits) });
   const message = (text: string) => page.getByRole('alert').filter({ hasText: text }).waitFor();
   const dialog = (name: string) => page.getByRole('dialog', { name });
   /** The app bar of a deposit's own page, above the tabs it was opened from. */
-  const pageBar = (title: string) =>
-    page.getByRole('banner').filter({ has: page.getByRole('heading', { level: 1, name: title }) });
+  const pageBar = (digits: string) =>
+    page.getByRole('banner').filter({ has: page.getByRole('heading', { level: 1, name: named(digits) }) });
   /** Taps a card on its edge, where no button of its own stands. */
   const open = (target: Locator) =>
     target
@@ -111,7 +116,13 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     // The tab chosen stays across reloads.
     await tab(/^Открытые · 3$/).tap();
     const funded = card(FUNDED);
-    await funded.getByText(formatMoney(fundedPrincipal, 'RUB'), { exact: true }).waitFor();
+    // The deposit's own statement states its rate (14,5 %) and capitalisation: the card counts with
+    // them at once, as it does once the same rate is given by hand.
+    const want = await fundedWithRate();
+    fundedBalance = formatMoney(want.current.balance, 'RUB');
+    await funded.getByText(fundedBalance, { exact: true }).waitFor();
+    await funded.getByText(/^14,5 % · ежемесячно к вкладу · начислено /).waitFor();
+    expect(await funded.getByRole('button', { name: /^Ставка не указана/ }).count()).toBe(0);
     await funded.getByText('осталось 109 дней').waitFor();
     await funded.getByText('05.07.2024 → 02.01.2025').waitFor();
     await page.getByText('ближайший срок 02.01.2025').waitFor();
@@ -120,11 +131,21 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     const sheet = dialog('Ставка и проценты');
     const rate = sheet.getByLabel('Годовая ставка');
     const save = sheet.getByRole('button', { name: 'Сохранить' });
+    // The sheet opens with the stated rate; an emptied field saves nothing.
+    expect(await rate.inputValue()).toBe('14,5');
+    await rate.fill('');
     expect(await save.isDisabled()).toBe(true);
     expect(await accessibilityFindings(sheet)).toEqual([]);
-    await rate.fill('1.2.3');
-    await sheet.getByText('Введите число от 0 до 100').waitFor();
-    expect(await save.isDisabled()).toBe(true);
+    // What is typed stays as typed; a sign or an exponent is refused with the reason, never dropped.
+    for (const [typed, reason] of [
+      ['1.2.3', 'Введите число от 0 до 100'],
+      ['-5', 'Ставка — без минуса и плюса'],
+      ['1e5', 'Запись с «e» не подходит: введите число целиком'],
+    ] as const) {
+      await rate.fill(typed);
+      await sheet.getByText(reason).waitFor();
+      expect([await rate.inputValue(), await save.isDisabled()]).toEqual([typed, true]);
+    }
     // The on-screen keyboard takes the lower part of the screen, which the page gives up: the sheet
     // moves up with its field and buttons.
     await page.setViewportSize({ width: 412, height: 520 });
@@ -138,7 +159,6 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await save.tap();
     await message('Ставка сохранена');
 
-    const want = await fundedWithRate();
     await funded
       .getByText(`14,5 % · ежемесячно к вкладу · начислено ${formatMoneyShort(want.accrued, 'RUB')}`)
       .waitFor();
@@ -147,7 +167,6 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
         `К закрытию ${formatMoneyShort(want.expectedAtMaturity!, 'RUB')}, доход ${formatMoneyShort(want.expectedInterest!, 'RUB')}`,
       )
       .waitFor();
-    fundedBalance = formatMoney(want.current.balance, 'RUB');
     await funded.getByText(fundedBalance, { exact: true }).waitFor();
     await page.getByText('в среднем 14,5 %').waitFor();
   });
@@ -165,24 +184,47 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await sheet.getByRole('button', { name: /Другой срок/ }).tap();
     const months = dialog('Срок вклада').getByRole('textbox', { name: 'Число месяцев' });
     const done = page.getByRole('button', { name: 'Готово' });
-    await months.fill('601');
-    await page.getByText('Введите число от 1 до 600').waitFor();
-    expect(await done.isDisabled()).toBe(true);
+    for (const [typed, reason] of [
+      ['601', 'Введите число от 1 до 600'],
+      ['12.5', 'Срок — целое число месяцев, без дробной части'],
+      ['-3', 'Срок — без минуса и плюса'],
+    ] as const) {
+      await months.fill(typed);
+      await page.getByText(reason).waitFor();
+      expect([await months.inputValue(), await done.isDisabled()]).toEqual([typed, true]);
+    }
     await months.fill('7');
     await done.tap();
     await message('Срок изменён');
     await card(SECOND).getByText('20.08.2024 → 20.03.2025').waitFor();
 
-    // Without a term: the calendar opens a year after the opening day.
+    // Without a term: the date field opens a year after the opening day, and its calendar there.
     await card(UNDATED).getByRole('button', { name: 'срок не указан' }).tap();
     await sheet.getByRole('button', { name: /Указать дату закрытия/ }).tap();
-    const calendar = dialog('Дата закрытия');
-    await calendar.getByText('Дата закрытия вклада').waitFor();
-    await calendar.getByRole('gridcell', { name: '1', exact: true }).tap();
-    await calendar.getByRole('button', { name: 'Ок' }).tap();
+    const closing = dialog('Дата закрытия');
+    const field = closing.getByRole('group', { name: 'Дата закрытия' });
+    await expect.poll(() => field.textContent()).toContain('23.08.2025');
+    await closing.getByRole('button', { name: /Выбрать дату в календаре/ }).tap();
+    await page.getByRole('gridcell', { name: '1', exact: true }).tap();
+    await expect.poll(() => field.textContent()).toContain('01.08.2025');
+    await closing.getByRole('button', { name: 'Готово' }).tap();
     await message('Срок изменён');
     // The first of August in Moscow: a local midnight would have read as the 31st of July.
     await card(UNDATED).getByText('23.08.2024 → 01.08.2025').waitFor();
+
+    // The date can be typed as well; one before the opening is refused with the reason.
+    await menu(card(UNDATED), 'Действия со вкладом', 'Срок вклада');
+    await sheet.getByRole('button', { name: /Указать дату закрытия/ }).tap();
+    await expect.poll(() => field.textContent()).toContain('01.08.2025');
+    await field.getByRole('spinbutton', { name: 'День' }).tap();
+    await page.keyboard.type('01012020');
+    await closing.getByText('Дата закрытия должна быть позже даты открытия').waitFor();
+    expect(await closing.getByRole('button', { name: 'Готово' }).isDisabled()).toBe(true);
+    await field.getByRole('spinbutton', { name: 'День' }).tap();
+    await page.keyboard.type('15092025');
+    await closing.getByRole('button', { name: 'Готово' }).tap();
+    await message('Срок изменён');
+    await card(UNDATED).getByText('23.08.2024 → 15.09.2025').waitFor();
   });
 
   it('closes a deposit by hand and reopens it from its page', async () => {
@@ -204,7 +246,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
       .toEqual(['Ставка и проценты', 'Вернуть в открытые', 'Удалить — заведён по ошибке']);
     await page.getByRole('menuitem', { name: 'Вернуть в открытые' }).tap();
     const ask = dialog('Вернуть в открытые?');
-    await ask.getByText(`${SECOND} снова будет считаться открытым.`).waitFor();
+    await ask.getByText(new RegExp(`${escaped(SECOND)} снова будет считаться открытым\\.`)).waitFor();
     await ask.getByRole('button', { name: 'Вернуть' }).tap();
     await message('Вклад снова открыт');
     await page.getByText('Сейчас на вкладе').waitFor();
@@ -223,19 +265,30 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await page.getByText(formatMoney(fundedPrincipal - 25_000_00, 'RUB'), { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Назад' }).tap();
 
-    await tab(/^Найдено · 4$/).tap();
+    // The unlinked top-up, the partial withdrawal and one candidate: the person's own «Кедр Банк»
+    // account, which the other bank's transfers name, is no deposit.
+    await tab(/^Найдено · 3$/).tap();
     const loose = 'Перевод на вклад по договору № 42301810751700361122. Пополнение вклада';
     await page.getByRole('button', { name: loose }).tap();
     const chooser = dialog('К какому вкладу относится?');
     // The open deposits in the ledger's order, by maturity, each with its status, principal and period.
     await expect
-      .poll(() => chooser.getByRole('button').allTextContents())
+      .poll(async () => {
+        const choices = await chooser.getByRole('button').allTextContents();
+        return [
+          choices.map((c) => c.replace(/^.*···\d{4}/, '')),
+          choices.map((c) => c.match(/···\d{4}/)?.[0]),
+        ];
+      })
       .toEqual([
-        `${SECOND}Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025`,
-        `${FUNDED}Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025`,
-        `${UNDATED}Открыт · 5\u202f000 ₽ · 23.08.2024 → 01.08.2025`,
+        [
+          'Открыт · 100\u202f000 ₽ · 20.08.2024 → 20.03.2025',
+          'Открыт · 120\u202f000 ₽ · 05.07.2024 → 05.07.2025',
+          'Открыт · 5\u202f000 ₽ · 23.08.2024 → 15.09.2025',
+        ],
+        [SECOND, FUNDED, UNDATED],
       ]);
-    await chooser.getByRole('button', { name: new RegExp(`^${FUNDED}`) }).tap();
+    await chooser.getByRole('button', { name: named(FUNDED) }).tap();
     await message('Операция привязана');
     await tab(/^Открытые · 3$/).tap();
     await card(FUNDED).getByText(fundedBalance, { exact: true }).waitFor();
@@ -245,11 +298,21 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
   });
 
   it('hides an operation and a candidate, opens a deposit from a candidate without a rate, and deletes it', async () => {
-    await tab(/^Найдено · 3$/).tap();
+    await tab(/^Найдено · 2$/).tap();
     const withdrawal = page.getByRole('listitem').filter({ hasText: 'Частичное изъятие со вклада' });
     await menu(withdrawal, 'Что с ней делать', 'Это другой вклад, скрыть');
     await message('Больше не показываем');
     await withdrawal.waitFor({ state: 'detached' });
+
+    // A lower threshold of a large spending offers the smaller transfers to an account as well.
+    await page.getByRole('button', { name: 'Настройки' }).tap();
+    await page.getByRole('button', { name: /^Порог крупной траты/ }).tap();
+    const threshold = dialog('Порог крупной траты');
+    await threshold.getByRole('textbox', { name: 'Порог крупной траты' }).fill('40000');
+    await threshold.getByRole('button', { name: 'Сохранить' }).tap();
+    await threshold.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Назад' }).tap();
+    await tab(/^Найдено · 2$/).tap();
 
     const candidates = page.getByRole('list').filter({ has: page.getByText(/^перевод \d/) });
     const [first, second] = await candidates.getByRole('listitem').all();
@@ -265,13 +328,13 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
     await dialog('Ставка и проценты').getByRole('button', { name: 'Отмена' }).tap();
     await message('Вклад заведён, напомню о сроке');
     await expect.poll(() => tab(/^Открытые · 4$/).getAttribute('aria-selected')).toBe('true');
-    const fresh = card(`Вклад ${opened}`);
+    const fresh = card(opened.slice(-4));
     await fresh
       .getByRole('button', { name: 'Ставка не указана — нажмите, чтобы считать проценты' })
       .waitFor();
 
     await open(fresh);
-    await menu(pageBar(`Вклад ${opened}`), 'Действия со вкладом', 'Удалить — заведён по ошибке');
+    await menu(pageBar(opened.slice(-4)), 'Действия со вкладом', 'Удалить — заведён по ошибке');
     await dialog('Удалить вклад?').getByRole('button', { name: 'Удалить' }).tap();
     await message('Вклад удалён');
     await tab(/^Открытые · 3$/).waitFor();

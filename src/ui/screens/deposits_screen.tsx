@@ -40,6 +40,7 @@ import {
   FIGURES,
   TappableCard,
   TextAction,
+  useDepositTitle,
 } from '../widgets/deposit_parts.tsx';
 import { TOUCH_TARGET } from '../widgets/deposit_term.tsx';
 import {
@@ -51,7 +52,6 @@ import {
   type SummaryChipKind,
   summarizeDeposits,
   summaryChips,
-  titleOfDeposit,
 } from '../widgets/deposit_texts.ts';
 import { DepositDetailsScreen } from './deposit_details.tsx';
 import { FoundTab } from './deposits_found.tsx';
@@ -265,6 +265,7 @@ function DepositCard(props: {
   onClose: () => void;
 }): ReactNode {
   const d = props.deposit;
+  const title = useDepositTitle(d);
   const statusColor = useStatusColor(d.status);
   const rateLine = [
     formatRate(d.rateBp),
@@ -277,7 +278,7 @@ function DepositCard(props: {
     .slice(-3)
     .reverse();
   return (
-    <TappableCard label={titleOfDeposit(d)} onTap={props.onTap}>
+    <TappableCard label={title} onTap={props.onTap}>
       <DepositHeader
         deposit={d}
         icon={<SavingsOutlined sx={{ color: 'primary.main' }} />}
@@ -373,6 +374,7 @@ function ClosedTab(props: { closed: Deposit[] }): ReactNode {
 
 function ClosedCard(props: { deposit: Deposit; onTap: () => void }): ReactNode {
   const d = props.deposit;
+  const title = useDepositTitle(d);
   const theme = useTheme();
   const facts = [
     depositPeriod(d),
@@ -380,7 +382,7 @@ function ClosedCard(props: { deposit: Deposit; onTap: () => void }): ReactNode {
     ...(d.bank !== '' ? [d.bank] : []),
   ].join(' · ');
   return (
-    <TappableCard label={titleOfDeposit(d)} onTap={props.onTap}>
+    <TappableCard label={title} onTap={props.onTap}>
       <DepositHeader deposit={d} icon={<LockOutlined sx={{ color: 'm3.outline' }} />} />
       <Typography variant="bodySmall">{facts}</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>

@@ -64,6 +64,26 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
 
     await page.getByText('Понимаемые банки').waitFor();
     expect(await page.getByText(/Банк Северный/).count()).toBe(1);
+    // A chooser asked for without a tap's activation is refused by the browser: the person reads why in
+    // Russian, and the next tap works. Playwright's calls into the page count as taps, so one call
+    // waits there until the activation has lapsed, clicks, and gives the message shown.
+    const refusal = await page.getByRole('button', { name: 'Выбрать файл выписки' }).evaluate(
+      (button) =>
+        new Promise<string>((resolve) => {
+          const shown = () => document.querySelector('[role="alert"]')?.textContent ?? '';
+          new MutationObserver(() => shown() !== '' && resolve(shown())).observe(document.body, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+          });
+          const click = () =>
+            navigator.userActivation.isActive ? setTimeout(click, 100) : (button as HTMLElement).click();
+          click();
+        }),
+    );
+    expect(refusal).toBe(
+      'Не удалось открыть выбор файла: браузер открывает выбор файла только сразу после нажатия — нажмите кнопку ещё раз',
+    );
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Выбрать файл выписки' }).tap();
     await (await chooser).setFiles(statementPath('severny-chromium-s1'));
@@ -78,7 +98,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('heading', { name: 'Траты по категориям' }).waitFor();
     await expect
       .poll(() => watchText('Подписки и регулярные платежи'))
-      .toMatch(/^\d+ · ≈ [\d\u202f]+ ₽ в месяц · ближайший ≈ \d\d\.\d\d\.2024$/);
+      .toMatch(/^\d+ · ≈\u00a0[\d\u202f]+ ₽ в месяц · ближайший ≈\u00a0\d\d\.\d\d\.2024$/);
     await page.getByText(/^Не проверено: \d+$|^Всё проверено$/).waitFor();
     await page.getByRole('button', { name: /^Подозрительные операции/ }).tap();
     await page.getByRole('heading', { name: 'Подозрительные операции', level: 1 }).waitFor();
@@ -173,6 +193,15 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     await page.getByRole('button', { name: 'Проверить сейчас' }).tap();
     await expect.poll(() => calls('checkAlerts')).toBe(before + 1);
     expect(await alerts.count()).toBeGreaterThan(0);
+    // A tap opens a tile's whole text, however long, and the next tap closes it.
+    const tile = alerts.first().getByRole('button');
+    const body = alerts.first().locator('p');
+    const cut = () => body.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    await tile.tap();
+    await expect.poll(() => tile.getAttribute('aria-expanded')).toBe('true');
+    expect(await cut()).toBe(false);
+    await tile.tap();
+    await expect.poll(() => tile.getAttribute('aria-expanded')).toBe('false');
     await pullDown(alerts.first());
     await expect.poll(() => calls('checkAlerts')).toBe(before + 2);
     await back();
@@ -182,7 +211,7 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
     let before = -1;
     await expect
       .poll(async () => {
-        const now = await calls('months');
+        const now = await calls('status');
         const still = now === before;
         before = now;
         await page.waitForTimeout(300);
@@ -190,6 +219,48 @@ describe.skipIf(chromiumPath === null)('overview tab and its pages', () => {
       })
       .toBe(true);
     await pullDown(page.getByRole('heading', { name: 'Счета' }));
-    await expect.poll(() => calls('months')).toBe(before + 1);
+    await expect.poll(() => calls('status')).toBe(before + 1);
+  });
+});
+
+describe.skipIf(chromiumPath === null)('the accounts card', () => {
+  let app: AppServer;
+  let phone: AppPhone;
+
+  beforeAll(async () => {
+    app = await startApp();
+    // A few days after the statements' month.
+    phone = await app.openPhone({ now: new Date('2024-05-05T12:00:00+03:00') });
+    await phone.open();
+  });
+
+  afterAll(async () => {
+    expect(phone?.problems).toEqual([]);
+    await phone?.close();
+    await app?.close();
+  });
+
+  // A bank whose statements state no balance read «0,00 ₽»; of two closed deposits, one was listed.
+  it('says a balance is not stated, and lists no closed deposit among the accounts', async () => {
+    const page = phone.page;
+    // «Бриз Банк» states only its totals; this deposit's own statement ends with its closing at 0,00.
+    await phone.importStatements(['kedr-chromium-s1', 'briz-chromium-s1', 'vklad-chromium-s1']);
+    const card = page.locator('.MuiCard-root').filter({ has: page.getByRole('heading', { name: 'Счета' }) });
+    const row = card.locator('div').filter({ hasText: 'Бриз Банк' }).filter({ hasText: 'остаток не указан' });
+    await row.last().waitFor();
+    expect(await row.last().innerText()).not.toMatch(/₽/);
+    await card
+      .getByText(/Кедр Банк/)
+      .first()
+      .waitFor();
+    expect(await card.getByText(/Вклад-Сбережения/).count()).toBe(0);
+    const screens = process.env.NUVORA_SCREENS;
+    if (screens !== undefined) {
+      await card.screenshot({ path: `${screens}/accounts-card.png` });
+      // The app follows the system's theme on a fresh install.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await card.screenshot({ path: `${screens}/accounts-card-dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
   });
 });

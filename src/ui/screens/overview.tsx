@@ -20,6 +20,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import { type SxProps, type Theme, useTheme } from '@mui/material/styles';
@@ -36,14 +37,7 @@ import type {
   RecurringCharge,
 } from '../../remote/contract.ts';
 import { useAskContacts } from '../contacts_prompt.tsx';
-import {
-  categoryColor,
-  categoryIcon,
-  counterpartyLabel,
-  formatMoney,
-  formatMoneyShort,
-  monthLabelShort,
-} from '../format.ts';
+import { categoryColor, categoryIcon, formatMoneyShort, type LabelBook, monthLabelShort } from '../format.ts';
 import { PullToRefresh } from '../gestures.tsx';
 import { importFlow } from '../import.tsx';
 import { pushPage } from '../pages.tsx';
@@ -53,6 +47,7 @@ import { InfoPill, MeterBar, SectionCard } from '../widgets/common.tsx';
 import { OnboardingCard } from '../widgets/onboarding.tsx';
 import { loadOverview } from './overview_data.ts';
 import {
+  accountAmount,
   accountLines,
   balancesPerCurrency,
   budgetShare,
@@ -83,7 +78,9 @@ export default function OverviewScreen(): ReactNode {
   const model = useAppModel();
   const currency = model.settings.baseCurrency;
   // The load runs whether or not the onboarding card shows, so the data is there the moment it goes.
-  const data = useScreenData(model.revision, () => loadOverview(model.ledger, model.monthRange, currency));
+  const data = useScreenData(model.revision, () =>
+    loadOverview(model.ledger, model.monthRange, currency, !model.loading),
+  );
   if (!model.hasData) {
     return (
       <OnboardingCard
@@ -99,7 +96,7 @@ export default function OverviewScreen(): ReactNode {
         <Stack spacing={1.5} sx={{ p: 2, pb: `${FAB_ROOM}px` }}>
           <Totals summary={d.summary} currency={currency} />
           <Watch recurring={d.recurring} unchecked={d.unchecked} currency={currency} />
-          <Accounts balances={d.balances} />
+          <Accounts balances={d.balances} book={model.labels} />
           <Categories summary={d.summary} currency={currency} model={model} />
           <Trend points={d.trend} />
           {d.summary.merchants.length > 0 && (
@@ -189,7 +186,8 @@ function Totals(props: { summary: MonthSummary; currency: string }): ReactNode {
 function WatchTile(props: {
   icon: ReactNode;
   title: string;
-  text: string;
+  /** Null while it is not known: a busy line stands in its place. */
+  text: string | null;
   trailing: ReactNode;
   onTap: () => void;
 }): ReactNode {
@@ -203,9 +201,13 @@ function WatchTile(props: {
         <Typography variant="bodyLarge" component="p">
           {props.title}
         </Typography>
-        <Typography variant="bodySmall" component="p">
-          {props.text}
-        </Typography>
+        {props.text === null ? (
+          <LinearProgress aria-label="Загрузка" sx={{ my: 1 }} />
+        ) : (
+          <Typography variant="bodySmall" component="p">
+            {props.text}
+          </Typography>
+        )}
       </Box>
       {props.trailing}
     </ListItemButton>
@@ -213,7 +215,7 @@ function WatchTile(props: {
 }
 
 function Watch(props: {
-  recurring: readonly RecurringCharge[];
+  recurring: readonly RecurringCharge[] | null;
   unchecked: number;
   currency: string;
 }): ReactNode {
@@ -225,7 +227,7 @@ function Watch(props: {
       <WatchTile
         icon={<Autorenew sx={{ color: 'primary.main' }} aria-hidden />}
         title="Подписки и регулярные платежи"
-        text={watchRecurringText(props.recurring, props.currency)}
+        text={props.recurring === null ? null : watchRecurringText(props.recurring, props.currency)}
         trailing={chevron}
         onTap={() => void pushPage(() => <RecurringScreen />)}
       />
@@ -255,7 +257,7 @@ function Watch(props: {
   );
 }
 
-function Accounts(props: { balances: readonly AccountBalance[] }): ReactNode {
+function Accounts(props: { balances: readonly AccountBalance[]; book: LabelBook }): ReactNode {
   const money = moneyColorsOf(useTheme());
   return (
     <SectionCard
@@ -267,7 +269,7 @@ function Accounts(props: { balances: readonly AccountBalance[] }): ReactNode {
       }
     >
       {props.balances.map((b) => {
-        const lines = accountLines(b);
+        const lines = accountLines(b, props.book);
         const Icon = b.kind === 'deposit' ? SavingsOutlined : CreditCardOutlined;
         return (
           <Box key={`${b.bank} ${b.number}`} sx={{ display: 'flex', alignItems: 'center', gap: 2, pt: 1.5 }}>
@@ -282,9 +284,13 @@ function Accounts(props: { balances: readonly AccountBalance[] }): ReactNode {
             </Box>
             <Typography
               variant="bodyMedium"
-              sx={{ ...FIGURES, whiteSpace: 'nowrap', color: b.balance < 0 ? money.expense : 'text.primary' }}
+              sx={{
+                ...FIGURES,
+                whiteSpace: 'nowrap',
+                color: b.asOf === null ? 'text.secondary' : b.balance < 0 ? money.expense : 'text.primary',
+              }}
             >
-              {formatMoney(b.balance, b.currency)}
+              {accountAmount(b)}
             </Typography>
           </Box>
         );
@@ -483,11 +489,11 @@ function Recipients(props: { recipients: readonly CounterpartyTotal[]; model: Ap
           )}
           <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
             <Typography variant="bodyMedium" component="p" noWrap>
-              {counterpartyLabel(r.name)}
+              {model.label(r.name)}
             </Typography>
             {r.name !== r.key && (
               <Typography variant="bodySmall" component="p" noWrap>
-                {counterpartyLabel(r.key)}
+                {model.label(r.key)}
               </Typography>
             )}
           </Box>

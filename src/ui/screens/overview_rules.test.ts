@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { AccountBalance } from '../../remote/contract.ts';
 import { recurringChargeOf as charge, monthSummaryOf as summary } from '../../testing/screen_records.ts';
 import { utcDate } from '../../util/dates.ts';
+import { labelBookOf, NO_NOTES } from '../format.ts';
 import {
+  accountAmount,
   accountLines,
   balancesPerCurrency,
   budgetShare,
@@ -60,7 +62,7 @@ describe('overview watch card', () => {
         charge({ active: false, monthly: 999_900 }),
         charge({ nextOn: utcDate(2024, 4, 2), monthly: 50_050 }),
       ],
-      `2 · ≈ 1${NNBSP}500 ₽ в месяц · ближайший ≈ 02.04.2024`,
+      `2 · ≈\u00a01${NNBSP}500 ₽ в месяц · ближайший ≈\u00a002.04.2024`,
     ],
   ])('%s', (_, charges, text) => {
     expect(watchRecurringText(charges, 'RUB')).toBe(text);
@@ -88,6 +90,12 @@ describe('overview accounts', () => {
     ...over,
   });
 
+  it('says a balance is not stated where no statement gives one, rather than 0,00 ₽', () => {
+    expect(accountAmount(account({ balance: 0 }))).toBe('остаток не указан');
+    expect(accountAmount(account({ balance: 0, asOf: utcDate(2024, 4, 30) }))).toBe('0,00 ₽');
+    expect(accountAmount(account({ balance: -1_50, asOf: utcDate(2024, 4, 30) }))).toBe('−1,50 ₽');
+  });
+
   it('sums balances per currency in order of first appearance', () => {
     const text = balancesPerCurrency([
       account({ balance: 100_000 }),
@@ -105,9 +113,23 @@ describe('overview accounts', () => {
       'Кедр Банк ···1234 · на 30.04.2024 · заморожено 123 ₽',
     ],
   ])('%s', (_, b, detail) => {
-    const lines = accountLines(b);
+    const lines = accountLines(b, NO_NOTES);
     expect(lines.detail).toBe(detail);
     expect(lines.title).toBe(b.title === '' ? 'Кедр Банк ···1234' : b.title);
+  });
+
+  it('names the account of an opened deposit by the deposit', () => {
+    const book = labelBookOf([
+      { key: 'contract:42301810317824993577', bank: '', name: 'Кедр Банк · 12 мес. · ···3577' },
+    ]);
+    const b = account({
+      number: 'deposit:contract:42301810317824993577',
+      title: 'Вклад 42301810317824993577',
+    });
+    expect(accountLines(b, book)).toEqual({
+      title: 'Кедр Банк · 12 мес. · ···3577',
+      detail: 'Кедр Банк ···3577',
+    });
   });
 });
 

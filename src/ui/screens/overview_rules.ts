@@ -11,7 +11,7 @@ import type {
   MonthSummary,
   RecurringCharge,
 } from '../../remote/contract.ts';
-import { formatMoneyShort, humanDateOf } from '../format.ts';
+import { formatMoney, formatMoneyShort, humanDateOf, type LabelBook } from '../format.ts';
 
 /** The month's net takes the expense colour only below zero: an even month reads as a good one. */
 export function netTone(net: number): 'income' | 'expense' {
@@ -50,15 +50,18 @@ export function activeCharges(charges: readonly RecurringCharge[]): {
   return { active, monthly: active.reduce((sum, c) => sum + c.monthly, 0) };
 }
 
+const NBSP = '\u00a0';
+
 /** The subtitle of the watch card's recurring tile. */
 export function watchRecurringText(charges: readonly RecurringCharge[], currency: string): string {
   if (charges.length === 0) return 'Пока не нашлось';
   const { active, monthly } = activeCharges(charges);
   const first = active[0];
   if (first === undefined) return `Активных нет, ${charges.length} прекратились`;
+  // A no-break space keeps «≈» with its figure: a line that ends in «≈» reads as a stray sign.
   return (
-    `${active.length} · ≈ ${formatMoneyShort(monthly, currency)} в месяц · ` +
-    `ближайший ≈ ${humanDateOf(first.nextOn)}`
+    `${active.length} · ≈${NBSP}${formatMoneyShort(monthly, currency)} в месяц · ` +
+    `ближайший ≈${NBSP}${humanDateOf(first.nextOn)}`
   );
 }
 
@@ -76,13 +79,25 @@ export function balancesPerCurrency(balances: readonly AccountBalance[]): string
   return [...sums].map(([currency, sum]) => formatMoneyShort(sum, currency)).join(' · ');
 }
 
-/** The two lines of an account row: its title, and the bank with the number, date and holds. */
-export function accountLines(b: AccountBalance): { title: string; detail: string } {
+/** An account row's amount: the balance, or that none is stated when no statement gives one. */
+export function accountAmount(b: AccountBalance): string {
+  return b.asOf === null ? 'остаток не указан' : formatMoney(b.balance, b.currency);
+}
+
+// The account the ledger books an opened deposit on: this prefix and the deposit's key.
+const DEPOSIT_BOOK = 'deposit:';
+
+/** The two lines of an account row: its title (a deposit's name), and the bank with the number, date and holds. */
+export function accountLines(b: AccountBalance, book: LabelBook): { title: string; detail: string } {
+  const deposit = b.number.startsWith(DEPOSIT_BOOK)
+    ? (book.get(b.number.slice(DEPOSIT_BOOK.length))?.name ?? '')
+    : '';
   const bankAndNumber = `${b.bank} ${mask(b.number)}`;
   const detail = [bankAndNumber];
   if (b.asOf !== null) detail.push(`на ${humanDateOf(b.asOf)}`);
   if (b.holds !== 0) detail.push(`заморожено ${formatMoneyShort(Math.abs(b.holds), b.currency)}`);
-  return { title: b.title === '' ? bankAndNumber : b.title, detail: detail.join(' · ') };
+  const title = deposit !== '' ? deposit : b.title === '' ? bankAndNumber : b.title;
+  return { title, detail: detail.join(' · ') };
 }
 
 /** How many categories the categories card lists. */

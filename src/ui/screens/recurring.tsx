@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { RecurringCharge } from '../../remote/contract.ts';
-import { categoryColor, categoryIcon } from '../format.ts';
+import { categoryColor, categoryIcon, counterpartySearch, type LabelBook } from '../format.ts';
 import { useMounted } from '../mounted.ts';
 import { PageScaffold, popToRoot } from '../pages.tsx';
 import { useScreenData } from '../screen_data.tsx';
@@ -40,9 +40,9 @@ export default function RecurringScreen(): ReactNode {
 
   const open = async (charge: RecurringCharge) => {
     const answer = await openSheet<Answer>(
-      (close) => <ChargeSheet charge={charge} currency={currency} close={close} />,
+      (close) => <ChargeSheet charge={charge} currency={currency} book={model.labels} close={close} />,
       {
-        label: chargeSheet(charge, currency).title,
+        label: chargeSheet(charge, currency, model.labels).title,
         height: SHEET_HEIGHT,
       },
     );
@@ -50,7 +50,7 @@ export default function RecurringScreen(): ReactNode {
     if (answer === 'dismiss') await dismiss(model, charge, mounted);
     else {
       popToRoot();
-      model.openTransactions({ query: charge.title });
+      model.openTransactions({ query: counterpartySearch(charge.title) });
     }
   };
 
@@ -70,13 +70,19 @@ export default function RecurringScreen(): ReactNode {
         const stopped = charges.filter((c) => !c.active);
         const tiles = (list: readonly RecurringCharge[]) =>
           list.map((c) => (
-            <ChargeTile key={c.key} charge={c} currency={currency} onTap={() => void open(c)} />
+            <ChargeTile
+              key={c.key}
+              charge={c}
+              currency={currency}
+              book={model.labels}
+              onTap={() => void open(c)}
+            />
           ));
         return (
           <Stack spacing={1.5} sx={{ p: 2 }}>
             {active.length > 0 && (
               <>
-                <Summary active={active} currency={currency} />
+                <Summary active={active} currency={currency} book={model.labels} />
                 <SectionCard title="Активные">{tiles(active)}</SectionCard>
               </>
             )}
@@ -102,8 +108,12 @@ async function dismiss(model: AppModel, charge: RecurringCharge, mounted: () => 
   if (mounted()) showMessage('Больше не считаю это подпиской');
 }
 
-function Summary(props: { active: readonly RecurringCharge[]; currency: string }): ReactNode {
-  const s = recurringSummary(props.active, props.currency);
+function Summary(props: {
+  active: readonly RecurringCharge[];
+  currency: string;
+  book: LabelBook;
+}): ReactNode {
+  const s = recurringSummary(props.active, props.currency, props.book);
   if (s === null) return null;
   return (
     <Card sx={{ p: 2 }}>
@@ -121,10 +131,15 @@ function Summary(props: { active: readonly RecurringCharge[]; currency: string }
   );
 }
 
-function ChargeTile(props: { charge: RecurringCharge; currency: string; onTap: () => void }): ReactNode {
+function ChargeTile(props: {
+  charge: RecurringCharge;
+  currency: string;
+  book: LabelBook;
+  onTap: () => void;
+}): ReactNode {
   const theme = useTheme();
   const { charge } = props;
-  const t = chargeTile(charge, props.currency);
+  const t = chargeTile(charge, props.currency, props.book);
   const color = charge.active ? categoryColor(charge.category, theme.palette.m3) : theme.palette.m3.outline;
   const Icon = categoryIcon(charge.category);
   return (
@@ -171,9 +186,10 @@ function ChargeTile(props: { charge: RecurringCharge; currency: string; onTap: (
 function ChargeSheet(props: {
   charge: RecurringCharge;
   currency: string;
+  book: LabelBook;
   close: (answer?: Answer) => void;
 }): ReactNode {
-  const s = chargeSheet(props.charge, props.currency);
+  const s = chargeSheet(props.charge, props.currency, props.book);
   return (
     <Box sx={{ overflowY: 'auto', flex: 1, minHeight: 0, px: 3, pb: 3 }}>
       <Typography variant="titleMedium" component="h2">

@@ -5,6 +5,7 @@ import {
   formatMoney,
   formatMoneyShort,
   humanDateOf,
+  type LabelBook,
   plural,
   pluralCount,
 } from '../format.ts';
@@ -16,6 +17,7 @@ const MONTHS_A_YEAR = 12;
 export function recurringSummary(
   charges: readonly RecurringCharge[],
   currency: string,
+  book: LabelBook,
 ): { monthly: string; count: string; nearest: string } | null {
   const { active, monthly } = activeCharges(charges);
   const first = active[0];
@@ -27,7 +29,7 @@ export function recurringSummary(
       `${n} ${plural(n, 'активный', 'активных', 'активных')} · ` +
       `≈ ${formatMoneyShort(MONTHS_A_YEAR * monthly, currency)} в год`,
     nearest:
-      `Ближайшее списание ≈ ${humanDateOf(first.nextOn)} — ${counterpartyLabel(first.title)}, ` +
+      `Ближайшее списание ≈ ${humanDateOf(first.nextOn)} — ${counterpartyLabel(first.title, book)}, ` +
       formatMoneyShort(first.amount, currency),
   };
 }
@@ -40,13 +42,14 @@ function lastChargeDate(c: RecurringCharge): Date | null {
 export function chargeTile(
   c: RecurringCharge,
   currency: string,
+  book: LabelBook,
 ): { title: string; line: string; rise: string | null; monthly: string } {
   const amount = `${c.regular ? '' : 'около '}${formatMoneyShort(c.amount, currency)}`;
   const when = c.active
     ? `следующий ≈ ${humanDateOf(c.nextOn)}`
     : `последний ${humanDateOf(lastChargeDate(c))}`;
   return {
-    title: counterpartyLabel(c.title),
+    title: counterpartyLabel(c.title, book),
     line: [c.periodLabel, amount, when].join(' · '),
     rise:
       c.previousAmount === null
@@ -61,13 +64,14 @@ export function chargeTile(
 export function chargeSheet(
   c: RecurringCharge,
   currency: string,
+  book: LabelBook,
 ): { title: string; line: string; total: string; history: { date: string; amount: string }[] } {
   const when = c.active
     ? `следующий ≈ ${humanDateOf(c.nextOn)}`
     : `не списывалась с ${humanDateOf(lastChargeDate(c))}`;
   const sum = c.chain.reduce((s, p) => s + p.amount, 0);
   return {
-    title: counterpartyLabel(c.title),
+    title: counterpartyLabel(c.title, book),
     line: `${c.category} · ${c.periodLabel} · ${when}`,
     total: `Всего ${pluralCount(c.chain.length, 'списание', 'списания', 'списаний')} на ${formatMoney(sum, currency)}`,
     history: [...c.chain]

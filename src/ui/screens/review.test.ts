@@ -138,15 +138,15 @@ describe.skipIf(chromiumPath === null)('the review tab', { timeout: 120_000 }, (
     await expect.poll(() => last.textContent()).toContain('+7 928 307-88-03');
     await expect.poll(unreviewed).toBe(before - 1);
 
-    const account = tile('account:40817810534712334222');
+    // An account no statement of this phone belongs to: by its last digits, never by its key.
+    expect(await page.getByRole('list').first().innerText()).not.toMatch(/account:|contract:/);
+    const account = tile('Счёт ···4222');
     await account.getByRole('button', { name: /^Показать меню/ }).tap();
     await page.getByRole('menuitem', { name: 'Это другой человек' }).tap();
     await message(page, 'Отмечен как чужой перевод').waitFor();
     await expect.poll(unreviewed).toBe(before - 2);
     // The decided ones follow the undecided, the larger turnover first.
-    await expect
-      .poll(() => page.getByRole('listitem').nth(-2).textContent())
-      .toContain('account:40817810534712334222');
+    await expect.poll(() => page.getByRole('listitem').nth(-2).textContent()).toContain('Счёт ···4222');
     expect(await last.textContent()).toContain('+7 928 307-88-03');
 
     // The number's money now moves between the user's own accounts.

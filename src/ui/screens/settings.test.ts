@@ -107,7 +107,7 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     }
   });
 
-  it('takes a threshold of whole roubles, refusing what cannot be kept in kopecks', async () => {
+  it('takes a threshold in roubles and kopecks as typed, refusing a sign and what cannot be kept', async () => {
     await row('Порог крупной траты').tap();
     const amount = dialog('Порог крупной траты');
     const field = amount.getByRole('textbox', { name: 'Порог крупной траты' });
@@ -115,18 +115,29 @@ describe.skipIf(chromiumPath === null)('the settings page on a phone', () => {
     expect(await field.inputValue()).toBe('50000');
     await field.fill('');
     expect(await save.isDisabled()).toBe(true);
-    // Only digits get in; thirteen of them are past what is kept.
-    await field.fill('-12,5');
-    expect(await field.inputValue()).toBe('125');
-    await field.fill('1234567890123');
-    await amount.getByText('Введите число').waitFor();
-    expect(await save.isDisabled()).toBe(true);
+    // What is typed stays as typed: a sign, an exponent or letters are refused with the reason,
+    // never read as another number; thirteen digits are past what is kept.
+    for (const [typed, reason] of [
+      ['-12,5', 'Сумма — без минуса и плюса'],
+      ['1e5', 'Запись с «e» не подходит: введите число целиком'],
+      ['12,505', 'После запятой — не больше двух цифр копеек'],
+      ['1234567890123', 'Слишком большая сумма'],
+    ] as const) {
+      await field.fill(typed);
+      await amount.getByText(reason).waitFor();
+      expect([await field.inputValue(), await save.isDisabled()]).toEqual([typed, true]);
+    }
     await field.fill('0');
     await save.tap();
     await amount.waitFor({ state: 'detached' });
     await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(5_000_000, 'RUB'));
 
     await row('Порог крупной траты').tap();
+    await field.fill('70000,50');
+    await save.tap();
+    await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_050, 'RUB'));
+    await row('Порог крупной траты').tap();
+    expect(await field.inputValue()).toBe('70000,50');
     await field.fill('70000');
     await save.tap();
     await expect.poll(() => subtitleOf('Порог крупной траты')).toBe(formatMoney(7_000_000, 'RUB'));

@@ -40,18 +40,11 @@ import { formatMoney } from '../format.ts';
 import { useMounted } from '../mounted.ts';
 import { notificationsOn, notificationsSubtitle, switchNotifications } from '../notifications_switch.ts';
 import { PageScaffold } from '../pages.tsx';
+import { moneyText, readMoney } from '../typed_numbers.ts';
 import { askDialog } from '../widgets/ask_dialog.ts';
 import { pickCategory, showMessage } from '../widgets/common.tsx';
 import { BackupRows } from './settings_backup.tsx';
-import {
-  contactNamesSubtitle,
-  databaseLocation,
-  NOT_DIGITS,
-  parseWholeUnits,
-  THEME_MODES,
-  themeSubtitle,
-  wholeUnitsOf,
-} from './settings_rules.ts';
+import { contactNamesSubtitle, databaseLocation, THEME_MODES, themeSubtitle } from './settings_rules.ts';
 
 export const SETTINGS_TITLE = 'Настройки';
 const CURRENCIES = ['RUB', 'USD', 'EUR', 'KZT'] as const;
@@ -61,7 +54,7 @@ const FINGER = { minHeight: 48 } as const;
 
 // --- Actions ------------------------------------------------------------------------------------
 
-/** Asks for a whole amount; nothing when the dialog is cancelled or closed otherwise. */
+/** Asks for an amount in kopecks; nothing when the dialog is cancelled or closed otherwise. */
 function _askAmount(
   currency: string,
   hint: string,
@@ -86,10 +79,10 @@ async function _editLargeTxn(model: AppModel): Promise<void> {
     currency,
     'Крупнее — попадёт в уведомления и в кандидаты на вклад',
     'Порог крупной траты',
-    wholeUnitsOf(model.settings.largeTxn.minorUnits),
+    model.settings.largeTxn.minorUnits,
   );
   if (n === undefined || n <= 0) return;
-  await model.applySettings(model.settings.copyWith({ largeTxn: new Amount(n * 100) }));
+  await model.applySettings(model.settings.copyWith({ largeTxn: new Amount(n) }));
 }
 
 async function _addBudget(model: AppModel, isMounted: () => boolean): Promise<void> {
@@ -99,7 +92,7 @@ async function _addBudget(model: AppModel, isMounted: () => boolean): Promise<vo
   const n = await _askAmount(currency, 'В месяц. Ноль — убрать лимит', `Лимит: ${category}`);
   if (n === undefined || !isMounted()) return;
   await model.mutate(() =>
-    n > 0 ? model.ledger.setBudget(category, n * 100, currency) : model.ledger.removeBudget(category),
+    n > 0 ? model.ledger.setBudget(category, n, currency) : model.ledger.removeBudget(category),
   );
 }
 
@@ -383,9 +376,9 @@ function AmountDialog(props: {
   onSave: (n: number) => void;
   onCancel: () => void;
 }): ReactNode {
-  const [text, setText] = useState(props.initial === undefined ? '' : String(props.initial));
-  const n = parseWholeUnits(text);
-  const wrong = text !== '' && n === null;
+  const [text, setText] = useState(props.initial === undefined ? '' : moneyText(props.initial));
+  const { value: n, problem } = readMoney(text);
+  const wrong = problem !== '';
   const id = useId();
   return (
     <>
@@ -397,15 +390,15 @@ function AmountDialog(props: {
           fullWidth
           variant="standard"
           value={text}
-          onChange={(e) => setText(e.target.value.replace(NOT_DIGITS, ''))}
+          onChange={(e) => setText(e.target.value)}
           error={wrong}
-          helperText={wrong ? 'Введите число' : props.hint}
+          helperText={wrong ? problem : props.hint}
           sx={{ '&& .MuiInputBase-input': { ...FINGER, boxSizing: 'border-box' } }}
           slotProps={{
             input: {
               endAdornment: <InputAdornment position="end">{symbolOf(props.currency)}</InputAdornment>,
             },
-            htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': props.title },
+            htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'aria-label': props.title },
           }}
         />
       </DialogContent>

@@ -2,27 +2,6 @@
 import type { ThemeMode } from '../../settings.ts';
 import { plural } from '../format.ts';
 
-// Twelve digits of whole units: times 100, still far inside the safe range of kopecks that sums of
-// limits and thresholds stay in.
-const MAX_WHOLE_UNITS = 999_999_999_999;
-const DIGITS = /^[0-9]+$/;
-
-/** What the amount field lets in: the digits alone. */
-export const NOT_DIGITS = /[^0-9]/g;
-
-/** The whole units typed, or null when the text, trimmed, is no number or one too large to keep in kopecks. */
-export function parseWholeUnits(text: string): number | null {
-  const t = text.trim();
-  if (!DIGITS.test(t)) return null;
-  const n = Number.parseInt(t, 10);
-  return n <= MAX_WHOLE_UNITS ? n : null;
-}
-
-/** The threshold's whole units as the dialog opens with them, the kopecks dropped. */
-export function wholeUnitsOf(minorUnits: number): number {
-  return Math.trunc(minorUnits / 100);
-}
-
 /** The contact-names row's subtitle. */
 export function contactNamesSubtitle(on: boolean, named: number): string {
   if (!on) return 'Вместо номера телефона в переводах — имя из телефонной книги. Книга не покидает телефон';

@@ -239,8 +239,10 @@ export default function TransactionsScreen(): ReactNode {
           gap: 1,
           px: 2,
           py: 1,
-          overflowX: 'auto',
-          scrollbarWidth: 'none',
+          // The chips wrap rather than scroll: the history chip last in a row that scrolled stood off a
+          // phone's right edge, where no one would find it.
+          flexWrap: 'wrap',
+          rowGap: 1,
           flexShrink: 0,
           '& > *': { flexShrink: 0 },
         }}
@@ -254,7 +256,6 @@ export default function TransactionsScreen(): ReactNode {
             onClick={() => setFilter({ flow: value })}
           />
         ))}
-        <Box sx={{ width: 8 }} />
         <ChoiceChip
           label={f.allHistory ? 'Вся история' : 'Только месяц'}
           selected

@@ -82,6 +82,8 @@ describe('operation tiles and footer', () => {
   it.each([
     [txnRow({}), 'Продукты · Кедр Банк ···1234'],
     [txnRow({ account: '', isTransfer: true, disputed: true }), 'Продукты · перевод себе · спорная'],
+    // The marks stand before the account, which a narrow tile cuts.
+    [txnRow({ isTransfer: true }), 'Продукты · перевод себе · Кедр Банк ···1234'],
   ])('subtitle %#', (row, text) => {
     expect(txnSubtitle(row)).toBe(text);
   });

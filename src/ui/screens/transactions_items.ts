@@ -48,12 +48,15 @@ export function dayTotalText(totals: readonly DayTotal[]): string {
     .join(' · ');
 }
 
-/** The tile's second line: the category, the account, and what marks the operation. */
+/**
+ * The tile's second line: the category, what marks the operation, then the account. The marks come
+ * before the account, the longest part, so that a line cut at the tile's edge still says them.
+ */
 export function txnSubtitle(row: TxnRow): string {
   const parts = [row.category];
-  if (row.account !== '') parts.push(row.account);
   if (row.isTransfer) parts.push('перевод себе');
   if (row.disputed) parts.push('спорная');
+  if (row.account !== '') parts.push(row.account);
   return parts.join(' · ');
 }
 

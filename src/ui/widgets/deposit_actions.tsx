@@ -18,29 +18,30 @@ import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AppModel } from '../../app.ts';
 import type { Deposit, DepositCandidate, DepositStatus } from '../../remote/contract.ts';
-import { counterpartyLabel, formatMoneyShort, humanDateOf } from '../format.ts';
+import { formatMoneyShort, humanDateOf } from '../format.ts';
 import { moneyColorsOf } from '../theme.ts';
 import { askDialog } from './ask_dialog.ts';
 import { showMessage } from './common.tsx';
 import { pickDepositRate } from './deposit_rate.tsx';
 import { pickDepositTerm, TOUCH_TARGET } from './deposit_term.tsx';
 import {
+  candidateName,
   depositError,
   depositStatusLabel,
   depositStatusTone,
-  depositTitle,
   type StatusTone,
   titleOfDeposit,
 } from './deposit_texts.ts';
 
 /** What the flows need of the application model. */
-export type DepositModel = Pick<AppModel, 'ledger' | 'settings' | 'mutate' | 'runChecks'>;
+export type DepositModel = Pick<AppModel, 'ledger' | 'settings' | 'labels' | 'mutate' | 'runChecks'>;
 
 const EVENT_ICONS: Readonly<Record<string, SvgIconComponent>> = {
   open: Login,
   topup: AddCircleOutlineOutlined,
   withdraw: RemoveCircleOutlineOutlined,
   interest: Percent,
+  capitalization: Percent,
   close: LockOutlined,
 };
 
@@ -75,7 +76,12 @@ export function DepositStatusChip(props: { deposit: Deposit }): ReactNode {
         py: 0.25,
         borderRadius: 2,
         whiteSpace: 'nowrap',
+        // Beside a deposit's name the chip takes at most this share and ends in an ellipsis: the name
+        // keeps the rest of the line.
         flexShrink: 0,
+        maxWidth: '42%',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
       }}
     >
       {depositStatusLabel(props.deposit)}
@@ -138,7 +144,7 @@ export async function openDepositFrom(
   const { key, outSum, currency } = candidate.total;
   const last = await model.ledger.counterpartyLastDate(key);
   if (!shown()) return false;
-  const name = candidate.bankMarked ? depositTitle(key) : counterpartyLabel(candidate.name);
+  const name = candidateName(candidate, model.labels);
   const term = await pickDepositTerm(last, `${name} · ${formatMoneyShort(outSum, currency)}`);
   if (term === undefined || !shown()) return false;
   // No rate now is a rate later: the deposit opens without one.
@@ -193,7 +199,7 @@ export async function closeDepositAsk(model: DepositModel, shown: () => boolean,
     shown,
     confirm(
       'Закрыть',
-      `${titleOfDeposit(d)} уйдёт в «Закрытые» и перестанет учитываться в остатках, напоминания отключатся. Если закрытие есть в выписке, Нувора отметит его сама и подставит вернувшуюся сумму.`,
+      `${titleOfDeposit(d, model.labels)} уйдёт в «Закрытые» и перестанет учитываться в остатках, напоминания отключатся. Если закрытие есть в выписке, Нувора отметит его сама и подставит вернувшуюся сумму.`,
       'Закрыть вклад?',
     ),
     () => model.ledger.closeDeposit(d.key),
@@ -207,7 +213,7 @@ export async function changeDepositTerm(
 ): Promise<void> {
   const term = await pickDepositTerm(
     d.openedOn,
-    `${titleOfDeposit(d)} · открыт ${humanDateOf(d.openedOn)}`,
+    `${titleOfDeposit(d, model.labels)} · открыт ${humanDateOf(d.openedOn)}`,
     d.maturesOn,
   );
   if (term === undefined || !shown()) return;
@@ -224,10 +230,13 @@ export async function changeDepositRate(
   shown: () => boolean,
   d: Deposit,
 ): Promise<void> {
-  const rate = await pickDepositRate(`${titleOfDeposit(d)} · ${formatMoneyShort(d.principal, d.currency)}`, {
-    rateBp: d.rateBp,
-    capitalization: d.capitalization,
-  });
+  const rate = await pickDepositRate(
+    `${titleOfDeposit(d, model.labels)} · ${formatMoneyShort(d.principal, d.currency)}`,
+    {
+      rateBp: d.rateBp,
+      capitalization: d.capitalization,
+    },
+  );
   if (rate === undefined || !shown()) return;
   await changeAndCheck(
     model,
@@ -244,7 +253,7 @@ export function deleteDepositAsk(model: DepositModel, shown: () => boolean, d: D
     shown,
     confirm(
       'Удалить',
-      `Это для вклада, заведённого по ошибке. ${titleOfDeposit(d)} исчезнет из Нувора, операции из выписок останутся на месте, а переводы этому получателю больше не будут предлагаться во вклады.`,
+      `Это для вклада, заведённого по ошибке. ${titleOfDeposit(d, model.labels)} исчезнет из Нувора, операции из выписок останутся на месте, а переводы этому получателю больше не будут предлагаться во вклады.`,
       'Удалить вклад?',
       true,
     ),
@@ -254,7 +263,7 @@ export function deleteDepositAsk(model: DepositModel, shown: () => boolean, d: D
 }
 
 export async function reopenDepositAsk(model: DepositModel, shown: () => boolean, d: Deposit): Promise<void> {
-  const title = titleOfDeposit(d);
+  const title = titleOfDeposit(d, model.labels);
   const text = d.closedByStatement
     ? `Операция «Закрытие вклада» будет отвязана от ${title} и попадёт в «Найдено» — её можно привязать к другому вкладу.`
     : `${title} снова будет считаться открытым.`;

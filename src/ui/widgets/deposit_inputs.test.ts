@@ -1,66 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isoDate, utcDate } from '../../util/dates.ts';
-import { closingDateBounds, parseMonths, parseRateBp, percentText } from './deposit_inputs.ts';
+import { closingDateBounds } from './deposit_inputs.ts';
 
-describe('the rate field', () => {
-  it.each([
-    ['16,5', 1650],
-    ['16.5', 1650],
-    [' 7,25 ', 725],
-    ['0', 0],
-    ['100', 10000],
-    ['100,00', 10000],
-    ['.5', 50],
-    ['5.', 500],
-    ['007', 700],
-    // Rounded on the written digits: a binary 1.005 × 100 would give 100.
-    ['1,005', 101],
-    ['16,554', 1655],
-    ['99,995', 10000],
-    ['1.2.3', null],
-    ['1,2,3', null],
-    ['.', null],
-    ['', null],
-    ['   ', null],
-    ['100,5', null],
-    ['100,01', null],
-    ['100,001', null],
-    ['1000', null],
-    ['-5', null],
-    ['1e2', null],
-    ['12 5', null],
-  ])('reads «%s» as %s basis points', (text, bp) => {
-    expect(parseRateBp(text)).toBe(bp);
-  });
-
-  it.each([
-    [0, ''],
-    [1500, '15'],
-    [1650, '16,5'],
-    [1605, '16,05'],
-    [1655, '16,55'],
-    [10000, '100'],
-  ])('starts a rate of %d basis points as «%s», which reads back the same', (bp, text) => {
-    expect(percentText(bp)).toBe(text);
-    if (text !== '') expect(parseRateBp(text)).toBe(bp);
-  });
-});
-
-describe('the term', () => {
-  it.each([
-    ['1', 1],
-    ['600', 600],
-    [' 12 ', 12],
-    ['0', null],
-    ['601', null],
-    ['', null],
-    ['1,5', null],
-    ['-3', null],
-    ['99999999999999999999', null],
-  ])('takes «%s» months as %s', (text, months) => {
-    expect(parseMonths(text)).toBe(months);
-  });
-
+describe('the closing date', () => {
   const today = utcDate(2024, 3, 15);
   it.each([
     // Without an opening date: from 2015 on, a year from today to start.

@@ -10,6 +10,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useState } from 'react';
+import { useAppModel } from '../../app.ts';
 import type { Deposit } from '../../remote/contract.ts';
 import { DepositStatusChip } from './deposit_actions.tsx';
 import { titleOfDeposit } from './deposit_texts.ts';
@@ -67,13 +68,32 @@ export function TappableCard(props: { label: string; onTap: () => void; children
   );
 }
 
+/** The deposit's name with the banks and deposits the ledger knows. */
+export function useDepositTitle(d: Deposit): string {
+  return titleOfDeposit(d, useAppModel().labels);
+}
+
 /** The deposit's title row: icon, title, status chip and what follows them. */
 export function DepositHeader(props: { deposit: Deposit; icon: ReactNode; trailing?: ReactNode }): ReactNode {
+  const title = useDepositTitle(props.deposit);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
       {props.icon}
-      <Typography variant="titleMedium" component="h2" noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {titleOfDeposit(props.deposit)}
+      {/* The name wraps to a second line before it is cut: its last digits tell deposits apart. */}
+      <Typography
+        variant="titleMedium"
+        component="h2"
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {title}
       </Typography>
       <DepositStatusChip deposit={props.deposit} />
       {props.trailing}

@@ -11,7 +11,7 @@ import { type ReactNode, useId, useState } from 'react';
 import { CAPITALIZATION_LABELS, CAPITALIZATIONS, capitalizationOf } from '../../core/interest.ts';
 import type { Capitalization } from '../../remote/contract.ts';
 import { openSheet } from '../sheets.tsx';
-import { parseRateBp, percentText, RATE_CHARS } from './deposit_inputs.ts';
+import { percentText, readRate } from '../typed_numbers.ts';
 import { TOUCH_TARGET } from './deposit_term.tsx';
 
 /** The rate sheet's answer. */
@@ -55,8 +55,8 @@ function RateSheet(props: {
 }): ReactNode {
   const [text, setText] = useState(() => percentText(props.rateBp));
   const [capitalization, setCapitalization] = useState(props.capitalization);
-  const parsed = parseRateBp(text);
-  const wrong = text !== '' && parsed === null;
+  const { value: parsed, problem } = readRate(text);
+  const wrong = problem !== '';
   const groupLabel = useId();
   return (
     <Box sx={{ px: 3, pb: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto' }}>
@@ -69,10 +69,10 @@ function RateSheet(props: {
       <TextField
         label="Годовая ставка"
         value={text}
-        onChange={(e) => setText(e.target.value.replace(RATE_CHARS, ''))}
+        onChange={(e) => setText(e.target.value)}
         autoFocus
         error={wrong}
-        helperText={wrong ? 'Введите число от 0 до 100' : 'Как в договоре, например 16,5'}
+        helperText={wrong ? problem : 'Как в договоре, например 16,5'}
         slotProps={{
           input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
           htmlInput: { inputMode: 'decimal', autoComplete: 'off' },

@@ -16,16 +16,17 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { ruRU } from '@mui/x-date-pickers/locales';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { ru } from 'date-fns/locale/ru';
 import { type ReactNode, useState } from 'react';
 import { today, utcDate } from '../../util/dates.ts';
 import { humanDateOf } from '../format.ts';
 import { openSheet } from '../sheets.tsx';
+import { readMonths } from '../typed_numbers.ts';
 import { askDialog } from './ask_dialog.ts';
-import { closingDateBounds, MONTH_CHARS, parseMonths, TERM_PRESETS } from './deposit_inputs.ts';
+import { closingDateBounds, TERM_PRESETS } from './deposit_inputs.ts';
 
 /** The term sheet's answer: months, or a closing date with months 0. */
 export interface DepositTerm {
@@ -129,8 +130,8 @@ export const TOUCH_TARGET = {
 
 function MonthsDialog(props: { onDone: (months: number) => void; onCancel: () => void }): ReactNode {
   const [text, setText] = useState('');
-  const months = parseMonths(text);
-  const wrong = text !== '' && months === null;
+  const { value: months, problem } = readMonths(text);
+  const wrong = problem !== '';
   return (
     <>
       <DialogTitle>{TERM_TITLE}</DialogTitle>
@@ -140,9 +141,9 @@ function MonthsDialog(props: { onDone: (months: number) => void; onCancel: () =>
           fullWidth
           variant="standard"
           value={text}
-          onChange={(e) => setText(e.target.value.replace(MONTH_CHARS, ''))}
+          onChange={(e) => setText(e.target.value)}
           error={wrong}
-          helperText={wrong ? 'Введите число от 1 до 600' : 'От 1 до 600 месяцев'}
+          helperText={wrong ? problem : 'От 1 до 600 месяцев'}
           slotProps={{
             input: { endAdornment: <InputAdornment position="end">мес.</InputAdornment> },
             htmlInput: { inputMode: 'numeric', autoComplete: 'off', 'aria-label': 'Число месяцев' },
@@ -170,6 +171,17 @@ const PICKER_TEXTS = ruRU.components.MuiLocalizationProvider.defaultProps.locale
 const localDay = (d: Date) => new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
 const utcDay = (d: Date) => utcDate(d.getFullYear(), d.getMonth() + 1, d.getDate());
 
+// The field's own words for a date it cannot take, in place of its silent red outline.
+const DATE_PROBLEMS = {
+  invalidDate: 'Введите дату как ДД.ММ.ГГГГ',
+  minDate: 'Дата закрытия должна быть позже даты открытия',
+  maxDate: 'Слишком далёкая дата',
+} as const;
+
+const dateProblem = (error: string | null): string =>
+  error === null ? '' : (DATE_PROBLEMS[error as keyof typeof DATE_PROBLEMS] ?? DATE_PROBLEMS.invalidDate);
+
+/** A date field to type «01.08.2025» into, with its calendar behind the button at its end. */
 function ClosingDatePicker(props: {
   first: Date;
   last: Date;
@@ -177,17 +189,40 @@ function ClosingDatePicker(props: {
   onPick: (date: Date) => void;
   onCancel: () => void;
 }): ReactNode {
+  const [value, setValue] = useState<Date | null>(() => localDay(props.initial));
+  const [error, setError] = useState<string | null>(null);
+  const problem = dateProblem(error);
+  const ready = value !== null && error === null && !Number.isNaN(value.getTime());
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={ru} localeText={PICKER_TEXTS}>
-      <StaticDatePicker
-        defaultValue={localDay(props.initial)}
-        minDate={localDay(props.first)}
-        maxDate={localDay(props.last)}
-        localeText={{ toolbarTitle: 'Дата закрытия вклада' }}
-        onAccept={(value) => value !== null && props.onPick(utcDay(value))}
-        onCancel={props.onCancel}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-      />
+      <DialogTitle>{DATE_LABEL}</DialogTitle>
+      <DialogContent>
+        <DatePicker
+          label={DATE_LABEL}
+          value={value}
+          minDate={localDay(props.first)}
+          maxDate={localDay(props.last)}
+          onChange={(v) => setValue(v)}
+          onError={(e) => setError(e)}
+          // A phone would open the calendar on a tap of the field and never let a date be typed.
+          desktopModeMediaQuery="@media all"
+          slotProps={{
+            textField: { fullWidth: true, helperText: problem !== '' ? problem : 'Число, месяц и год' },
+            openPickerButton: { 'aria-label': 'Выбрать дату в календаре' },
+          }}
+          sx={{ mt: 1 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>Отмена</Button>
+        <Button
+          variant="contained"
+          disabled={!ready}
+          onClick={() => ready && value !== null && props.onPick(utcDay(value))}
+        >
+          Готово
+        </Button>
+      </DialogActions>
     </LocalizationProvider>
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Deposit } from '../../remote/contract.ts';
 import { LedgerArgumentError, LedgerStateError } from '../../remote/errors.ts';
 import { utcDate } from '../../util/dates.ts';
+import { labelBookOf, NO_NOTES } from '../format.ts';
 import {
   closedDeposits,
   closedEarningsText,
@@ -11,6 +12,7 @@ import {
   depositTitle,
   summarizeDeposits,
   summaryChips,
+  titleOfDeposit,
 } from './deposit_texts.ts';
 
 const G = '\u202f';
@@ -59,13 +61,34 @@ function deposit(fields: Partial<Deposit>): Deposit {
 }
 
 describe('deposit texts', () => {
+  const book = labelBookOf([
+    { key: 'contract:42301810751700361122', bank: 'Вклад-Сбережения', name: '' },
+    { key: 'account:40817810550601274127', bank: 'Кедр Банк', name: '' },
+  ]);
   it.each([
-    ['contract:42301810751700361122', 'Вклад 42301810751700361122'],
+    ['contract:42301810751700361122', 'Вклад-Сбережения · ···1122'],
+    ['contract:42301810751700369999', 'Вклад ···9999'],
     ['+79161234567', '+7 916 123-45-67'],
     ['Вклад Кедр Банк от 05.07.2024', 'Вклад Кедр Банк от 05.07.2024'],
-    ['account:40817810550601274127', 'account:40817810550601274127'],
+    ['account:40817810550601274127', 'Кедр Банк ···4127'],
   ])('titles %s as «%s»', (key, title) => {
-    expect(depositTitle(key)).toBe(title);
+    expect(depositTitle(key, book)).toBe(title);
+  });
+
+  it("names a deposit by the ledger's note, else by its bank, rate or term and digits", () => {
+    const noted = labelBookOf([{ key: 'contract:1', bank: '', name: 'Кедр Банк · 6 мес. · 1' }]);
+    const d = {
+      key: 'contract:42301810924684268479',
+      title: 'Вклад 42301810924684268479',
+      bank: 'Кедр Банк',
+    };
+    expect(titleOfDeposit({ ...d, rateBp: 0, termMonths: 6 }, NO_NOTES)).toBe('Кедр Банк · 6 мес. · ···8479');
+    expect(titleOfDeposit({ ...d, rateBp: 1800, termMonths: 6 }, NO_NOTES)).toBe(
+      'Кедр Банк · 18 % · ···8479',
+    );
+    expect(titleOfDeposit({ ...d, key: 'contract:1', rateBp: 0, termMonths: 6 }, noted)).toBe(
+      'Кедр Банк · 6 мес. · 1',
+    );
   });
 
   it.each([

@@ -4,27 +4,41 @@
 import { monthlyInterest } from '../../core/interest.ts';
 import { roundHalfAway } from '../../core/rounding.ts';
 import { Amount, symbolOf } from '../../money/amount.ts';
-import type { Deposit, DepositStatus, Kopecks } from '../../remote/contract.ts';
+import type { Deposit, DepositCandidate, DepositStatus, Kopecks } from '../../remote/contract.ts';
 import { LedgerArgumentError, LedgerStateError } from '../../remote/errors.ts';
 import {
   counterpartyLabel,
+  depositName,
   formatMoney,
   formatMoneyShort,
   formatRate,
   humanDateOf,
+  type LabelBook,
   plural,
 } from '../format.ts';
 
 const CONTRACT = 'contract:';
 
-/** «Вклад 4021» for a contract key; any other key or title as a counterparty is written. */
-export function depositTitle(key: string): string {
-  return key.startsWith(CONTRACT) ? `Вклад ${key.slice(CONTRACT.length)}` : counterpartyLabel(key);
+/** A deposit of a contract key named from its bank and digits; any other key or title as a counterparty is written. */
+export function depositTitle(key: string, book: LabelBook): string {
+  if (!key.startsWith(CONTRACT)) return counterpartyLabel(key, book);
+  return depositName({ key, title: '', bank: book.get(key)?.bank ?? '', rateBp: 0, termMonths: 0 }, book);
 }
 
-/** The deposit's title, or its key when it has none, as `depositTitle` writes it. */
-export function titleOfDeposit(d: Pick<Deposit, 'title' | 'key'>): string {
-  return depositTitle(d.title !== '' ? d.title : d.key);
+/** The deposit's name, as the ledger gave it in its notes, else from its own fields. */
+export function titleOfDeposit(
+  d: Pick<Deposit, 'title' | 'key' | 'bank' | 'rateBp' | 'termMonths'>,
+  book: LabelBook,
+): string {
+  return depositName(d, book);
+}
+
+/** A found candidate's name: one the bank marks as a deposit by its key, any other as its counterparty. */
+export function candidateName(
+  c: Pick<DepositCandidate, 'bankMarked' | 'total' | 'name'>,
+  book: LabelBook,
+): string {
+  return c.bankMarked ? depositTitle(c.total.key, book) : counterpartyLabel(c.name, book);
 }
 
 /** «с 05.07.2024», or the opening and the closing (else the maturity) date joined by an arrow. */
