@@ -22,46 +22,58 @@ export class Word {
 }
 
 export class Line {
-  // The words as two columns: a long statement holds tens of thousands of words, and an object
-  // apiece (with its x boxed) would be most of what its document keeps.
+  // The words as two columns, which the lines of one page share: a long statement holds tens of
+  // thousands of words, and an object apiece (with its x boxed), or even two arrays a line, would be
+  // most of what its document keeps.
   private texts: readonly string[];
-  private xs: readonly number[];
+  private xs: ArrayLike<number>;
+  private start = 0;
+  private count: number;
 
   constructor(words: readonly Word[] = []) {
     this.texts = words.map((w) => w.text);
     this.xs = words.map((w) => w.x);
+    this.count = words.length;
   }
 
   /** A line of the words with these texts at these x, in order; the arrays become the line's. */
   static of(texts: readonly string[], xs: readonly number[]): Line {
+    return Line.within(texts, xs, 0, texts.length);
+  }
+
+  /** The line of the `count` words from `start` of columns that other lines share. */
+  static within(texts: readonly string[], xs: ArrayLike<number>, start: number, count: number): Line {
     const line = new Line();
     line.texts = texts;
     line.xs = xs;
+    line.start = start;
+    line.count = count;
     return line;
   }
 
   get words(): Word[] {
-    return this.texts.map((t, i) => new Word(t, this.xs[i]!));
+    return Array.from({ length: this.count }, (_, i) => new Word(this.textAt(i), this.xAt(i)));
   }
 
   get wordCount(): number {
-    return this.texts.length;
+    return this.count;
   }
 
   textAt(i: number): string {
-    return this.texts[i]!;
+    return this.texts[this.start + i]!;
   }
 
   xAt(i: number): number {
-    return this.xs[i]!;
+    return this.xs[this.start + i]!;
   }
 
   get isEmpty(): boolean {
-    return this.texts.length === 0;
+    return this.count === 0;
   }
 
   get text(): string {
-    return this.texts.join(' ');
+    const { texts, start, count } = this;
+    return count === texts.length ? texts.join(' ') : texts.slice(start, start + count).join(' ');
   }
 }
 
@@ -161,6 +173,9 @@ class Scratch {
   perChar = new Float64Array(1024);
   sizes = new Float64Array(1024);
   units: Uint16Array = new Uint16Array(256);
+  /** The x of the page's words, and where each of its lines starts among them. */
+  wordXs = new Float64Array(1024);
+  lineStarts = new Int32Array(256);
   readonly rows = new KeySorter();
 
   reserve(n: number): void {
@@ -171,6 +186,26 @@ class Scratch {
       this.perChar = new Float64Array(2 * n);
       this.sizes = new Float64Array(2 * n);
     }
+  }
+
+  /** Room for one more word's x, the first used ones kept. */
+  xsFor(used: number): Float64Array {
+    if (this.wordXs.length <= used) {
+      const grown = new Float64Array(2 * (used + 1));
+      grown.set(this.wordXs.subarray(0, used));
+      this.wordXs = grown;
+    }
+    return this.wordXs;
+  }
+
+  /** Room for one more line's start, the first used ones kept. */
+  startsFor(used: number): Int32Array {
+    if (this.lineStarts.length <= used) {
+      const grown = new Int32Array(2 * (used + 1));
+      grown.set(this.lineStarts.subarray(0, used));
+      this.lineStarts = grown;
+    }
+    return this.lineStarts;
   }
 
   /** Room for n more code units after the first used ones. */
@@ -261,19 +296,63 @@ export function buildLine(chunks: readonly TextChunk[], gap: number): Line {
     scratch.order[i] = i;
     scratch.negY[i] = 0;
   }
-  return lineOf(list, 0, list.length, gap, new WordTexts());
+  const words = new PageWords();
+  lineOf(list, 0, list.length, gap, new WordTexts(), words);
+  return words.lines()[0] ?? new Line();
 }
 
 /**
- * The line of the chunks at order[from, to), which it sorts by x, then by the baseline from the top
- * (scratch.negY), then as they stand.
+ * The words of one page as they are found, line after line: their texts in one array and their x in
+ * the scratch, made into the page's lines when it is done.
  */
-function lineOf(list: ChunkList, from: number, to: number, gap: number, wordTexts: WordTexts): Line {
+class PageWords {
+  readonly texts: string[] = [];
+  private lineCount = 0;
+
+  addWord(text: string, x: number): void {
+    const t = trimText(text);
+    if (t === '') return;
+    const n = this.texts.length;
+    scratch.xsFor(n)[n] = x;
+    this.texts.push(t);
+  }
+
+  /** Ends a line at the words so far; a line without words is none. */
+  endLine(from: number): void {
+    if (this.texts.length === from) return;
+    scratch.startsFor(this.lineCount)[this.lineCount++] = from;
+  }
+
+  lines(): Line[] {
+    const texts = this.texts;
+    const xs = scratch.wordXs.slice(0, texts.length);
+    const starts = scratch.lineStarts;
+    const out: Line[] = [];
+    for (let k = 0; k < this.lineCount; k++) {
+      const start = starts[k]!;
+      const end = k + 1 < this.lineCount ? starts[k + 1]! : texts.length;
+      out.push(Line.within(texts, xs, start, end - start));
+    }
+    return out;
+  }
+}
+
+/**
+ * The words of the line of the chunks at order[from, to), onto the page's words; it sorts them by x,
+ * then by the baseline from the top (scratch.negY), then as they stand.
+ */
+function lineOf(
+  list: ChunkList,
+  from: number,
+  to: number,
+  gap: number,
+  wordTexts: WordTexts,
+  words: PageWords,
+): void {
   const { x: xs, width: widths, text: glyphs, flags } = list;
   const order = scratch.order;
   sortIndices(order, from, to, xs, scratch.negY, scratch.tmp);
-  const texts: string[] = [];
-  const wordXs: number[] = [];
+  const first = words.texts.length;
   // A word's text is gathered as code units and made into one string when it ends. The loop keeps
   // its state in locals rather than in closures, whose shared variables would live on the heap.
   let units: Uint16Array = scratch.units;
@@ -285,7 +364,7 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number, wordText
     const i = order[k]!;
     const x = xs[i]!;
     if ((flags[i]! & 1) === 1) {
-      if (open) addWord(texts, wordXs, wordTexts.text(units, used), start);
+      if (open) words.addWord(wordTexts.text(units, used), start);
       open = false;
       continue;
     }
@@ -293,7 +372,7 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number, wordText
       const right = x + widths[i]! - start;
       if (right > extent) extent = right;
     } else {
-      if (open) addWord(texts, wordXs, wordTexts.text(units, used), start);
+      if (open) words.addWord(wordTexts.text(units, used), start);
       open = true;
       used = 0;
       start = x;
@@ -303,15 +382,8 @@ function lineOf(list: ChunkList, from: number, to: number, gap: number, wordText
     if (used + t.length > units.length) units = scratch.unitsFor(used, t.length);
     for (let c = 0; c < t.length; c++) units[used++] = t.charCodeAt(c);
   }
-  if (open) addWord(texts, wordXs, wordTexts.text(units, used), start);
-  return Line.of(texts, wordXs);
-}
-
-function addWord(texts: string[], xs: number[], text: string, x: number): void {
-  const t = trimText(text);
-  if (t === '') return;
-  texts.push(t);
-  xs.push(x);
+  if (open) words.addWord(wordTexts.text(units, used), start);
+  words.endLine(first);
 }
 
 /** The page of a list of chunks; chunks with non-finite numbers are left out. */
@@ -321,29 +393,89 @@ export function buildPage(chunks: readonly TextChunk[]): Page {
 
 /** The page of the chunks in a list; the texts of its words are made through `texts`. */
 export function buildPageOf(list: ChunkList, texts: WordTexts = new WordTexts()): Page {
-  const n = usable(list);
-  const unit = unitOf(list, n);
+  const all = usable(list);
+  // Upright text as it stands; text turned another way after it, each way in a frame of its own.
+  const ends = list.turned === 0 ? null : byDirection(list, all);
+  const n = ends === null ? all : ends[0]!;
+  const unit = unitOf(list, all);
   const minX = minXOf(list, n);
+  const words = new PageWords();
+  const gap = WORD_GAP * unit;
+  linesOf(list, 0, n, gap, texts, words);
+  if (ends !== null) {
+    for (let d = 1; d < 4; d++) {
+      const from = ends[d - 1]!;
+      const to = ends[d]!;
+      if (to === from) continue;
+      turn(list, from, to, d, minX);
+      linesOf(list, from, to, gap, texts, words);
+    }
+  }
+  return new Page(unit, minX, words.lines());
+}
+
+/** The lines of the chunks at scratch.order[from, to), from the top down, onto the page's words. */
+function linesOf(
+  list: ChunkList,
+  from: number,
+  to: number,
+  gap: number,
+  texts: WordTexts,
+  words: PageWords,
+): void {
   const { order, negY } = scratch;
   const { y } = list;
   // From the top down; each line then sorts its glyphs by x and the baseline, which gives the order
   // of sorting by the baseline and x first.
-  for (let k = 0; k < n; k++) negY[order[k]!] = -y[order[k]!]!;
-  scratch.rows.sort(order, n, negY);
-  const lines: Line[] = [];
-  const gap = WORD_GAP * unit;
-  let groupStart = 0;
-  const close = (end: number) => {
-    if (end <= groupStart) return;
-    const line = lineOf(list, groupStart, end, gap, texts);
-    if (!line.isEmpty) lines.push(line);
-  };
-  for (let k = 0; k < n; k++) {
+  for (let k = from; k < to; k++) negY[order[k]!] = -y[order[k]!]!;
+  scratch.rows.sort(from === 0 ? order : order.subarray(from), to - from, negY);
+  let groupStart = from;
+  for (let k = from; k < to; k++) {
     if (Math.abs(y[order[k]!]! - y[order[groupStart]!]!) > LINE_TOLERANCE) {
-      close(k);
+      lineOf(list, groupStart, k, gap, texts, words);
       groupStart = k;
     }
   }
-  close(n);
-  return new Page(unit, minX, lines);
+  if (to > groupStart) lineOf(list, groupStart, to, gap, texts, words);
+}
+
+/**
+ * Orders scratch.order[0, n) by direction, stably; returns where the chunks of each direction end.
+ * Only a page with turned text pays for it.
+ */
+function byDirection(list: ChunkList, n: number): Int32Array {
+  const { order, tmp } = scratch;
+  const ends = new Int32Array(4);
+  for (let k = 0; k < n; k++) ends[list.dir[order[k]!]!]!++;
+  for (let d = 1; d < 4; d++) ends[d]! += ends[d - 1]!;
+  const at = Int32Array.of(0, ends[0]!, ends[1]!, ends[2]!);
+  for (let k = 0; k < n; k++) {
+    const i = order[k]!;
+    tmp[at[list.dir[i]!]!++] = i;
+  }
+  order.set(tmp.subarray(0, n));
+  return ends;
+}
+
+/**
+ * Turns the chunks at scratch.order[from, to), whose text runs in direction d, into a frame where it
+ * runs left to right, their leftmost at minX. The list's coordinates are changed in place.
+ */
+function turn(list: ChunkList, from: number, to: number, d: number, minX: number): void {
+  const { order } = scratch;
+  const { x, y } = list;
+  let least = Number.POSITIVE_INFINITY;
+  for (let k = from; k < to; k++) {
+    const i = order[k]!;
+    const px = x[i]!;
+    const py = y[i]!;
+    // A quarter turn clockwise for each of d.
+    const tx = d === 1 ? py : d === 2 ? -px : -py;
+    const ty = d === 1 ? -px : d === 2 ? -py : px;
+    x[i] = tx;
+    y[i] = ty;
+    if (tx < least && !isBlank(list, i)) least = tx;
+  }
+  if (least === Number.POSITIVE_INFINITY) return;
+  for (let k = from; k < to; k++) x[order[k]!]! += minX - least;
 }

@@ -2,7 +2,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STATEMENTS_DIR } from '../testing/statement_truth.ts';
-import { buildPdf, concatBytes, flateBody, pagesPdf, streamBody } from '../testing/test_pdf.ts';
+import {
+  buildPdf,
+  concatBytes,
+  flateBody,
+  type ObjectSpec,
+  pagesPdf,
+  streamBody,
+} from '../testing/test_pdf.ts';
 import { DAMAGED_MESSAGE, PdfReadException } from './pdf_read_exception.ts';
 import { readPdf } from './read_pdf.ts';
 
@@ -109,4 +116,137 @@ describe('damaged files', () => {
       expect(failure(halfOf(fixture))).toBe(DAMAGED_MESSAGE);
     },
   );
+});
+
+describe('text that is not upright', () => {
+  const line = (tm: string, text: string, font = '/F1 10 Tf') => `BT ${font} ${tm} Tm (${text}) Tj ET`;
+
+  it.each([
+    ['a quarter turn counterclockwise', '0 1 -1 0 300 100', 'Up the page'],
+    ['upside down', '-1 0 0 -1 400 500', 'Upside down'],
+    ['a quarter turn clockwise', '0 -1 1 0 100 700', 'Down the page'],
+    ['mirrored top to bottom', '1 0 0 -1 100 500', 'Mirrored'],
+  ])('reads a line turned %s as a line', (_, tm, text) => {
+    const doc = readPdf(pagesPdf([`${line('1 0 0 1 50 800', 'Upright')} ${line(tm, text)}`]));
+    expect(doc.plainText).toBe(`Upright\n${text}\n`);
+  });
+
+  it('reads a negative font size as text turned upside down, and lines of it from the top down', () => {
+    const doc = readPdf(pagesPdf(['BT /F1 -10 Tf 400 500 Td (First line) Tj 0 12 Td (Second line) Tj ET']));
+    expect(doc.plainText).toBe('First line\nSecond line\n');
+  });
+
+  it('lays out the columns of turned text from the left of the page', () => {
+    const doc = readPdf(pagesPdf([line('0 1 -1 0 300 100', 'Up'), line('0 1 -1 0 312 100', 'then on')]));
+    expect(doc.layoutLines()).toEqual(['Up', 'then on']);
+  });
+
+  it('reads vertical writing (Identity-V) column by column, from the right', () => {
+    const cmap = '1 beginbfrange <0001> <0006> <0410> endbfrange';
+    const pdf = buildPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      '<< /Type /Font /Subtype /Type0 /Encoding /Identity-V /ToUnicode 6 0 R /DescendantFonts [<< /Subtype /CIDFontType0 /DW 1000 /W2 [4 [-900 500 880]] >>] >>',
+      '<< /Type /Page /Parent 2 0 R /Resources << /Font << /V 3 0 R >> >> /Contents 5 0 R >>',
+      streamBody('', 'BT /V 10 Tf 200 700 Td <000100020003> Tj -14 0 Td <000400050006> Tj ET'),
+      streamBody('', cmap),
+    ]);
+    expect(readPdf(pdf).plainText).toBe('АБВ\nГДЕ\n');
+  });
+
+  it('reads a vertical map of writing mode 1 as vertical writing', () => {
+    const cmap = '1 beginbfrange <0001> <0006> <0410> endbfrange';
+    const pdf = buildPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      '<< /Type /Font /Subtype /Type0 /Encoding 7 0 R /ToUnicode 6 0 R /DescendantFonts [<< /Subtype /CIDFontType0 >>] >>',
+      '<< /Type /Page /Parent 2 0 R /Resources << /Font << /V 3 0 R >> >> /Contents 5 0 R >>',
+      streamBody('', 'BT /V 10 Tf 200 700 Td <000100020003> Tj -14 0 Td <000400050006> Tj ET'),
+      streamBody('', cmap),
+      streamBody('/Type /CMap /WMode 1', '1 begincodespacerange <0000> <FFFF> endcodespacerange'),
+    ]);
+    expect(readPdf(pdf).plainText).toBe('АБВ\nГДЕ\n');
+  });
+
+  it('places Type3 glyphs by widths in the font’s own glyph space', () => {
+    const type3 =
+      '<< /Type /Font /Subtype /Type3 /FontMatrix [0.01 0 0 0.01 0 0] /FontBBox [0 0 100 100] /FirstChar 97 /LastChar 98 /Widths [100 100] /Encoding << /Differences [97 /a /b] >> /CharProcs << >> >>';
+    const doc = readPdf(pagesPdf(['BT /F1 10 Tf 50 700 Td (ab) Tj 40 0 Td (ba) Tj ET'], { fontDict: type3 }));
+    // Each glyph a whole em wide: «ba» stands four ems, four columns, after «ab».
+    expect(doc.layoutLines()).toEqual(['ab  ba']);
+  });
+
+  it('takes the font a graphics state parameter dictionary sets', () => {
+    const pdf = buildPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
+      '<< /Type /Page /Parent 2 0 R /Resources << /ExtGState << /GS1 << /Font [3 0 R 12] >> >> >> /Contents 5 0 R >>',
+      streamBody('', '/GS1 gs BT 50 700 Td (Set by gs) Tj ET'),
+    ]);
+    expect(readPdf(pdf).plainText).toBe('Set by gs\n');
+  });
+});
+
+describe('annotations', () => {
+  const FONT = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
+  const withAnnots = (annots: string, extra: ObjectSpec[] = []) =>
+    buildPdf([
+      '<< /Type /Catalog /Pages 2 0 R >>',
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      FONT,
+      `<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 3 0 R >> >> /Contents 5 0 R /Annots [${annots}] >>`,
+      streamBody('', 'BT /F1 10 Tf 50 700 Td (Name:) Tj ET'),
+      ...extra,
+    ]);
+  const appearance = (text: string, box = '[0 0 100 20]', more = '') =>
+    streamBody(
+      `/Type /XObject /Subtype /Form /BBox ${box} ${more} /Resources << /Font << /F1 3 0 R >> >>`,
+      `/Tx BMC BT /F1 10 Tf 2 6 Td (${text}) Tj ET EMC`,
+    );
+
+  it('reads a form field’s appearance where the field stands', () => {
+    const doc = readPdf(
+      withAnnots('<< /Type /Annot /Subtype /Widget /FT /Tx /Rect [98 694 198 714] /AP << /N 6 0 R >> >>', [
+        appearance('Ivanov'),
+      ]),
+    );
+    expect(doc.plainText).toBe('Name: Ivanov\n');
+    expect(doc.layoutLines()).toEqual([`Name:${' '.repeat(5)}Ivanov`]);
+  });
+
+  it('reads a text box’s appearance, its box fitted onto the rectangle through the form’s matrix', () => {
+    const doc = readPdf(
+      withAnnots('<< /Type /Annot /Subtype /FreeText /Rect [50 600 70 700] /AP << /N 6 0 R >> >>', [
+        appearance('Note', '[0 0 100 20]', '/Matrix [0 1 -1 0 0 0]'),
+      ]),
+    );
+    expect(doc.plainText).toBe('Name:\nNote\n');
+  });
+
+  it('takes the appearance of the state the annotation is in', () => {
+    const doc = readPdf(
+      withAnnots(
+        '<< /Subtype /Widget /Rect [98 694 198 714] /AS /On /AP << /N << /On 6 0 R /Off 7 0 R >> >> >>',
+        [appearance('Yes'), appearance('No')],
+      ),
+    );
+    expect(doc.plainText).toBe('Name: Yes\n');
+  });
+
+  it.each([
+    ['hidden', '/F 2'],
+    ['not to be viewed', '/F 32'],
+    ['in a state it has no appearance for', '/AS /Gone'],
+  ])('leaves out an annotation %s', (_, entry) => {
+    const doc = readPdf(
+      withAnnots(`<< /Subtype /Widget /Rect [98 694 198 714] ${entry} /AP << /N << /Gone 9 0 R >> >> >>`, [
+        appearance('Shown'),
+        appearance('Shown'),
+        appearance('Shown'),
+        entry === '/AS /Gone' ? '<< >>' : appearance('Shown'),
+      ]),
+    );
+    expect(doc.plainText).toBe('Name:\n');
+  });
 });

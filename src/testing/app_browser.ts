@@ -71,12 +71,9 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
-/**
- * Builds the app as it ships into a folder of its own, with any further pages (harness pages by name),
- * and serves it on 127.0.0.1.
- */
-export async function serveBuild(pages: Record<string, string> = {}): Promise<ServedBuild> {
-  const { build, preview } = await import('vite');
+/** Builds the app as it ships into a new temporary folder, with any further pages (harness pages by name). */
+export async function buildApp(pages: Record<string, string> = {}): Promise<string> {
+  const { build } = await import('vite');
   const configFile = resolve(repoRoot, 'vite.config.ts');
   const outDir = mkdtempSync(join(tmpdir(), 'nuvora-app-'));
   const input = { app: resolve(repoRoot, 'index.html'), ...pages };
@@ -94,6 +91,17 @@ export async function serveBuild(pages: Record<string, string> = {}): Promise<Se
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
+  return outDir;
+}
+
+/**
+ * Builds the app as it ships into a folder of its own, with any further pages (harness pages by name),
+ * and serves it on 127.0.0.1.
+ */
+export async function serveBuild(pages: Record<string, string> = {}): Promise<ServedBuild> {
+  const { preview } = await import('vite');
+  const configFile = resolve(repoRoot, 'vite.config.ts');
+  const outDir = await buildApp(pages);
   const server = await preview({
     configFile,
     logLevel: 'warn',

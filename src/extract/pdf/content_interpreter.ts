@@ -25,7 +25,7 @@ import {
 import { type DecodeBudget, decodeStream } from './filters.ts';
 import { buildFont, DEFAULT_FONT, glyphFlags, type PdfFont } from './font.ts';
 import { isPdfWhitespace } from './lexer.ts';
-import { type PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
 
 /** One shown glyph with text, in the page's default coordinate space. */
 export interface TextChunk {
@@ -36,7 +36,14 @@ export interface TextChunk {
   readonly width: number;
   /** Font size in page space. */
   readonly size: number;
+  /**
+   * Which way the text runs on the page, a quarter turn at a time counterclockwise: 0 left to right,
+   * 1 upwards, 2 right to left (upside down), 3 downwards (also vertical writing). Upright when absent.
+   */
+  readonly dir?: Direction;
 }
+
+export type Direction = 0 | 1 | 2 | 3;
 
 /**
  * The chunks of one page, a column per field: a statement page shows thousands of glyphs, and an
@@ -51,14 +58,18 @@ export class ChunkList {
   size = new Float64Array(INITIAL_CHUNKS);
   /** glyphFlags of each text. */
   flags = new Int32Array(INITIAL_CHUNKS);
+  /** The Direction of each. */
+  dir = new Uint8Array(INITIAL_CHUNKS);
+  /** Chunks whose direction is not 0. */
+  turned = 0;
 
   static of(chunks: readonly TextChunk[]): ChunkList {
     const list = new ChunkList();
-    for (const c of chunks) list.push(c.text, c.x, c.y, c.width, c.size);
+    for (const c of chunks) list.push(c.text, c.x, c.y, c.width, c.size, c.dir);
     return list;
   }
 
-  push(text: string, x: number, y: number, width: number, size: number): void {
+  push(text: string, x: number, y: number, width: number, size: number, dir: Direction = 0): void {
     const i = this.length;
     if (i === this.x.length) this.grow();
     this.text[i] = text;
@@ -67,11 +78,21 @@ export class ChunkList {
     this.width[i] = width;
     this.size[i] = size;
     this.flags[i] = glyphFlags(text);
+    this.dir[i] = dir;
+    if (dir !== 0) this.turned++;
     this.length = i + 1;
   }
 
   at(i: number): TextChunk {
-    return { text: this.text[i]!, x: this.x[i]!, y: this.y[i]!, width: this.width[i]!, size: this.size[i]! };
+    const chunk = {
+      text: this.text[i]!,
+      x: this.x[i]!,
+      y: this.y[i]!,
+      width: this.width[i]!,
+      size: this.size[i]!,
+    };
+    const dir = this.dir[i]! as Direction;
+    return dir === 0 ? chunk : { ...chunk, dir };
   }
 
   toArray(): TextChunk[] {
@@ -81,6 +102,7 @@ export class ChunkList {
   /** Empties the list; its arrays keep their room for the next page. */
   clear(): void {
     this.length = 0;
+    this.turned = 0;
   }
 
   /** Doubles the room of the number columns. */
@@ -97,6 +119,9 @@ export class ChunkList {
     const flags = new Int32Array(this.flags.length * 2);
     flags.set(this.flags);
     this.flags = flags;
+    const dir = new Uint8Array(this.dir.length * 2);
+    dir.set(this.dir);
+    this.dir = dir;
   }
 }
 
@@ -136,6 +161,8 @@ export interface ContentFile<P> {
 
 export interface PageRef {
   readonly resources: PdfDict | null;
+  /** The page dictionary, whose annotations' appearances are run after its content. */
+  readonly page?: PdfDict;
 }
 
 /** Limits of one page's run, forms included; past them the page keeps what it has. */
@@ -167,6 +194,7 @@ const OPERATORS = [
   'TJ',
   'Do',
   'BI',
+  'gs',
 ];
 
 export const PAGE_LIMITS: RunLimits = { steps: 5_000_000, chunks: 1_000_000 };
@@ -257,9 +285,78 @@ export function collectChunks<P extends PageRef>(
 ): void {
   out.clear();
   const content = file.contentOf(pageInfo);
-  if (content.length === 0) return;
   const page = new PageRun(file as ContentFile<unknown>, cache, out, limits);
-  runContent(page, content, pageInfo.resources, new GraphicsState(), 0);
+  if (content.length > 0) runContent(page, content, pageInfo.resources, new GraphicsState(), 0);
+  const annots = pageInfo.page === undefined ? null : file.resolve(pageInfo.page.get('Annots'));
+  if (!Array.isArray(annots)) return;
+  for (const annot of annots) {
+    if (page.exhausted) return;
+    runAppearance(page, file.dictOf(annot), pageInfo.resources);
+  }
+}
+
+/** Annotation flags that keep an annotation off the screen. */
+const HIDDEN = 2;
+const NO_VIEW = 32;
+
+/** Four finite numbers of an array, or null. */
+function rectOf(file: ContentFile<unknown>, value: PdfValue): [number, number, number, number] | null {
+  const v = file.resolve(value);
+  if (!Array.isArray(v) || v.length < 4) return null;
+  const [a, b, c, d] = v.slice(0, 4).map((x) => file.resolve(x));
+  if (![a, b, c, d].every((x) => typeof x === 'number' && Number.isFinite(x))) return null;
+  return [a as number, b as number, c as number, d as number];
+}
+
+/**
+ * Runs an annotation's normal appearance (a form field's drawn value, a text box's text) as a viewer
+ * shows it: its form's box, turned by the form's matrix, fitted onto the annotation's rectangle.
+ */
+function runAppearance(page: PageRun, annot: PdfDict | null, resources: PdfDict | null): void {
+  if (annot === null) return;
+  const file = page.file;
+  const flags = file.resolve(annot.get('F'));
+  if (typeof flags === 'number' && (flags & (HIDDEN | NO_VIEW)) !== 0) return;
+  const appearances = file.dictOf(annot.get('AP'));
+  if (appearances === null) return;
+  let form = file.resolve(appearances.get('N'));
+  if (form instanceof PdfDict) {
+    // Appearances by state (a check box's on and off): the one the annotation is in.
+    const state = file.resolve(annot.get('AS'));
+    form = state instanceof PdfName ? file.resolve(form.get(state.text)) : null;
+  }
+  const rect = rectOf(file, annot.get('Rect'));
+  if (!(form instanceof PdfStream) || rect === null) return;
+  const box = rectOf(file, form.dict.get('BBox'));
+  if (box === null) return;
+  const matrix = matrixOf(file, form.dict.get('Matrix')) ?? IDENTITY;
+  // The box's corners through the form's matrix, and their bounds.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const [x, y] of [
+    [box[0], box[1]],
+    [box[0], box[3]],
+    [box[2], box[1]],
+    [box[2], box[3]],
+  ] as const) {
+    xs.push(x * matrix.a + y * matrix.c + matrix.e);
+    ys.push(x * matrix.b + y * matrix.d + matrix.f);
+  }
+  const [bx0, bx1, by0, by1] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
+  const [rx0, rx1] = [Math.min(rect[0], rect[2]), Math.max(rect[0], rect[2])];
+  const [ry0, ry1] = [Math.min(rect[1], rect[3]), Math.max(rect[1], rect[3])];
+  const sx = bx1 > bx0 ? (rx1 - rx0) / (bx1 - bx0) : 1;
+  const sy = by1 > by0 ? (ry1 - ry0) / (by1 - by0) : 1;
+  const state = new GraphicsState({ a: sx, b: 0, c: 0, d: sy, e: rx0 - bx0 * sx, f: ry0 - by0 * sy });
+  runFormStream(page, form, resources, state, 0);
+}
+
+/** Six finite numbers of an array as a matrix, or null. */
+function matrixOf(file: ContentFile<unknown>, value: PdfValue): Matrix | null {
+  const m = file.resolve(value);
+  if (!Array.isArray(m) || m.length < 6) return null;
+  const [a, b, c, d, e, f] = m.slice(0, 6).map((v) => num(file.resolve(v)));
+  return { a: a ?? 0, b: b ?? 0, c: c ?? 0, d: d ?? 0, e: e ?? 0, f: f ?? 0 };
 }
 
 function lookupFont(
@@ -273,7 +370,13 @@ function lookupFont(
   if (resources === null) return DEFAULT_FONT;
   const fonts = page.file.dictOf(resources.get('Font'));
   if (fonts === null) return DEFAULT_FONT;
-  const fontDict = page.file.dictOf(fonts.get(name));
+  const font = fontOf(page, page.file.dictOf(fonts.get(name)));
+  runFonts.set(name, font);
+  return font;
+}
+
+/** The font of a font dictionary, built once per document. */
+function fontOf(page: PageRun, fontDict: PdfDict | null): PdfFont {
   if (fontDict === null) return DEFAULT_FONT;
   let font = page.cache.fonts.get(fontDict);
   if (font === undefined) {
@@ -285,8 +388,20 @@ function lookupFont(
     }
     page.cache.fonts.set(fontDict, font);
   }
-  runFonts.set(name, font);
   return font;
+}
+
+/** A graphics state parameter dictionary's font and size, [font size], into the state. */
+function setStateFont(page: PageRun, resources: PdfDict | null, name: string, state: GraphicsState): void {
+  if (resources === null) return;
+  const file = page.file;
+  const states = file.dictOf(resources.get('ExtGState'));
+  const params = states === null ? null : file.dictOf(states.get(name));
+  const entry = params === null ? null : file.resolve(params.get('Font'));
+  if (!Array.isArray(entry) || entry.length < 2) return;
+  const size = file.resolve(entry[1] ?? null);
+  state.font = fontOf(page, file.dictOf(entry[0] ?? null));
+  state.fontSize = num(size);
 }
 
 /** Moves the tokens past an inline image: to just after the first whitespace-delimited «EI». */
@@ -322,6 +437,18 @@ function runForm(
   if (!(form instanceof PdfStream)) return;
   const subtype = form.dict.get('Subtype');
   if (!(subtype instanceof PdfName) || subtype.text !== 'Form') return;
+  runFormStream(page, form, resources, state, depth);
+}
+
+/** Runs a form's content in a state of its own, its matrix in front of the state's. */
+function runFormStream(
+  page: PageRun,
+  form: PdfStream,
+  resources: PdfDict | null,
+  state: GraphicsState,
+  depth: number,
+): void {
+  const file = page.file;
   // A form already being run would only draw itself again, and fan out exponentially.
   if (page.active.has(form)) return;
   let content = page.cache.forms.get(form);
@@ -336,11 +463,8 @@ function runForm(
   if (content === null) return;
 
   const sub = state.clone();
-  const matrix = file.resolve(form.dict.get('Matrix'));
-  if (Array.isArray(matrix) && matrix.length >= 6) {
-    const [a, b, c, d, e, f] = matrix.slice(0, 6).map((v) => num(file.resolve(v)));
-    sub.ctm = mulMatrix({ a: a ?? 0, b: b ?? 0, c: c ?? 0, d: d ?? 0, e: e ?? 0, f: f ?? 0 }, state.ctm);
-  }
+  const matrix = matrixOf(file, form.dict.get('Matrix'));
+  if (matrix !== null) sub.ctm = mulMatrix(matrix, state.ctm);
   const own = file.dictOf(form.dict.get('Resources'));
   page.active.add(form);
   try {
@@ -420,6 +544,7 @@ function runContent(
     const rise = state.rise;
     const cs = state.charSpacing;
     const ws = font.twoByte ? 0 : state.wordSpacing;
+    const vertical = font.vertical;
     // Every glyph costs a step, also those without text.
     page.steps -= length >> (font.twoByte ? 1 : 0);
     const step = font.twoByte ? 2 : 1;
@@ -435,10 +560,20 @@ function runContent(
     const md = tc * ctm.b + td * ctm.d;
     const ra = sa * ma;
     const rb = sa * mb;
-    const rc = fs * mc;
-    const rd = fs * md;
+    // The glyphs' upright direction on the page, which a Type3 font's matrix may turn.
+    const ux = font.upX;
+    const uy = font.upY;
+    const rc = fs * (ux * ma + uy * mc);
+    const rd = fs * (ux * mb + uy * md);
     const widthScale = Math.sqrt(ra * ra + rb * rb);
     const size = Math.sqrt(rc * rc + rd * rd);
+    // Which way the pen moves on the page: along the width, or down the column of a vertical font.
+    // A negative size or width, or a mirroring matrix, turns it.
+    const ax = vertical ? -rc : ra;
+    const ay = vertical ? -rd : rb;
+    const widthSign = vertical ? 1 : font.widthSign;
+    const dir: Direction =
+      Math.abs(ax) >= Math.abs(ay) ? (ax * widthSign >= 0 ? 0 : 2) : ay * widthSign > 0 ? 1 : 3;
     const limit = page.limits.chunks;
     let te = t[4]!;
     let tf = t[5]!;
@@ -447,6 +582,7 @@ function runContent(
       const code = step === 2 ? (bytes[i]! << 8) | bytes[i + 1]! : bytes[i]!;
       const text = font.textFor(code);
       const w = font.widthFor(code);
+      const v = vertical ? font.verticalAdvanceFor(code) : 0;
       if (text !== '') {
         if (out.length >= limit) break;
         const me = te * ctm.a + tf * ctm.c + ctm.e;
@@ -457,14 +593,23 @@ function runContent(
         out.text[n] = text;
         out.x[n] = rise * mc + me;
         out.y[n] = rise * md + mf;
-        out.width[n] = w * widthScale;
+        // Down a column, a glyph takes its vertical advance.
+        out.width[n] = vertical ? Math.abs(v) * size : Math.abs(w) * widthScale;
         out.size[n] = size;
         out.flags[n] = font.flagsFor(code);
+        out.dir[n] = dir;
+        if (dir !== 0) out.turned++;
         out.length = n + 1;
       }
-      const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;
-      te += tx * ta;
-      tf += tx * tb;
+      if (vertical) {
+        const ty = v * fs + cs + (code === 32 ? ws : 0);
+        te += ty * tc;
+        tf += ty * td;
+      } else {
+        const tx = (w * fs + cs + (code === 32 ? ws : 0)) * hs;
+        te += tx * ta;
+        tf += tx * tb;
+      }
     }
     t[4] = te;
     t[5] = tf;
@@ -580,6 +725,11 @@ function runContent(
       case 'BI':
         skipInlineImage(tokens);
         break;
+      case 'gs': {
+        const name = val(1);
+        if (name instanceof PdfName) setStateFont(page, resources, name.text, state);
+        break;
+      }
     }
   };
 

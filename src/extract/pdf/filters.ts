@@ -2,8 +2,10 @@
 //
 // Public API:
 //   type PdfResolver = (value: PdfValue) => PdfValue     follows references (PdfFile.resolve)
-//   decodeStream(stream, resolve, budget?)               the decoded bytes of a PdfStream
-//   applyFilters(data, filter, parms, resolve, budget?)  a Filter/DecodeParms chain applied to bytes
+//   decodeStream(stream, resolve, budget?, scratch?)     the decoded bytes of a PdfStream; with a
+//                                                        ByteScratch, possibly a view of it
+//   applyFilters(data, filter, parms, resolve, budget?, scratch?)   a Filter/DecodeParms chain applied
+//                                                        to bytes
 //   PdfFilterException, DecodeBudget                     re-exported from decode_budget.ts
 //
 // Both fail with PdfFilterException (or an error of a decoder); callers skip the stream. Pass the
@@ -12,7 +14,7 @@
 
 import { ascii85Decode, asciiHexDecode, runLengthDecode } from './ascii_filters.ts';
 import { DecodeBudget, PdfFilterException } from './decode_budget.ts';
-import { inflatePdf } from './flate.ts';
+import { type ByteScratch, inflatePdf } from './flate.ts';
 import { lzwDecode } from './lzw.ts';
 import { PdfDict, PdfName, type PdfStream, type PdfValue } from './objects.ts';
 import { pngPredictor, tiffPredictor } from './predictors.ts';
@@ -27,12 +29,13 @@ export function decodeStream(
   stream: PdfStream,
   resolve: PdfResolver,
   budget: DecodeBudget = new DecodeBudget(),
+  scratch?: ByteScratch,
 ): Uint8Array {
   const dict = stream.dict;
   let parms = dict.get('DecodeParms');
   if (parms === null) parms = dict.get('DP');
   const data = stream.crypt === null ? stream.data : stream.crypt(stream.data);
-  return applyFilters(data, dict.get('Filter'), parms, resolve, budget);
+  return applyFilters(data, dict.get('Filter'), parms, resolve, budget, scratch);
 }
 
 export function applyFilters(
@@ -41,6 +44,7 @@ export function applyFilters(
   parms: PdfValue,
   resolve: PdfResolver,
   budget: DecodeBudget = new DecodeBudget(),
+  scratch?: ByteScratch,
 ): Uint8Array {
   const names: string[] = [];
   const f = resolve(filter);
@@ -66,7 +70,9 @@ export function applyFilters(
   // Unfiltered data count too: a page may list one large stream many times.
   if (names.length === 0) budget.take(out.length);
   for (let i = 0; i < names.length; i++) {
-    out = _applyOne(out, names[i]!, params[i] ?? null, resolve, budget.limit);
+    // Only the last filter's output is what the caller gets, and so may live in the scratch.
+    const last = i === names.length - 1 ? scratch : undefined;
+    out = _applyOne(out, names[i]!, params[i] ?? null, resolve, budget.limit, last);
     budget.take(out.length);
   }
   return out;
@@ -78,11 +84,15 @@ function _applyOne(
   parms: PdfDict | null,
   resolve: PdfResolver,
   limit: number,
+  scratch: ByteScratch | undefined,
 ): Uint8Array {
   switch (name) {
     case 'FlateDecode':
     case 'Fl':
-      return _predict(inflatePdf(data, limit), parms, resolve);
+      // A predictor makes new bytes of what it is given, which then need not outlive it.
+      return parms === null
+        ? inflatePdf(data, limit, scratch)
+        : _predict(inflatePdf(data, limit), parms, resolve);
     case 'LZWDecode':
     case 'LZW': {
       const earlyChange = parms === null ? 1 : _intOf(parms, 'EarlyChange', 1, resolve);

@@ -4,7 +4,9 @@
 //   inflatePdf(data, limit)   the inflated bytes; zlib format first, raw deflate second, keeping what was
 //                             inflated before a data error; throws PdfFilterException when neither gives
 //                             a byte, or when the output would pass limit
-//   inflatePartial(data, raw, limit)   one attempt: { bytes, clean }
+//   inflatePartial(data, raw, limit, scratch?)   one attempt: { bytes, clean }
+//   ByteScratch                a buffer that decoded data is written into again and again: what is
+//                             inflated into it is a view of it, good until its next use
 
 import {
   Z_BUF_ERROR,
@@ -31,13 +33,23 @@ export interface InflateAttempt {
   clean: boolean;
 }
 
-export function inflatePdf(data: Uint8Array, limit: number): Uint8Array {
+/**
+ * Room for data that lives only until the next data is decoded, as a page's content does while it is
+ * read: one buffer for every page, rather than a new one each that waits for the collector.
+ */
+export class ByteScratch {
+  bytes = new Uint8Array(0);
+}
+
+export function inflatePdf(data: Uint8Array, limit: number, scratch?: ByteScratch): Uint8Array {
   let start = 0;
   while (start < data.length && isPdfWhitespace(data[start]!)) start++;
   const input = data.subarray(start);
-  const zlib = _plainZlib(input) ? inflateAfterHeader(input, limit) : inflatePartial(input, false, limit);
+  const zlib = _plainZlib(input)
+    ? inflateAfterHeader(input, limit, scratch)
+    : inflatePartial(input, false, limit, scratch);
   if (zlib.clean || zlib.bytes.length > 0) return zlib.bytes;
-  const raw = inflatePartial(input, true, limit);
+  const raw = inflatePartial(input, true, limit, scratch);
   if (raw.clean || raw.bytes.length > 0) return raw.bytes;
   throw new PdfFilterException(NOT_INFLATABLE_MESSAGE);
 }
@@ -54,9 +66,9 @@ function _plainZlib(input: Uint8Array): boolean {
  * only ever matters when nothing was inflated (the raw attempt comes next), so that case is inflated
  * again in the zlib format, which checks it.
  */
-function inflateAfterHeader(input: Uint8Array, limit: number): InflateAttempt {
-  const body = inflatePartial(input.subarray(2), true, limit);
-  return body.bytes.length > 0 ? body : inflatePartial(input, false, limit);
+function inflateAfterHeader(input: Uint8Array, limit: number, scratch?: ByteScratch): InflateAttempt {
+  const body = inflatePartial(input.subarray(2), true, limit, scratch);
+  return body.bytes.length > 0 ? body : inflatePartial(input, false, limit, scratch);
 }
 
 /** One inflate stream per format, reset for each use: a fresh one would allocate its window and tables. */
@@ -76,7 +88,12 @@ function streamFor(windowBits: number): ZStream {
 
 // The low-level stream rather than pako's Inflate class: the class drops the output of the call
 // in which a data error occurs, and a damaged tail must still give what came before it.
-export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): InflateAttempt {
+export function inflatePartial(
+  input: Uint8Array,
+  raw: boolean,
+  limit: number,
+  scratch?: ByteScratch,
+): InflateAttempt {
   const strm = streamFor(raw ? -WINDOW_BITS : WINDOW_BITS);
   strm.input = input;
   strm.next_in = 0;
@@ -84,7 +101,11 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
   // One buffer, doubled when full: content streams inflate to five to twenty times their size, and
   // a first guess at that mostly holds the whole output.
   const most = limit + 1;
-  let out = new Uint8Array(Math.min(most, Math.max(FIRST_BUFFER_MIN, input.length * EXPECTED_RATIO)));
+  const guess = Math.min(most, Math.max(FIRST_BUFFER_MIN, input.length * EXPECTED_RATIO));
+  let out =
+    scratch !== undefined && scratch.bytes.length >= Math.min(guess, FIRST_BUFFER_MIN)
+      ? scratch.bytes
+      : new Uint8Array(guess);
   let used = 0;
   let clean: boolean;
   try {
@@ -94,6 +115,7 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
         grown.set(out);
         out = grown;
       }
+      if (scratch !== undefined) scratch.bytes = out;
       strm.output = out;
       strm.next_out = used;
       strm.avail_out = out.length - used;
@@ -119,6 +141,7 @@ export function inflatePartial(input: Uint8Array, raw: boolean, limit: number): 
     strm.input = NOTHING;
     strm.output = NOTHING;
   }
-  // A buffer much larger than its data is not kept alive by a view of it.
-  return { bytes: 2 * used >= out.length ? out.subarray(0, used) : out.slice(0, used), clean };
+  // A buffer much larger than its data is not kept alive by a view of it; the scratch is kept anyway.
+  const whole = scratch !== undefined || 2 * used >= out.length;
+  return { bytes: whole ? out.subarray(0, used) : out.slice(0, used), clean };
 }

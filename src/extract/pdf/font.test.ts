@@ -30,6 +30,15 @@ describe('simple fonts', () => {
     expect(f.encoding).toBeUndefined();
   });
 
+  it('decodes ZapfDingbats by its own encoding, Differences still first', () => {
+    const f = font('<< /Subtype /Type1 /BaseFont /ZapfDingbats >>');
+    expect(texts(f, [0x34, 0x38, 0x6c, 0x48, 0x20, 0x21])).toEqual(['✔', '✘', '●', '★', ' ', '✁']);
+    const g = font(
+      '<< /Subtype /Type1 /BaseFont /ZapfDingbats /Encoding << /Differences [52 /afii10017] >> >>',
+    );
+    expect(texts(g, [0x34, 0x33])).toEqual(['А', '✓']);
+  });
+
   it('prefers a non-empty ToUnicode entry over Differences', () => {
     const f = font('<< /Encoding 5 0 R /ToUnicode 6 0 R >>', {
       5: parse('<< /BaseEncoding /WinAnsiEncoding /Differences [65 /afii10017 /space] >>'),
@@ -90,6 +99,42 @@ describe('Type0 fonts', () => {
     const f = font(`<< /Subtype /Type0 /DescendantFonts [<< /W [${w} 70000 70010 300] >>] >>`);
     expect(f.widths.size).toBe(65536);
     expect(f.widths.get(65535)).toBe(0.5);
+  });
+});
+
+describe('the shape of glyphs', () => {
+  it('scales a Type3 font’s widths by its matrix, which may turn its glyphs', () => {
+    const f = font(
+      '<< /Subtype /Type3 /FontMatrix [0.01 0 0 -0.01 0 0] /FirstChar 97 /Widths [50 120] /FontDescriptor << /MissingWidth 10 >> >>',
+    );
+    expect(widths(f, [97, 98, 99])).toEqual([0.5, 1.2, 0.1]);
+    expect([f.upX, f.upY, f.widthSign]).toEqual([0, -1, 1]);
+    const mirrored = font(
+      '<< /Subtype /Type3 /FontMatrix [-0.001 0 0 0.001 0 0] /FirstChar 0 /Widths [500] >>',
+    );
+    expect(mirrored.widthSign).toBe(-1);
+    expect(
+      font('<< /Subtype /Type1 /FontMatrix [0.01 0 0 0.01 0 0] /FirstChar 0 /Widths [500] >>').widthFor(0),
+    ).toBe(0.5);
+  });
+
+  it.each([
+    ['Identity-V', '/Identity-V', true],
+    ['a predefined vertical map', '/UniJIS-UCS2-V', true],
+    ['Identity-H', '/Identity-H', false],
+    ['a horizontal predefined map', '/UniJIS-UCS2-H', false],
+  ])('writes %s vertically or not', (_, encoding, vertical) => {
+    expect(font(`<< /Subtype /Type0 /Encoding ${encoding} >>`).vertical).toBe(vertical);
+  });
+
+  it('reads vertical advances from DW2 and both forms of W2, -1 em without them', () => {
+    const f = font(
+      '<< /Subtype /Type0 /Encoding /Identity-V /DescendantFonts [<< /DW2 [880 -900] /W2 [5 [-500 250 880 -600 250 880] 10 12 -700 500 880] >>] >>',
+    );
+    expect([4, 5, 6, 10, 12, 13].map((c) => f.verticalAdvanceFor(c))).toEqual([
+      -0.9, -0.5, -0.6, -0.7, -0.7, -0.9,
+    ]);
+    expect(font('<< /Subtype /Type0 /Encoding /Identity-V >>').verticalAdvanceFor(1)).toBe(-1);
   });
 });
 

@@ -1,9 +1,9 @@
 // Fonts of content streams: each code of a shown string to its Unicode text and advance width.
 import { codePointLength, isTrimSpace } from '../../util/text.ts';
-import { baseEncodingChar } from './encodings.ts';
+import { baseEncodingChar, DINGBATS } from './encodings.ts';
 import type { DecodeBudget } from './filters.ts';
 import { glyphNameToUnicode } from './glyph_list.ts';
-import { PdfDict, PdfName, type PdfValue } from './objects.ts';
+import { PdfDict, PdfName, PdfStream, type PdfValue } from './objects.ts';
 import { EXPANSION_BUDGET, MAX_CODE, RANGE_LIMIT, type Resolve, readToUnicode } from './to_unicode.ts';
 
 export interface PdfGlyph {
@@ -12,7 +12,30 @@ export interface PdfGlyph {
   readonly width: number;
 }
 
+/**
+ * How a font's glyphs stand in text space, besides their widths: vertical writing, and the glyph
+ * matrix of a Type3 font.
+ */
+export interface FontShape {
+  /** Writing mode 1: each glyph moves the pen down by its vertical advance, not along its width. */
+  readonly vertical?: boolean;
+  /** The vertical advances in text space per code (negative: downwards), and the default. */
+  readonly verticalAdvances?: ReadonlyMap<number, number>;
+  readonly verticalDefault?: number;
+  /** A Type3 font's FontMatrix, its linear part a b c d: it may turn or mirror the glyphs. */
+  readonly matrix?: readonly [number, number, number, number];
+}
+
 export class PdfFont {
+  readonly vertical: boolean;
+  readonly verticalDefault: number;
+  /** The glyphs' upright direction in text space, (0, 1) but for Type3 fonts. */
+  readonly upX: number;
+  readonly upY: number;
+  /** -1 when a Type3 font's matrix mirrors its widths, which then move the pen backwards. */
+  readonly widthSign: number;
+  private readonly verticalAdvances: ReadonlyMap<number, number>;
+
   // Texts and widths per code, filled on first use: the same codes repeat on every line of a
   // statement. Codes are below 65,536, so arrays indexed by code hold them.
   private readonly _texts: (string | undefined)[] = [];
@@ -26,7 +49,23 @@ export class PdfFont {
     readonly differences: ReadonlyMap<number, string>,
     readonly widths: ReadonlyMap<number, number>,
     readonly defaultWidth: number,
-  ) {}
+    shape: FontShape = {},
+  ) {
+    this.vertical = shape.vertical === true;
+    this.verticalAdvances = shape.verticalAdvances ?? new Map();
+    this.verticalDefault = shape.verticalDefault ?? -1;
+    const m = shape.matrix;
+    // Only its direction: a Type3 font's em is its text space's unit, whatever its glyph space.
+    const up = m === undefined ? 0 : Math.hypot(m[2], m[3]);
+    this.upX = up > 0 ? m![2] / up : 0;
+    this.upY = up > 0 ? m![3] / up : 1;
+    this.widthSign = m !== undefined && m[0] < 0 ? -1 : 1;
+  }
+
+  /** The pen's move in text space down the column of a vertical font, per unit of font size. */
+  verticalAdvanceFor(code: number): number {
+    return this.verticalAdvances.get(code) ?? this.verticalDefault;
+  }
 
   /** The glyphs of a shown string, in order, also those without text. */
   decode(bytes: Uint8Array): PdfGlyph[] {
@@ -117,7 +156,20 @@ export function buildFont(fontDict: PdfDict, resolve: Resolve, budget?: DecodeBu
     : buildSimple(fontDict, resolve, budget);
 }
 
+/** A Type3 font's FontMatrix as six finite numbers, or undefined. */
+function fontMatrix(fontDict: PdfDict, resolve: Resolve): number[] | undefined {
+  const m = resolve(fontDict.get('FontMatrix'));
+  if (!Array.isArray(m) || m.length < 6) return undefined;
+  const out = m.slice(0, 6).map((v) => finite(resolve(v)));
+  return out.every((v) => v !== undefined) ? (out as number[]) : undefined;
+}
+
 function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget | undefined): PdfFont {
+  // A Type3 font's widths are in its own glyph space, which its matrix maps to text space.
+  const subtype = resolve(fontDict.get('Subtype'));
+  const matrix =
+    subtype instanceof PdfName && subtype.text === 'Type3' ? fontMatrix(fontDict, resolve) : undefined;
+  const scale = (w: number) => (matrix === undefined ? w / 1000 : w * matrix[0]!);
   let encoding: string | undefined;
   const differences = new Map<number, string>();
   const enc = resolve(fontDict.get('Encoding'));
@@ -128,6 +180,9 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
     if (base instanceof PdfName) encoding = base.text;
     readDifferences(resolve(enc.get('Differences')), differences, resolve);
   }
+  const base = resolve(fontDict.get('BaseFont'));
+  if (encoding === undefined && base instanceof PdfName && base.text.endsWith('ZapfDingbats'))
+    encoding = DINGBATS;
 
   const widths = new Map<number, number>();
   const first = codeNumber(resolve(fontDict.get('FirstChar')));
@@ -138,7 +193,7 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
     const to = Math.min(list.length, MAX_CODE + 1 - first);
     for (let i = from; i < to; i++) {
       const w = finite(resolve(list[i] ?? null));
-      if (w !== undefined) widths.set(first + i, w / 1000);
+      if (w !== undefined) widths.set(first + i, scale(w));
     }
   }
 
@@ -146,11 +201,13 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
   const descriptor = dictOf(resolve(fontDict.get('FontDescriptor')));
   if (descriptor !== undefined) {
     const missing = finite(resolve(descriptor.get('MissingWidth')));
-    if (missing !== undefined) defaultWidth = missing / 1000;
+    if (missing !== undefined) defaultWidth = scale(missing);
   }
 
   const toUnicode = readToUnicode(resolve(fontDict.get('ToUnicode')), resolve, budget);
-  return new PdfFont(false, encoding, toUnicode, differences, widths, defaultWidth);
+  const shape: FontShape =
+    matrix === undefined ? {} : { matrix: [matrix[0]!, matrix[1]!, matrix[2]!, matrix[3]!] };
+  return new PdfFont(false, encoding, toUnicode, differences, widths, defaultWidth, shape);
 }
 
 function buildType0(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget | undefined): PdfFont {
@@ -158,22 +215,44 @@ function buildType0(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget | 
   const widths = new Map<number, number>();
   const descendants = resolve(fontDict.get('DescendantFonts'));
   const descendant = Array.isArray(descendants) ? dictOf(resolve(descendants[0] ?? null)) : undefined;
+  const enc = resolve(fontDict.get('Encoding'));
+  const name = enc instanceof PdfName ? enc.text : undefined;
+  // Identity-V, the predefined vertical maps (…-V) and embedded maps of writing mode 1.
+  const vertical =
+    name !== undefined
+      ? name.endsWith('-V')
+      : enc instanceof PdfStream && resolve(enc.dict.get('WMode')) === 1;
+  let verticalDefault = -1;
+  const verticalAdvances = new Map<number, number>();
   if (descendant !== undefined) {
     const dw = finite(resolve(descendant.get('DW')));
     if (dw !== undefined) defaultWidth = dw / 1000;
     readCidWidths(resolve(descendant.get('W')), widths, resolve);
+    if (vertical) {
+      const dw2 = resolve(descendant.get('DW2'));
+      const w1y = Array.isArray(dw2) ? finite(resolve(dw2[1] ?? null)) : undefined;
+      if (w1y !== undefined) verticalDefault = w1y / 1000;
+      readCidWidths(resolve(descendant.get('W2')), verticalAdvances, resolve, 3);
+    }
   }
 
-  const enc = resolve(fontDict.get('Encoding'));
-  const name = enc instanceof PdfName ? enc.text : undefined;
   const twoByte =
     name === undefined || name.startsWith('Identity') || name.includes('UCS2') || name.includes('UTF16');
   const toUnicode = readToUnicode(resolve(fontDict.get('ToUnicode')), resolve, budget);
-  return new PdfFont(twoByte, undefined, toUnicode, new Map(), widths, defaultWidth);
+  const shape: FontShape = vertical ? { vertical, verticalAdvances, verticalDefault } : {};
+  return new PdfFont(twoByte, undefined, toUnicode, new Map(), widths, defaultWidth, shape);
 }
 
-/** Reads a CIDFont W array: `c [w1 w2 ...]` and `c1 c2 w` forms. */
-export function readCidWidths(value: PdfValue, widths: Map<number, number>, resolve: Resolve): void {
+/**
+ * Reads a CIDFont W array: `c [w1 w2 ...]` and `c1 c2 w` forms; or, with `stride` 3, a W2 array of
+ * vertical metrics (`c [w1y vx vy ...]`, `c1 c2 w1y vx vy`), of which only the advances w1y are kept.
+ */
+export function readCidWidths(
+  value: PdfValue,
+  widths: Map<number, number>,
+  resolve: Resolve,
+  stride = 1,
+): void {
   if (!Array.isArray(value)) return;
   // Many full ranges in one array would cost billions of writes; past the budget the rest are left out.
   let budget = EXPANSION_BUDGET;
@@ -190,8 +269,8 @@ export function readCidWidths(value: PdfValue, widths: Map<number, number>, reso
     if (i + 1 >= value.length) return;
     const next = resolve(value[i + 1] ?? null);
     if (Array.isArray(next)) {
-      for (let j = 0; j < next.length && budget > 0; j++, budget--) {
-        const w = finite(resolve(next[j] ?? null));
+      for (let j = 0; j * stride < next.length && budget > 0; j++, budget--) {
+        const w = finite(resolve(next[j * stride] ?? null));
         if (w !== undefined) set(c + j, w);
       }
       i += 2;
@@ -206,7 +285,7 @@ export function readCidWidths(value: PdfValue, widths: Map<number, number>, reso
         const last = Math.min(c2, c + RANGE_LIMIT - 1, MAX_CODE);
         for (let k = Math.max(c, 0); k <= last && budget > 0; k++, budget--) set(k, w);
       }
-      i += 3;
+      i += 2 + stride;
     } else {
       i += 2;
     }

@@ -15,12 +15,14 @@
 //   file.encrypted                  a trailer or cross-reference stream names an Encrypt dictionary; the
 //                                   standard handler's strings and streams are read deciphered, and
 //                                   parse throws PdfPasswordException when the empty password opens nothing
-//   file.contentOf(pageInfo)        the page's decoded content streams joined by LF (possibly empty)
+//   file.contentOf(pageInfo)        the page's decoded content streams joined by LF (possibly empty),
+//                                   good until the next call: one buffer serves every page
 //   PdfPageInfo { page, resources }
 //   PdfDocumentException(message)
 
 import { bytesOf, ForwardFinder, matchesAt } from './byte_search.ts';
 import { DecodeBudget, decodeStream, type PdfResolver } from './filters.ts';
+import { ByteScratch } from './flate.ts';
 import { endOfNested, isPdfRegular, isPdfWhitespace, PdfLexer, type SkippedValue } from './lexer.ts';
 import { IN_OBJECT_STREAM, PdfObjects } from './object_table.ts';
 import {
@@ -85,6 +87,8 @@ export class PdfFile {
   private streams: number[] = [];
   /** The Root of the last trailer that names one. */
   private root: PdfValue = null;
+  /** The decoded content of the page read last. */
+  private readonly content = new ByteScratch();
 
   private constructor(
     readonly budget: DecodeBudget,
@@ -223,28 +227,32 @@ export class PdfFile {
 
   contentOf(pageInfo: PdfPageInfo): Uint8Array {
     const c = this.resolve(pageInfo.page.get('Contents'));
-    const parts: Uint8Array[] = [];
-    let total = 0;
-    for (const item of Array.isArray(c) ? c : [c]) {
-      const s = this.resolve(item);
-      if (!(s instanceof PdfStream)) continue;
+    const items = Array.isArray(c) ? c : [c];
+    if (items.length === 1) {
+      const s = this.resolve(items[0] ?? null);
+      if (!(s instanceof PdfStream)) return EMPTY;
       let data: Uint8Array;
       try {
-        data = this.decode(s);
+        data = decodeStream(s, this.resolver, this.budget, this.content);
       } catch {
-        continue;
+        return EMPTY;
       }
-      parts.push(data);
-      total += data.length + 1;
+      // The LF that ends each part: within the scratch's room, where the data already are, no copy.
+      const room = this.content.bytes;
+      if (data.buffer !== room.buffer || data.byteOffset !== 0 || data.length >= room.length)
+        return joined([data], this.content);
+      room[data.length] = 0x0a;
+      return room.subarray(0, data.length + 1);
     }
-    const out = new Uint8Array(total);
-    let p = 0;
-    for (const part of parts) {
-      out.set(part, p);
-      p += part.length;
-      out[p++] = 0x0a;
+    const parts: Uint8Array[] = [];
+    for (const item of items) {
+      const s = this.resolve(item);
+      if (!(s instanceof PdfStream)) continue;
+      try {
+        parts.push(this.decode(s));
+      } catch {}
     }
-    return out;
+    return joined(parts, this.content);
   }
 
   private _findCatalog(): PdfDict | null {
@@ -553,6 +561,22 @@ class BodyScanner {
     this.end = e;
     return new PdfStream(dict, bytes.subarray(s, e));
   }
+}
+
+/** The parts, each followed by an LF, in the scratch's buffer (grown when too small). */
+function joined(parts: readonly Uint8Array[], scratch: ByteScratch): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.length + 1;
+  if (total === 0) return EMPTY;
+  if (scratch.bytes.length < total) scratch.bytes = new Uint8Array(total);
+  const out = scratch.bytes;
+  let p = 0;
+  for (const part of parts) {
+    out.set(part, p);
+    p += part.length;
+    out[p++] = 0x0a;
+  }
+  return out.subarray(0, total);
 }
 
 /** Readers look for the end-of-file marker this far from the end; writers may put a little after it. */
