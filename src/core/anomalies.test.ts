@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { parseIsoDate } from '../util/dates.ts';
 import {
-  _robust,
   type AnomalySettings,
   cityKey,
   type FactChange,
@@ -12,6 +11,7 @@ import {
   type ReviewRule,
   type ReviewSensitivity,
   reviewTierOf,
+  robustScore,
   SENSITIVITY_LEVELS,
   type Suspicion,
   SuspicionTracker,
@@ -143,7 +143,7 @@ describe('robust statistics', () => {
       const i = values.indexOf(x);
       const sample = i < 0 ? values : [...values.slice(0, i), ...values.slice(i + 1)];
       const fast = new LeaveOneOut(sorted, x);
-      const plain = _robust(sample, x);
+      const plain = robustScore(sample, x);
       expect(fast.size).toBe(sample.length);
       expect(fast.m).toBe(plain.m);
       expect(fast.z(x)).toBe(plain.z);

@@ -7,9 +7,21 @@ import {
   type TxnSpec,
 } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { type AlertsPorts, chainPredecessor, LedgerAlerts } from './alerts.ts';
+import { balanceChain, chainPredecessor } from './alerts/balance_chain.ts';
+import { budgets } from './alerts/budgets.ts';
+import { lastCoveredMonth } from './alerts/check.ts';
+import { depositsDue } from './alerts/deposits_due.ts';
+import { duplicates } from './alerts/duplicates.ts';
+import { largeTransactions } from './alerts/large_transactions.ts';
+import { longHolds } from './alerts/long_holds.ts';
+import { newCounterparties } from './alerts/new_counterparties.ts';
+import { salary } from './alerts/salary.ts';
+import { spendingSpike } from './alerts/spending_spike.ts';
+import { staleAccounts } from './alerts/stale_accounts.ts';
+import { subscriptions } from './alerts/subscriptions.ts';
+import { type AlertsPorts, LedgerAlerts } from './alerts.ts';
 import { PASSES_PENDING_KEY } from './import.ts';
-import { Alert, parseDottedDate } from './models.ts';
+import { type Alert, alertOf, parseDottedDate } from './models.ts';
 import { type DepositView, LedgerQueries } from './queries.ts';
 
 // The ledger's today is 2024-06-15.
@@ -42,9 +54,9 @@ const spend = (booked: string, amount: number, extra: Partial<TxnSpec> = {}): Tx
 
 describe('storage', () => {
   const alerts = [
-    new Alert('a', 'info', 'Инфо', 'один', 'k:info'),
-    new Alert('b', 'high', 'Важно', 'два', 'k:high'),
-    new Alert('c', 'warn', 'Внимание', 'три', 'k:warn'),
+    alertOf('a', 'info', 'Инфо', 'один', 'k:info'),
+    alertOf('b', 'high', 'Важно', 'два', 'k:high'),
+    alertOf('c', 'warn', 'Внимание', 'три', 'k:warn'),
   ];
 
   it('returns unnotified alerts on every run, most severe first, until they are marked', async () => {
@@ -59,7 +71,7 @@ describe('storage', () => {
 
   it('keeps the first texts of a key and hands back the current ones', async () => {
     await A()._keepNew([alerts[0]!]);
-    const later = new Alert('a', 'info', 'Новый заголовок', 'новый текст', 'k:info');
+    const later = alertOf('a', 'info', 'Новый заголовок', 'новый текст', 'k:info');
     expect(await A()._keepNew([later])).toEqual([later]);
     const [stored] = await A().recentAlerts();
     expect([stored!.title, stored!.body]).toEqual(['Инфо', 'один']);
@@ -88,14 +100,14 @@ describe('spending checks', () => {
     ];
     for (let i = 1; i <= 20; i++) list.push(spend('2024-05-02', 5_000_000 + i));
     await ops(list);
-    const found = await A()._alertLargeTransactions();
+    const found = await A().raise(largeTransactions);
     expect(found).toHaveLength(20);
     expect(found.map((a) => a.body)).not.toContain(`${rub(5_000_000)} — Ровно порог (01.05.2024)`);
     expect(found[0]).toMatchObject({ kind: 'large_txn', severity: 'warn', title: 'Крупная трата' });
     expect(found[0]!.body).toBe(`${rub(5_000_020)} — Операция (02.05.2024)`);
 
     await L.service.db.rawDelete('DELETE FROM transactions WHERE amount < -5000000 AND is_transfer = 0');
-    const exact = await A()._alertLargeTransactions();
+    const exact = await A().raise(largeTransactions);
     expect(exact.map((a) => a.body)).toEqual([`${rub(5_000_000)} — Ровно порог (01.05.2024)`]);
     expect(exact[0]!.dedupKey).toMatch(/^large:fp/);
   });
@@ -108,7 +120,7 @@ describe('spending checks', () => {
     await ops([spend('2024-06-03', spent, { category: 'Кафе' })]);
     await L.service.setBudget('Кафе', new Amount(1_000_000), 'RUB');
     await L.service.setBudget('Авто', new Amount(0), 'RUB');
-    const found = await A()._alertBudgets();
+    const found = await A().raise(budgets);
     if (kind === null) expect(found).toEqual([]);
     else {
       expect(found.map((a) => [a.kind, a.title, a.dedupKey])).toEqual([
@@ -132,7 +144,7 @@ describe('spending checks', () => {
       ],
       { start: '2024-01-01', end: '2024-03-31' },
     );
-    const found = await A()._alertSpendingSpike();
+    const found = await A().raise(spendingSpike);
     expect(found.map((a) => a.dedupKey)).toEqual(alerts ? ['spike:Кафе:2024-03'] : []);
     if (alerts) {
       expect(found[0]!.body).toBe(
@@ -147,7 +159,7 @@ describe('spending checks', () => {
     ['2024-01-15', '2023-12'],
   ])('the statements ending %s make %s the reference month', async (end, month) => {
     await ops([], { start: '2024-01-01', end });
-    expect(await A()._lastCoveredMonth()).toBe(month);
+    expect(await lastCoveredMonth(L.service.db)).toBe(month);
   });
 
   it('reports a double charge only above a tenth of the threshold, under a fixed key', async () => {
@@ -157,7 +169,7 @@ describe('spending checks', () => {
       spend('2024-05-16', 300_000, { merchantKey: 'shop', description: 'Магазин Б' }),
       spend('2024-05-16', 300_000, { merchantKey: 'shop', description: 'Магазин А' }),
     ]);
-    const found = await A()._alertDuplicates();
+    const found = await A().raise(duplicates);
     expect(found.map((a) => [a.kind, a.dedupKey])).toEqual([
       ['duplicate', 'dup:Магазин А:-300000:2024-05-16'],
     ]);
@@ -172,7 +184,7 @@ describe('spending checks', () => {
       spend('2024-05-05', 59_900, { merchantKey: 'music', description: 'Музыка' }),
       spend('2024-06-05', 59_900, { merchantKey: 'music', description: 'Музыка' }),
     ]);
-    const found = await A()._alertSubscriptions();
+    const found = await A().raise(subscriptions);
     expect(found.map((a) => [a.dedupKey, a.body])).toEqual([
       ['sub:music:49900', `Музыка — ${new Amount(49_900).format('RUB')} каждый месяц, замечено 3 месяца`],
     ]);
@@ -193,7 +205,7 @@ describe('spending checks', () => {
       "INSERT INTO contact_names (phone, name, updated_at) VALUES ('+79004445566', 'Аня', 'x')",
     );
     await L.service.setCounterparty('contract:1', 'Вклад', true, 'Вклады');
-    const found = await A()._alertNewCounterparties();
+    const found = await A().raise(newCounterparties);
     // Keys never show: a phone grouped, an own account by its bank, another account by its digits.
     expect(found.map((a) => [a.dedupKey, a.body])).toEqual([
       [
@@ -227,7 +239,7 @@ describe('salary', () => {
       await L.rows.txn(a, s, { booked: `2024-${m}-10`, amount: 5_000_000, opKind: 'payroll' });
     }
     await L.rows.txn(a, s, { booked: '2024-04-10', amount: received, opKind: 'payroll' });
-    const found = await A()._alertIncome();
+    const found = await A().raise(salary);
     const usual = new Amount(5_000_000).formatShort('RUB');
     const expectedLow = low
       ? [
@@ -260,7 +272,7 @@ describe('accounts and statements', () => {
     const old = await L.rows.account({ number: '1', archived: true });
     await L.rows.statement(old, { start: '2023-01-01', end: '2023-01-31' });
     await L.rows.account({ number: '2' });
-    const found = await A()._alertStaleAccounts();
+    const found = await A().raise(staleAccounts);
     expect(found.map((x) => [x.dedupKey, x.body])).toEqual(
       alerts
         ? [
@@ -285,7 +297,7 @@ describe('accounts and statements', () => {
       opening: 500_000 + diff,
       closing: 1,
     });
-    const found = await A()._alertBalanceChain();
+    const found = await A().raise(balanceChain);
     expect(found.map((x) => [x.kind, x.severity, x.dedupKey])).toEqual([
       ['chain', 'high', 'chain:test:40817810000000001234:2024-02-01'],
     ]);
@@ -310,7 +322,7 @@ describe('accounts and statements', () => {
       { start: '2024-06-01', end: '2024-06-30', opening: 400, closing: 450 },
     ];
     for (const s of chain) await L.rows.statement(a, s);
-    expect(await A()._alertBalanceChain()).toEqual([]);
+    expect(await A().raise(balanceChain)).toEqual([]);
   });
 
   it('picks the latest statement that ends before the start', () => {
@@ -334,7 +346,7 @@ describe('accounts and statements', () => {
   ])('a hold promised for %j alerts: %s', async (release, alerts) => {
     const { account, statement } = await ops([]);
     await L.rows.hold(account, statement, { amount: -20_000, release });
-    const found = await A()._alertLongHolds();
+    const found = await A().raise(longHolds);
     expect(found.map((x) => x.dedupKey)).toEqual(
       alerts ? [`hold:40817810000000000001:-20000:${release}`] : [],
     );
@@ -487,7 +499,7 @@ describe('deposits and the whole check', () => {
       syncDepositEvents: async () => {},
       deposits: async () => list,
       depositHealthAlerts: async () => [
-        new Alert('deposit_rate', 'info', 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
+        alertOf('deposit_rate', 'info', 'Укажите ставку по вкладу', '', 'deposit-rate:x'),
       ],
     };
     const { context, reviewing } = L.service;
@@ -496,7 +508,7 @@ describe('deposits and the whole check', () => {
   });
 
   it('announces deposits maturing tomorrow, today and already', async () => {
-    const found = await alerts._alertDeposits();
+    const found = await alerts.raise(depositsDue);
     expect(found.map((a) => [a.kind, a.severity, a.title, a.dedupKey])).toEqual([
       ['deposit_due', 'warn', 'Завтра закрывается вклад', 'deposit-due-1:contract:1:2024-06-16'],
       ['deposit_due', 'high', 'Сегодня закрывается вклад', 'deposit-due-0:contract:2:2024-06-15'],

@@ -7,7 +7,11 @@ import {
   type TxnSpec,
 } from '../testing/ledger_rows.ts';
 import { openStubLedger, statement } from '../testing/stub_ledger.ts';
-import { Alert } from './models.ts';
+import { balanceChain } from './alerts/balance_chain.ts';
+import { budgets } from './alerts/budgets.ts';
+import { subscriptions } from './alerts/subscriptions.ts';
+import { suspicious } from './alerts/suspicious.ts';
+import { alertOf } from './models.ts';
 
 // The ledger's today is 2024-06-15.
 let L: RowsLedger;
@@ -53,7 +57,7 @@ describe('suspicious-operation alerts', () => {
     await review(inc!, 'high');
     await review(medium!, 'medium');
     await review(old!, 'high', '2024-04-01T00:00:00.000Z');
-    const found = await A()._alertSuspicious();
+    const found = await A().raise(suspicious);
     const byKey = new Map(found.map((a) => [a.dedupKey, a]));
     expect([...byKey.keys()].sort()).toEqual([`susp:${inc}`, `susp:${out}`, `susp:${zero}`].sort());
     for (const a of found) expect([a.kind, a.severity]).toEqual(['suspicious', 'high']);
@@ -84,7 +88,7 @@ describe('subscription texts', () => {
       });
     }
     await ops(list);
-    const [a] = await A()._alertSubscriptions();
+    const [a] = await A().raise(subscriptions);
     expect([a!.kind, a!.severity, a!.title, a!.dedupKey]).toEqual([
       'subscription',
       'info',
@@ -100,7 +104,7 @@ describe('balance chain', () => {
   async function chain(list: StatementRowSpec[]): Promise<string[]> {
     const a = await L.rows.account({ number: '40817810000000001234' });
     for (const s of list) await L.rows.statement(a, s);
-    return (await A()._alertBalanceChain()).map((x) => x.dedupKey);
+    return (await A().raise(balanceChain)).map((x) => x.dedupKey);
   }
 
   it.each<[string, StatementRowSpec[], string[]]>([
@@ -139,14 +143,14 @@ describe('balance chain', () => {
     const b = await L.rows.account({ number: '2' });
     await L.rows.statement(a, { start: '2024-01-01', end: '2024-01-31', opening: 1, closing: 100 });
     await L.rows.statement(b, { start: '2024-02-01', end: '2024-02-29', opening: 7, closing: 8 });
-    expect(await A()._alertBalanceChain()).toEqual([]);
+    expect(await A().raise(balanceChain)).toEqual([]);
   });
 });
 
 describe('storage of one run', () => {
   it('returns both alerts of one run that share a key, and stores the first', async () => {
-    const one = new Alert('x', 'info', 'Один', 'первый', 'same');
-    const two = new Alert('x', 'warn', 'Два', 'второй', 'same');
+    const one = alertOf('x', 'info', 'Один', 'первый', 'same');
+    const two = alertOf('x', 'warn', 'Два', 'второй', 'same');
     expect(await A()._keepNew([one, two])).toEqual([two, one]);
     const stored = await A().recentAlerts();
     expect(stored.map((a) => [a.title, a.body, a.severity])).toEqual([['Один', 'первый', 'info']]);
@@ -155,7 +159,7 @@ describe('storage of one run', () => {
   });
 
   it('never moves an earlier notification time', async () => {
-    const one = new Alert('x', 'info', 'Один', 'первый', 'k1');
+    const one = alertOf('x', 'info', 'Один', 'первый', 'k1');
     await A()._keepNew([one]);
     await A().markAlertsNotified([one]);
     L.setNow('2024-06-20T00:00:00.000Z');
@@ -189,7 +193,7 @@ describe('budgets follow the month', () => {
       { booked: '2024-07-01', amount: -1_000_000, category: 'Кафе' },
     ]);
     await L.service.setBudget('Кафе', new Amount(1_000_000), 'RUB');
-    const found = await A()._alertBudgets();
+    const found = await A().raise(budgets);
     expect(found.map((a) => [a.kind, a.severity, a.dedupKey])).toEqual([
       ['budget_over', 'high', 'budget-over:Кафе:2024-07'],
     ]);
@@ -229,7 +233,7 @@ describe('balance chain over imported statements', () => {
         }),
       ];
       for (const [i, st] of list.entries()) await S.service.importPdf(`s${i}.pdf`, S.pdf(st));
-      const found = await S.service.alerts._alertBalanceChain();
+      const found = await S.service.alerts.raise(balanceChain);
       expect(found.map((a) => a.dedupKey)).toEqual(['chain:test:40817810000000000001:2024-04-01']);
       expect(found[0]!.body).toContain(`Расхождение ${rub(-80_00)} —`);
     } finally {

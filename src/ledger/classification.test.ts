@@ -140,7 +140,7 @@ describe('own transfers and refunds', () => {
       new Date('2024-04-30T00:00:00Z'),
       'RUB',
     );
-    expect([april.income.minorUnits, april.cash.minorUnits]).toEqual([2_000_00, 2_000_00]);
+    expect([april.income, april.cash]).toEqual([2_000_00, 2_000_00]);
   });
 
   it('still pairs a transfer that names the holder', async () => {

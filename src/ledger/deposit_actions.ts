@@ -23,46 +23,12 @@ import {
 } from './deposit_store.ts';
 import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
-import { type Deposit, DepositEvent, type DepositEventKind, depositEventKindOf } from './models.ts';
-import { type CounterpartyTotal, counterpartyTotals } from './queries.ts';
+import { type Deposit, DepositEvent, depositEventKindOf, depositEventRecord } from './models.ts';
+import { counterpartyTotals } from './operations_queries.ts';
+import type { DepositCandidate, DepositHistoryEntry, DepositOp } from './plain_records.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, text } from './sql.ts';
-import { accountLabel, TxnRow } from './txn_row.ts';
-
-/** A counterparty that looks like a deposit. */
-export class DepositCandidate {
-  constructor(
-    readonly total: CounterpartyTotal,
-    /** The bank marks some of its operations as deposit operations. */
-    readonly bankMarked: boolean,
-    /** The effective date of its latest outgoing operation. */
-    readonly lastOut: Date | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  get name(): string {
-    return this.total.name;
-  }
-}
-
-/** A deposit-related operation linked to no deposit. */
-export class DepositOp {
-  constructor(
-    readonly txnId: number,
-    readonly row: TxnRow,
-    readonly kind: DepositEventKind,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-/** One line of a deposit's history. */
-export interface DepositHistoryEntry {
-  /** The linked operation's description, empty when the operation is gone. */
-  readonly description: string;
-  readonly event: DepositEvent;
-}
+import { accountLabel, txnRowFromRow } from './txn_row.ts';
 
 /** At most this many candidates are offered. */
 const CANDIDATE_LIMIT = 12;
@@ -124,20 +90,17 @@ export async function depositCandidates(ctx: SyncContext, min: Amount): Promise<
   }
   const kept: DepositCandidate[] = [];
   for (const t of totals) {
-    if (keys.has(t.key) || dismissed.has(t.key) || notDeposits.has(t.key) || t.outSum.minorUnits < 1)
-      continue;
+    if (keys.has(t.key) || dismissed.has(t.key) || notDeposits.has(t.key) || t.outSum < 1) continue;
     const bankMarked = marked.has(t.key);
     if (!bankMarked) {
-      if (t.outSum.compareTo(min) < 0) continue;
+      if (t.outSum < min.minorUnits) continue;
       if (t.reviewed && !t.isOwn) continue;
       if (t.key.startsWith('+') && t.isOwn) continue;
       if (t.contact !== '') continue;
     }
-    kept.push(new DepositCandidate(t, bankMarked, lastOut.get(t.key) ?? null));
+    kept.push({ total: t, bankMarked, lastOut: lastOut.get(t.key) ?? null, name: t.name });
   }
-  kept.sort(
-    (a, b) => Number(b.bankMarked) - Number(a.bankMarked) || b.total.outSum.compareTo(a.total.outSum),
-  );
+  kept.sort((a, b) => Number(b.bankMarked) - Number(a.bankMarked) || b.total.outSum - a.total.outSum);
   return kept.slice(0, CANDIDATE_LIMIT);
 }
 
@@ -145,11 +108,15 @@ export async function depositCandidates(ctx: SyncContext, min: Amount): Promise<
 export async function unlinkedDepositOps(ctx: SyncContext): Promise<DepositOp[]> {
   const rows = await ctx.db.rawQuery(UNLINKED_SQL);
   return rows.map((r) => {
-    const row = TxnRow.fromRow(
+    const row = txnRowFromRow(
       { ...r, eff: r.d ?? null, counterparty: '', contact: '' },
       accountLabel(ctx, r.bank, r.number),
     );
-    return new DepositOp(int(r.id), row, depositEventKind(text(r.op_kind), text(r.description), row.amount));
+    return {
+      txnId: int(r.id),
+      row,
+      kind: depositEventKind(text(r.op_kind), text(r.description), new Amount(row.amount)),
+    };
   });
 }
 
@@ -371,7 +338,7 @@ export async function depositHistory(ctx: SyncContext, key: string): Promise<Dep
     if (!date || !kind) continue;
     entries.push({
       description: text(r.description),
-      event: new DepositEvent(int(r.id), int(r.txn_id), kind, amountOf(r.amount), date),
+      event: depositEventRecord(new DepositEvent(int(r.id), int(r.txn_id), kind, amountOf(r.amount), date)),
     });
   }
   return entries;

@@ -5,7 +5,7 @@ import { payoutDates } from '../core/interest.ts';
 import { roundHalfAway } from '../core/rounding.ts';
 import { Amount } from '../money/amount.ts';
 import { daysBetween, humanDateOf, isoDate, parseIsoDate, utcDate } from '../util/dates.ts';
-import { Alert, type Deposit } from './models.ts';
+import { type Alert, alertOf, type Deposit } from './models.ts';
 import { int, type Sql, text } from './sql.ts';
 
 /** Statement periods per account id. */
@@ -64,7 +64,7 @@ function shortAlert(d: Deposit, closedOn: Date): Alert | null {
     `${nameOf(d)}: ${humanDateOf(closedOn)} вернулось ${d.returned.format(c)}, ожидалось около ${expected.format(c)}.` +
     ` Недополучено ${shortfall.format(c)}.` +
     (early ? ' При досрочном закрытии банк обычно пересчитывает проценты по ставке «до востребования».' : '');
-  return new Alert(
+  return alertOf(
     'deposit_short',
     early ? 'warn' : 'info',
     early ? 'Вклад закрыт досрочно' : 'Вклад вернул меньше ожидаемого',
@@ -97,7 +97,7 @@ function payoutAlerts(d: Deposit, coverage: StatementCoverage, now: Date): Alert
     const date = humanDateOf(p);
     if (!found) {
       alerts.push(
-        new Alert(
+        alertOf(
           'deposit_no_interest',
           'warn',
           'Проценты по вкладу не пришли',
@@ -107,7 +107,7 @@ function payoutAlerts(d: Deposit, coverage: StatementCoverage, now: Date): Alert
       );
     } else if (LOW_PAYOUT * expected.minorUnits > paid.minorUnits) {
       alerts.push(
-        new Alert(
+        alertOf(
           'deposit_interest_low',
           'warn',
           'Проценты меньше ожидаемых',
@@ -123,7 +123,7 @@ function payoutAlerts(d: Deposit, coverage: StatementCoverage, now: Date): Alert
 function rolledAlert(d: Deposit, maturesOn: Date, coverage: StatementCoverage, now: Date): Alert | null {
   if (daysBetween(maturesOn, now) <= ROLL_DAYS) return null;
   if (!covered(coverage, d.accountId, maturesOn, plusDays(maturesOn, ROLL_DAYS))) return null;
-  return new Alert(
+  return alertOf(
     'deposit_rolled',
     'warn',
     'Похоже, вклад продлился сам',
@@ -145,7 +145,7 @@ export function depositHealth(deposits: readonly Deposit[], coverage: StatementC
     }
     if (!d.hasRate) {
       alerts.push(
-        new Alert(
+        alertOf(
           'deposit_rate',
           'info',
           'Укажите ставку по вкладу',

@@ -524,7 +524,7 @@ describe('actions', () => {
     const [a, b] = await ops([interest('2024-02-10', 11_000_00), interest('2024-03-10', 16_000_00)]);
     await sync();
     const list = await D.unlinkedDepositOps();
-    expect(list.map((o) => [o.txnId, o.kind, o.row.amount.minorUnits, o.row.counterparty])).toEqual([
+    expect(list.map((o) => [o.txnId, o.kind, o.row.amount, o.row.counterparty])).toEqual([
       [b, 'interest', 16_000_00, ''],
       [a, 'interest', 11_000_00, ''],
     ]);
@@ -589,11 +589,7 @@ describe('actions', () => {
     await ops([fund('2024-01-10', 100_000_00), fund('2024-01-20', 10_000_00)]);
     await sync();
     expect(
-      (await D.depositHistory('contract:4021')).map((h) => [
-        h.event.title,
-        h.event.amount.minorUnits,
-        h.description,
-      ]),
+      (await D.depositHistory('contract:4021')).map((h) => [h.event.title, h.event.amount, h.description]),
     ).toEqual([
       ['Пополнение', -10_000_00, 'Перевод на вклад по договору 4021'],
       ['Открытие', -100_000_00, 'Перевод на вклад по договору 4021'],

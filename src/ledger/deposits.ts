@@ -16,9 +16,8 @@ import { depositByKey, loadDeposits, saveDeposit, undoEvent } from './deposit_st
 import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
 import { readLabelBook } from './label_notes.ts';
 import type { Alert, Deposit } from './models.ts';
+import type { DepositCandidate, DepositHistoryEntry, DepositOp } from './plain_records.ts';
 import type { Sql } from './sql.ts';
-
-export type { DepositCandidate, DepositHistoryEntry, DepositOp } from './deposit_actions.ts';
 
 export class LedgerDeposits {
   constructor(private readonly ctx: SyncContext & Pick<LedgerContext, 'exclusive'>) {}
@@ -53,11 +52,11 @@ export class LedgerDeposits {
 
   // --- The found tab ----------------------------------------------------------------------------------
 
-  depositCandidates(min: Amount): Promise<actions.DepositCandidate[]> {
+  depositCandidates(min: Amount): Promise<DepositCandidate[]> {
     return actions.depositCandidates(this.ctx, min);
   }
 
-  unlinkedDepositOps(): Promise<actions.DepositOp[]> {
+  unlinkedDepositOps(): Promise<DepositOp[]> {
     return actions.unlinkedDepositOps(this.ctx);
   }
 
@@ -65,7 +64,7 @@ export class LedgerDeposits {
     return actions.counterpartyLastDate(this.ctx, key);
   }
 
-  depositHistory(key: string): Promise<actions.DepositHistoryEntry[]> {
+  depositHistory(key: string): Promise<DepositHistoryEntry[]> {
     return actions.depositHistory(this.ctx, key);
   }
 

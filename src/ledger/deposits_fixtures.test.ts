@@ -157,7 +157,7 @@ describe('deposits from the fixture statements', () => {
       expect(
         history
           .filter((h) => h.event.kind === 'capitalization')
-          .map((h) => `${isoDate(h.event.onDate)} ${h.event.amount.minorUnits}`)
+          .map((h) => `${isoDate(h.event.onDate)} ${h.event.amount}`)
           .sort(),
       ).toEqual([...booked.keys()].sort());
       expect(history.find((h) => h.event.kind === 'capitalization')?.event.title).toBe('Капитализация');
@@ -219,8 +219,7 @@ describe('deposits from the fixture statements', () => {
       '2024-08-15T12:00:00.000Z',
     );
     const balances = await svc.queries.balances();
-    const listed = (number: string) =>
-      balances.filter((b) => b.number === number).map((b) => b.balance.minorUnits);
+    const listed = (number: string) => balances.filter((b) => b.number === number).map((b) => b.balance);
     const deposits = await svc.depositing.deposits();
     expect(deposits.filter((d) => !d.closed).length).toBeGreaterThan(0);
     for (const d of deposits) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Amount } from '../money/amount.ts';
 import { StatementParseException } from '../profile/statement.ts';
 import { openMemoryLedger, repositoryAssets } from '../testing/memory_ledger.ts';
 import { expectSqliteRefusal } from '../testing/sqlite_warnings.ts';
@@ -6,6 +7,9 @@ import { type OpSpec, openStubLedger, type StubLedger, statement } from '../test
 import { pagesPdf } from '../testing/test_pdf.ts';
 import { NotReconciledException } from './errors.ts';
 import { importPdf, PASSES_PENDING_KEY, type PassPorts, PROGRESS_STEPS, runPendingPasses } from './import.ts';
+
+/** Kopecks in the major-unit text `Amount` prints. */
+const major = (kopecks: number) => String(new Amount(kopecks));
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -78,12 +82,12 @@ describe('importPdf', () => {
       // The first transfer to an unknown phone.
       worthChecking: 1,
     });
-    expect(String(r.holdSum)).toBe('-200.00');
-    expect(String(r.income)).toBe('80000.00');
+    expect(major(r.holdSum)).toBe('-200.00');
+    expect(major(r.income)).toBe('80000.00');
     // The SBP transfer is not an own transfer: it counts as spending; the internal one does not.
-    expect(String(r.spending)).toBe('5449.00');
-    expect(String(r.ownTransfers)).toBe('1000.00');
-    expect(String(r.closing)).toBe(String(st.closing));
+    expect(major(r.spending)).toBe('5449.00');
+    expect(major(r.ownTransfers)).toBe('1000.00');
+    expect(major(r.closing)).toBe(String(st.closing));
 
     const [s] = await L.rows('SELECT * FROM statements');
     expect(s).toMatchObject({
@@ -231,7 +235,7 @@ describe('importPdf', () => {
     const r = await L.service.importPdf('b.pdf', L.pdf(flows));
     // The snapshot of 10 May (650.00) already holds the operation booked that day.
     expect(r.hasBalances).toBe(true);
-    expect(String(r.closing)).toBe('550.00');
+    expect(major(r.closing)).toBe('550.00');
     const [s] = await L.rows('SELECT opening, closing FROM statements ORDER BY id DESC LIMIT 1');
     expect(s).toEqual({ opening: 550_00 + 500_00, closing: 550_00 });
     expect(await L.rows("SELECT balance FROM balance_snapshots WHERE on_date = '2024-05-31'")).toEqual([

@@ -2,37 +2,13 @@ import type { Classifier } from '../core/classifier.ts';
 import { assignFingerprints, sameOperation } from '../core/fingerprint.ts';
 import { sha256Hex } from '../db/database.ts';
 import { DAMAGED_MESSAGE, NO_TEXT_MESSAGE, PdfReadException } from '../extract/pdf_read_exception.ts';
-import { Amount } from '../money/amount.ts';
 import { type ParsedStatement, StatementParseException } from '../profile/statement.ts';
 import { isoDate } from '../util/dates.ts';
 import { linkReversals, linkTransfers, markOwnPhones, passClassifier } from './classification.ts';
 import type { LedgerContext } from './context.ts';
 import { NotReconciledException } from './errors.ts';
+import type { ImportResult } from './plain_records.ts';
 import { int, type Sql, text } from './sql.ts';
-
-/** The summary of one import that the import dialogs show. */
-export interface ImportResult {
-  readonly alreadyImported: boolean;
-  /** The name stored with the earlier import, for a duplicate file. */
-  readonly fileName: string;
-  readonly title: string;
-  readonly account: string;
-  readonly currency: string;
-  readonly periodStart: Date | null;
-  readonly periodEnd: Date | null;
-  readonly closing: Amount;
-  readonly hasBalances: boolean;
-  readonly added: number;
-  readonly alreadyStored: number;
-  readonly holds: number;
-  readonly holdSum: Amount;
-  readonly income: Amount;
-  readonly spending: Amount;
-  readonly ownTransfers: Amount;
-  readonly uncategorized: number;
-  readonly newCounterparties: readonly string[];
-  readonly worthChecking: number;
-}
 
 export const PROGRESS_STEPS = [
   'Проверяем файл',
@@ -49,7 +25,7 @@ const UNCATEGORIZED = 'Без категории';
 export const PASSES_PENDING_KEY = 'import_passes_pending';
 
 function duplicateResult(fileName: string): ImportResult {
-  const zero = new Amount(0);
+  const zero = 0;
   return {
     alreadyImported: true,
     fileName,
@@ -196,15 +172,15 @@ async function _persist(
     currency: statement.currency,
     periodStart: statement.periodStart,
     periodEnd: statement.periodEnd,
-    closing: new Amount(c.closing),
+    closing: c.closing,
     hasBalances: c.hasBalances,
     added: c.added,
     alreadyStored: c.alreadyStored,
     holds: statement.holds.length,
-    holdSum: statement.holdSum,
-    income: new Amount(c.income),
-    spending: new Amount(c.spending),
-    ownTransfers: new Amount(c.ownTransfers),
+    holdSum: statement.holdSum.minorUnits,
+    income: c.income,
+    spending: c.spending,
+    ownTransfers: c.ownTransfers,
     uncategorized: c.uncategorized,
     newCounterparties: c.newCounterparties,
     worthChecking,

@@ -56,7 +56,7 @@ describe('importing the fixture statements', () => {
         holds: truth.holds.length,
       });
       expect([isoDate(r.periodStart), isoDate(r.periodEnd)]).toEqual([truth.period_start, truth.period_end]);
-      if (truth.has_balances && truth.closing !== null) expect(r.closing.minorUnits).toBe(truth.closing);
+      if (truth.has_balances && truth.closing !== null) expect(r.closing).toBe(truth.closing);
       expect(await count(ledger, 'transactions')).toBe(truth.operations.length);
       expect(await count(ledger, 'statements')).toBe(1);
 

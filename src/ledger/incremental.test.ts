@@ -7,7 +7,7 @@ import type { RecurringCharge } from '../core/recurring.ts';
 import { Amount } from '../money/amount.ts';
 import { type OpSpec, openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import type { UnknownGroup } from './queries.ts';
+import type { UnknownGroup } from './plain_records.ts';
 
 function random(seed: number): () => number {
   let s = seed >>> 0;
@@ -180,8 +180,11 @@ const WRITERS: readonly [string, Step][] = [
     'counterparty',
     (L, pick) => L.service.setCounterparty(pick(PHONES), 'Мама', pick([true, false]), '', { kind: 'manual' }),
   ],
-  ['contact names', (L, pick) => L.service.queries.syncContactNames([{ name: 'Брат', phone: pick(PHONES) }])],
-  ['forgotten contacts', (L) => L.service.queries.forgetContactNames()],
+  [
+    'contact names',
+    (L, pick) => L.service.contacts.syncContactNames([{ name: 'Брат', phone: pick(PHONES) }]),
+  ],
+  ['forgotten contacts', (L) => L.service.contacts.forgetContactNames()],
   [
     'hidden recurring charge',
     async (L, pick) => {

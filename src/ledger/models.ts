@@ -11,6 +11,14 @@ import { Amount } from '../money/amount.ts';
 import { type Clock, systemClock } from '../util/clock.ts';
 import { daysBetween, today, utcDate } from '../util/dates.ts';
 import { trimText } from '../util/text.ts';
+import type {
+  Alert,
+  DepositEventKind,
+  DepositEvent as DepositEventRecord,
+  DepositFields,
+  DepositStatus,
+  Severity,
+} from './plain_records.ts';
 
 // --- Deposits -------------------------------------------------------------------------------------
 
@@ -22,16 +30,7 @@ export function parseDottedDate(value: string): Date | null {
   return m ? utcDate(Number(m[3]), Number(m[2]), Number(m[1])) : null;
 }
 
-/** Where a deposit stands today. */
-export type DepositStatus = 'open' | 'maturing' | 'overdue' | 'closed' | 'closedEarly';
-
-/**
- * What a linked operation is to its deposit; "ignored" marks one the user declared no deposit operation.
- * "capitalization" is interest the deposit's own statement books into the deposit: it stays there, so
- * it is neither paid out nor a change of principal (the interest arithmetic adds it by itself).
- */
-export type DepositEventKind =
-  'open' | 'topup' | 'withdraw' | 'interest' | 'capitalization' | 'close' | 'ignored';
+export type { DepositEventKind, DepositStatus, Severity } from './plain_records.ts';
 
 export const DEPOSIT_EVENT_TITLES: Readonly<Record<DepositEventKind, string>> = {
   open: 'Открытие',
@@ -83,22 +82,21 @@ export class DepositEvent {
   }
 }
 
+/** The event as it crosses to the page. */
+export function depositEventRecord(e: DepositEvent): DepositEventRecord {
+  return {
+    id: e.id,
+    txnId: e.txnId,
+    kind: e.kind,
+    amount: e.amount.minorUnits,
+    onDate: e.onDate,
+    delta: e.delta.minorUnits,
+    title: e.title,
+  };
+}
+
 /** The stored fields of a deposit. */
-export interface DepositData {
-  readonly key: string;
-  readonly title: string;
-  readonly bank: string;
-  readonly principal: Amount;
-  readonly currency: string;
-  readonly openedOn: Date;
-  readonly maturesOn: Date | null;
-  readonly termMonths: number;
-  readonly closed: boolean;
-  readonly rateBp: number;
-  readonly capitalization: Capitalization;
-  readonly accountId: number | null;
-  readonly closedOn: Date | null;
-  readonly returned: Amount;
+export interface DepositData extends DepositFields<Amount> {
   /** Ordered by date, then id. */
   readonly events: readonly DepositEvent[];
 }
@@ -306,9 +304,6 @@ export class Deposit implements DepositData {
 
 // --- Alerts ---------------------------------------------------------------------------------------
 
-/** An alert's level; the name is the stored form. */
-export type Severity = 'info' | 'warn' | 'high';
-
 /** Alerts are listed most severe first. */
 export const SEVERITY_RANK: Readonly<Record<Severity, number>> = { info: 0, warn: 1, high: 2 };
 
@@ -317,14 +312,14 @@ export function severityOf(name: string | null | undefined): Severity {
   return name === 'high' || name === 'warn' ? name : 'info';
 }
 
-export class Alert {
-  constructor(
-    readonly kind: string,
-    readonly severity: Severity,
-    readonly title: string,
-    readonly body: string,
-    readonly dedupKey: string,
-  ) {
-    Object.freeze(this);
-  }
+export type { Alert } from './plain_records.ts';
+
+export function alertOf(
+  kind: string,
+  severity: Severity,
+  title: string,
+  body: string,
+  dedupKey: string,
+): Alert {
+  return Object.freeze({ kind, severity, title, body, dedupKey });
 }

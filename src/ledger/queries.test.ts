@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { openRowsLedger, type RowsLedger, type TxnSpec } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { Counts } from './queries.ts';
+
+/** Kopecks in the major-unit text `Amount` prints. */
+const major = (kopecks: number) => String(new Amount(kopecks));
 
 let L: RowsLedger;
 beforeEach(async () => {
@@ -26,7 +28,13 @@ describe('counters and months', () => {
   it('gives nothing for an empty ledger', async () => {
     expect(await q().hasData).toBe(false);
     expect(await q().months()).toEqual([]);
-    expect(await q().counts()).toEqual(Counts.zero);
+    expect(await q().counts()).toEqual({
+      unknownGroups: 0,
+      unreviewed: 0,
+      depositsDue: 0,
+      pendingAlerts: 0,
+      pendingReviews: 0,
+    });
   });
 
   it('lists months by effective date, newest first', async () => {
@@ -86,19 +94,19 @@ describe('summary', () => {
       { booked: '2024-05-15', amount: -99_999, category: 'Продукты', currency: 'USD' },
     ]);
     const s = await q().summary(d('2024-05-01'), d('2024-05-31'), 'RUB');
-    expect(String(s.income)).toBe('901.50');
-    expect(String(s.spending)).toBe('18.00');
-    expect(String(s.transfersOut)).toBe('27.00');
-    expect(String(s.cash)).toBe('20.00');
-    expect(String(s.cashback)).toBe('2.20');
-    expect(String(s.net)).toBe('883.50');
+    expect(major(s.income)).toBe('901.50');
+    expect(major(s.spending)).toBe('18.00');
+    expect(major(s.transfersOut)).toBe('27.00');
+    expect(major(s.cash)).toBe('20.00');
+    expect(major(s.cashback)).toBe('2.20');
+    expect(major(s.net)).toBe('883.50');
     expect(s.uncategorized).toBe(2);
-    expect(s.categories.map((c) => [c.category, String(c.amount), c.count])).toEqual([
+    expect(s.categories.map((c) => [c.category, major(c.amount), c.count])).toEqual([
       ['Продукты', '15.00', 2],
       ['Кафе', '3.00', 2],
     ]);
     // The name of a merchant total comes from the first row met; the zero amount counts too.
-    expect(s.merchants.map((m) => [m.name, String(m.amount), m.count])).toEqual([
+    expect(s.merchants.map((m) => [m.name, major(m.amount), m.count])).toEqual([
       ['Магнит', '15.00', 2],
       ['m2', '0.00', 1],
     ]);
@@ -144,7 +152,7 @@ describe('overview lists', () => {
       '2024-01',
       '2024-02',
     ]);
-    expect([String(trend[11]!.income), String(trend[11]!.spending)]).toEqual(['3.00', '1.00']);
+    expect([major(trend[11]!.income), major(trend[11]!.spending)]).toEqual(['3.00', '1.00']);
   });
 
   it('sums a budget in its own currency only', async () => {
@@ -156,7 +164,7 @@ describe('overview lists', () => {
     await L.service.setBudget('Кафе', new Amount(5000), 'USD');
     await L.service.setBudget('Авто', new Amount(100), 'RUB');
     const budgets = await q().budgets(d('2024-05-01'), d('2024-05-31'));
-    expect(budgets.map((b) => [b.category, String(b.spent), b.currency])).toEqual([
+    expect(budgets.map((b) => [b.category, major(b.spent), b.currency])).toEqual([
       ['Авто', '0.00', 'RUB'],
       ['Кафе', '10.00', 'USD'],
     ]);
@@ -182,7 +190,7 @@ describe('overview lists', () => {
       '+79000000003',
     ]);
     expect(r[0]).toMatchObject({ reviewed: true, isOwn: false, count: 1, currency: 'RUB' });
-    expect(String(r[0]!.outSum)).toBe('8.00');
+    expect(major(r[0]!.outSum)).toBe('8.00');
   });
 
   it('shows each live account with its latest snapshot', async () => {
@@ -205,7 +213,7 @@ describe('overview lists', () => {
     await L.rows.hold(a, st, { amount: -25 });
     const b = await q().balances();
     expect(
-      b.map((x) => [x.number, String(x.balance), String(x.holds), x.asOf?.toISOString().slice(0, 10)]),
+      b.map((x) => [x.number, major(x.balance), major(x.holds), x.asOf?.toISOString().slice(0, 10)]),
     ).toEqual([
       ['1111', '0.00', '0.00', undefined],
       ['40817810000000001234', '2.00', '-0.75', '2024-05-31'],
@@ -302,11 +310,9 @@ describe('paging', () => {
     );
     const page = await q().transactions({ offset: 50 });
     expect(page.total).toBe(120);
-    expect(page.rows.map((r) => r.amount.minorUnits)).toEqual(
-      all.slice(50, 100).map((r) => Number(r.amount)),
-    );
+    expect(page.rows.map((r) => r.amount)).toEqual(all.slice(50, 100).map((r) => Number(r.amount)));
     const first = await q().transactions({ offset: -10 });
-    expect(first.rows.map((r) => r.amount.minorUnits)).toEqual(all.slice(0, 50).map((r) => Number(r.amount)));
+    expect(first.rows.map((r) => r.amount)).toEqual(all.slice(0, 50).map((r) => Number(r.amount)));
   });
 
   it.each([
@@ -347,7 +353,7 @@ describe('uncategorised groups', () => {
       { booked: '2024-05-06', amount: -999, description: 'Кафе', category: 'Кафе' },
     ]);
     const groups = await q().uncategorized(300);
-    expect(groups.map((g) => [g.key, String(g.amount), g.rows.length])).toEqual([
+    expect(groups.map((g) => [g.key, major(g.amount), g.rows.length])).toEqual([
       ['d:возврат:RUB', '6000.00', 1],
       ['d:оплата услуг:RUB', '-5000.00', 2],
       ['m:shop:RUB', '-3.00', 2],
@@ -389,7 +395,7 @@ describe('counterparties and contacts', () => {
       ['contract:7', 'RUB', true],
     ]);
     expect(list[0]).toMatchObject({ count: 2, name: '+79001112233' });
-    expect([String(list[0]!.outSum), String(list[0]!.inSum)]).toEqual(['1.00', '0.50']);
+    expect([major(list[0]!.outSum), major(list[0]!.inSum)]).toEqual(['1.00', '0.50']);
     expect(list[3]).toMatchObject({ title: 'Вклад 7', isOwn: true, kind: 'manual', name: 'Вклад 7' });
   });
 
@@ -398,7 +404,7 @@ describe('counterparties and contacts', () => {
       { booked: '2024-05-01', amount: -100, counterparty: '+79001112233' },
       { booked: '2024-05-01', amount: -100, counterparty: '+79004445566' },
     ]);
-    const n = await q().syncContactNames([
+    const n = await L.service.contacts.syncContactNames([
       { name: '  Аня ', phone: '8 (900) 111-22-33' },
       { name: 'Анна', phone: '+79001112233' },
       { name: '   ', phone: '+79004445566' },
@@ -408,7 +414,7 @@ describe('counterparties and contacts', () => {
     expect(await L.service.db.rawQuery('SELECT phone, name FROM contact_names')).toEqual([
       { phone: '+79001112233', name: 'Аня' },
     ]);
-    expect(await q().syncContactNames([])).toBe(0);
+    expect(await L.service.contacts.syncContactNames([])).toBe(0);
     expect(await L.service.db.rawQuery('SELECT * FROM contact_names')).toEqual([]);
   });
 });

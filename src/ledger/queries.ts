@@ -1,405 +1,37 @@
-// The read models behind the screens and the badges, plus the few writes that belong with them
-// (hidden recurring charges, contact names). Every query reads the database afresh.
-import { UNCATEGORIZED } from '../core/categories.ts';
+// The read models behind the screens and the badges: the badges' counters here, the overview's and
+// the operations screen's reads in their own files, all behind one door. Every query reads the database
+// afresh.
 import type { KeyNote } from '../core/counterparty_label.ts';
-import { descriptionPattern, normalizePhone, readableDescription } from '../core/normalize.ts';
-import {
-  detectRecurringGroup,
-  type RecurringCharge,
-  type RecurringRow,
-  sortRecurringCharges,
-} from '../core/recurring.ts';
-import { Amount } from '../money/amount.ts';
-import { isoDate, parseIsoDate } from '../util/dates.ts';
-import { escapeRegExp } from '../util/go_regexp.ts';
-import { compareBinary, trimText } from '../util/text.ts';
-import type { LedgerContext } from './context.ts';
-import type { FactStore, StoredOp } from './fact_store.ts';
+import type { RecurringCharge } from '../core/recurring.ts';
 import { keyBanks, labelNotes } from './label_notes.ts';
-import { OpGroups } from './op_groups.ts';
-import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
-import { int, type Row, type Sql, text } from './sql.ts';
-import { accountLabel, TxnRow, txnRowOf } from './txn_row.ts';
+import { OperationsQueries, type TxnQuery } from './operations_queries.ts';
+import { OverviewQueries } from './overview_queries.ts';
+import type {
+  AccountBalance,
+  Budget,
+  CounterpartyTotal,
+  Counts,
+  MonthPoint,
+  MonthSummary,
+  TxnPage,
+  UnknownGroup,
+} from './plain_records.ts';
+import type { QueriesContext, QueriesPorts } from './query_ports.ts';
+import { int } from './sql.ts';
 
-type Cell = Row[string] | undefined;
-
-/** Rows of one page of the operations list. */
-export const PAGE_SIZE = 50;
-
-/** A deposit as the counters, the balances and the alerts read it (built by the deposit concern). */
-export interface DepositView {
-  readonly key: string;
-  readonly title: string;
-  readonly bank: string;
-  readonly rateBp: number;
-  readonly termMonths: number;
-  readonly principal: Amount;
-  readonly currency: string;
-  readonly maturesOn?: Date | null | undefined;
-  readonly daysLeft?: number | null | undefined;
-  readonly closed: boolean;
-  readonly current: { readonly balance: Amount };
-}
-
-/** What these queries and the alert checks use of the deposit concern. */
-export interface DepositReads {
-  deposits(opts: { includeClosed: boolean }): Promise<readonly DepositView[]>;
-}
-
-/** What the queries take of the context. */
-export type QueriesContext = Pick<
-  LedgerContext,
-  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'synced'
->;
-
-/** The other concerns the queries read: the deposits and the pending reviews. */
-export interface QueriesPorts {
-  readonly deposits: DepositReads;
-  readonly reviews: { pendingReviewCount(): Promise<number> };
-}
-
-/** Remembered readable forms of descriptions: the counters group the same operations on every refresh. */
-const _readable = new Map<string, string>();
-const READABLE_MEMO = 100_000;
-
-/** `readableDescription`, remembered for the texts seen last. */
-export function readable(description: string): string {
-  let r = _readable.get(description);
-  if (r === undefined) {
-    r = readableDescription(description);
-    if (_readable.size >= READABLE_MEMO) _readable.clear();
-    _readable.set(description, r);
-  }
-  return r;
-}
-
-function amountOf(v: Cell): Amount {
-  return new Amount(int(v));
-}
-
-// --- Records --------------------------------------------------------------------------------------
-
-/** The counters behind the badges. */
-export class Counts {
-  static readonly zero = new Counts(0, 0, 0, 0, 0);
-
-  constructor(
-    readonly unknownGroups: number,
-    readonly unreviewed: number,
-    readonly depositsDue: number,
-    readonly pendingAlerts: number,
-    readonly pendingReviews: number,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export interface CategoryTotal {
-  /** As stored; may be empty. */
-  readonly category: string;
-  /** Spent magnitude. */
-  readonly amount: Amount;
-  readonly count: number;
-}
-
-export interface MerchantTotal {
-  readonly name: string;
-  readonly amount: Amount;
-  readonly count: number;
-}
-
-/** The totals of one currency in one date range. */
-export class MonthSummary {
-  constructor(
-    readonly income: Amount,
-    readonly spending: Amount,
-    readonly transfersOut: Amount,
-    readonly cash: Amount,
-    readonly cashback: Amount,
-    readonly categories: readonly CategoryTotal[],
-    readonly merchants: readonly MerchantTotal[],
-    readonly uncategorized: number,
-  ) {
-    Object.freeze(this);
-  }
-
-  get net(): Amount {
-    return this.income.minus(this.spending);
-  }
-}
-
-export interface MonthPoint {
-  readonly ym: string;
-  readonly income: Amount;
-  readonly spending: Amount;
-}
-
-export interface AccountBalance {
-  readonly bank: string;
-  readonly number: string;
-  readonly title: string;
-  readonly kind: string;
-  readonly currency: string;
-  readonly balance: Amount;
-  readonly holds: Amount;
-  readonly asOf: Date | null;
-}
-
-export interface Budget {
-  readonly category: string;
-  readonly limitCents: Amount;
-  readonly spent: Amount;
-  readonly currency: string;
-}
-
-export interface TxnFilter {
-  readonly from?: Date | null;
-  readonly to?: Date | null;
-  /** Empty: any. */
-  readonly category?: string;
-  /** Blank: no search. */
-  readonly search?: string;
-  /** "spending", "income", "transfer"; anything else: all. */
-  readonly kind?: string;
-  readonly offset?: number;
-}
-
-export interface TxnPage {
-  readonly rows: readonly TxnRow[];
-  readonly total: number;
-}
-
-/** A group of uncategorised operations that one merchant rule could cover. */
-export class UnknownGroup {
-  constructor(
-    readonly key: string,
-    readonly title: string,
-    readonly subtitle: string,
-    readonly pattern: string,
-    /** Newest first; never empty. */
-    readonly rows: readonly TxnRow[],
-  ) {
-    Object.freeze(this);
-  }
-
-  get amount(): Amount {
-    let sum = 0;
-    for (const r of this.rows) sum += r.amount.minorUnits;
-    return new Amount(sum);
-  }
-
-  get currency(): string {
-    return this.rows[0]?.currency ?? '';
-  }
-
-  get accounts(): string[] {
-    return [...new Set(this.rows.map((r) => r.account))];
-  }
-
-  get last(): Date | null {
-    return this.rows[0]?.date ?? null;
-  }
-
-  get first(): Date | null {
-    return this.rows[this.rows.length - 1]?.date ?? null;
-  }
-}
-
-/** One counterparty's totals in one currency. */
-export class CounterpartyTotal {
-  constructor(
-    readonly key: string,
-    readonly title: string,
-    readonly isOwn: boolean,
-    readonly reviewed: boolean,
-    readonly count: number,
-    readonly outSum: Amount,
-    readonly inSum: Amount,
-    readonly currency: string,
-    readonly contact: string,
-    readonly kind: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  get name(): string {
-    if (this.title !== '') return this.title;
-    if (this.contact !== '') return this.contact;
-    return this.key;
-  }
-}
-
-/** One entry of the phone's address book. */
-export interface ContactEntry {
-  readonly name: string;
-  readonly phone: string;
-}
-
-// --- The concern ----------------------------------------------------------------------------------
-
-const TXN_COLUMNS =
-  `t.fingerprint, ${EFFECTIVE} AS eff, t.amount, t.currency, t.description, t.merchant,` +
-  ' t.category, t.category_src, t.is_transfer, t.disputed, t.counterparty';
-
-/**
- * The totals per counterparty key and currency, the unreviewed ones first, then by turnover; without
- * the deposits' own statements when asked.
- */
-export async function counterpartyTotals(
-  db: Sql,
-  limit: number,
-  opts: { withoutDepositBooks?: boolean } = {},
-): Promise<CounterpartyTotal[]> {
-  const rows = await db.rawQuery(
-    "SELECT t.counterparty AS key, COALESCE(c.title, '') AS title, COALESCE(c.is_own, 0) AS is_own," +
-      " COALESCE(MAX(c.kind), '') AS kind," +
-      ' (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) AS reviewed, COUNT(*) AS n,' +
-      ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS out_sum,' +
-      ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS in_sum,' +
-      " t.currency, COALESCE(MAX(cn.name), '') AS contact" +
-      ' FROM transactions t' +
-      ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
-      ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
-      " WHERE t.counterparty <> ''" +
-      (opts.withoutDepositBooks ? ` AND ${NOT_DEPOSIT_BOOK}` : '') +
-      ' GROUP BY t.counterparty, t.currency' +
-      ' ORDER BY (MAX(c.key) IS NOT NULL OR MAX(cn.phone) IS NOT NULL) ASC, SUM(ABS(t.amount)) DESC' +
-      ' LIMIT ?',
-    [limit],
-  );
-  return rows.map(
-    (r) =>
-      new CounterpartyTotal(
-        text(r.key),
-        text(r.title),
-        int(r.is_own) === 1,
-        int(r.reviewed) === 1,
-        int(r.n),
-        amountOf(r.out_sum),
-        amountOf(r.in_sum),
-        text(r.currency),
-        text(r.contact),
-        text(r.kind),
-      ),
-  );
-}
-
-/**
- * The searched texts of every operation in memory, side by side in flat lists: a search reads the texts
- * alone and looks at an operation only when its text matches. Kept up to date change by change.
- */
-class SearchFolds {
-  private _ops: (StoredOp | null)[] = [];
-  private _folds: string[] = [];
-  private readonly _at = new Map<number, number>();
-  private _version = -1;
-  private _holes = 0;
-
-  /** Description, merchant and counterparty key lower-cased and joined, as the stored search fold. */
-  private static fold(op: StoredOp): string {
-    return `${op.description.toLowerCase()}\x1f${op.merchant.toLowerCase()}\x1f${op.counterparty.toLowerCase()}`;
-  }
-
-  update(store: FactStore): { ops: readonly (StoredOp | null)[]; folds: readonly string[] } {
-    const changes = store.changesSince(this._version);
-    if (changes === null || this._holes > this._folds.length / 2) {
-      this._ops = [];
-      this._folds = [];
-      this._at.clear();
-      this._holes = 0;
-      for (const op of store.ops.values()) this._put(op);
-    } else {
-      for (const c of changes) {
-        const id = (c.after ?? c.before)!.id;
-        const at = this._at.get(id);
-        if (c.after && at !== undefined) {
-          this._ops[at] = c.after;
-          this._folds[at] = SearchFolds.fold(c.after);
-        } else if (c.after) this._put(c.after);
-        else if (at !== undefined) {
-          this._ops[at] = null;
-          this._folds[at] = '';
-          this._at.delete(id);
-          this._holes++;
-        }
-      }
-    }
-    this._version = store.version;
-    return { ops: this._ops, folds: this._folds };
-  }
-
-  private _put(op: StoredOp): void {
-    this._at.set(op.id, this._ops.length);
-    this._ops.push(op);
-    this._folds.push(SearchFolds.fold(op));
-  }
-}
-
-/** The operation's cells as the row readers of the lists take them. */
-function listedRow(op: StoredOp): Row {
-  return {
-    fingerprint: op.fingerprint,
-    eff: op.eff,
-    amount: op.amount,
-    currency: op.currency,
-    description: op.description,
-    merchant: op.merchant,
-    category: op.category,
-    category_src: op.categorySrc,
-    is_transfer: op.isTransfer ? 1 : 0,
-    disputed: op.disputed ? 1 : 0,
-    counterparty: op.counterparty,
-    contact: '',
-  };
-}
-
-/** Newest effective date first, then the higher id, as the lists sort in SQL. */
-function newestFirst(x: StoredOp, y: StoredOp): number {
-  return compareBinary(y.eff, x.eff) || y.id - x.id;
-}
-
-/** Whether an operation is of the list's kind: "spending", "income", "transfer", or any. */
-function ofKind(op: StoredOp, kind: string | undefined): boolean {
-  switch (kind) {
-    case 'spending':
-      return !op.isTransfer && op.amount < 0;
-    case 'income':
-      return !op.isTransfer && op.amount > 0;
-    case 'transfer':
-      return op.isTransfer;
-    default:
-      return true;
-  }
-}
-
-/** The rows a page skips; a negative offset reads as 0. */
-function pageOffset(filter: TxnFilter): number {
-  return Math.max(0, Math.trunc(filter.offset ?? 0));
-}
-
-/** The operations of one uncategorised group, newest first, and the group once built. */
-interface UnknownRows {
-  readonly key: string;
-  readonly rows: StoredOp[];
-  readonly sum: number;
-  group?: UnknownGroup;
-}
-
-/** What the recurring charges read besides the operations. */
-interface RecurringInputs {
-  readonly ends: ReadonlyMap<number, Date>;
-  readonly contacts: ReadonlyMap<string, string>;
-  readonly titles: ReadonlyMap<string, string>;
-  readonly dismissed: ReadonlySet<string>;
-  readonly today: Date;
-  readonly base: string;
-}
+export type { DepositView } from './query_ports.ts';
 
 export class LedgerQueries {
+  private readonly _overview: OverviewQueries;
+  private readonly _operations: OperationsQueries;
+
   constructor(
     private readonly ctx: QueriesContext,
     private readonly ports: QueriesPorts,
-  ) {}
+  ) {
+    this._overview = new OverviewQueries(ctx, ports);
+    this._operations = new OperationsQueries(ctx);
+  }
 
   private get db() {
     return this.ctx.db;
@@ -416,29 +48,14 @@ export class LedgerQueries {
     return this._count('SELECT COUNT(*) AS n FROM transactions').then((n) => n >= 1);
   }
 
-  /**
-   * Newest first. Each month is one seek on the effective-date index (the newest date below the last
-   * month found) instead of a DISTINCT over every operation.
-   */
-  async months(): Promise<string[]> {
-    const months: string[] = [];
-    for (;;) {
-      const below = months.at(-1);
-      const [row] = await this.db.rawQuery(
-        `SELECT substr(MAX(${EFFECTIVE}), 1, 7) AS ym FROM transactions t` +
-          (below === undefined ? '' : ` WHERE ${EFFECTIVE} < ?`),
-        below === undefined ? [] : [below],
-      );
-      const ym = text(row?.ym);
-      // Every date of a month sorts after the month's own text, so the next seek starts below it.
-      if (ym === '') return months;
-      months.push(ym);
-    }
+  /** yyyy-MM of the months that have operations, newest first. */
+  months(): Promise<string[]> {
+    return this._overview.months();
   }
 
   /** The number of groups that `uncategorized` builds, without building them. */
-  async unknownCount(): Promise<number> {
-    return (await this._unknownGroups()).groups.length;
+  unknownCount(): Promise<number> {
+    return this._operations.unknownCount();
   }
 
   unreviewedCount(): Promise<number> {
@@ -463,472 +80,58 @@ export class LedgerQueries {
     }
     const pendingAlerts = await this.pendingAlertCount();
     const pendingReviews = await this.ports.reviews.pendingReviewCount();
-    return new Counts(unknownGroups, unreviewed, depositsDue, pendingAlerts, pendingReviews);
+    return { unknownGroups, unreviewed, depositsDue, pendingAlerts, pendingReviews };
   }
 
-  // Overview
+  // The overview
 
-  async summary(from: Date, to: Date, currency: string): Promise<MonthSummary> {
-    const rows = await this.db.rawQuery(
-      'SELECT t.amount, t.is_transfer, t.category, t.merchant, t.merchant_key FROM transactions t' +
-        ` WHERE ${EFFECTIVE} BETWEEN ? AND ? AND t.currency = ?`,
-      [isoDate(from), isoDate(to), currency],
-    );
-    let income = 0;
-    let spending = 0;
-    let transfersOut = 0;
-    let cash = 0;
-    let cashback = 0;
-    let uncategorized = 0;
-    const categories = new Map<string, { amount: number; count: number }>();
-    const merchants = new Map<string, { name: string; amount: number; count: number }>();
-    for (const r of rows) {
-      const a = int(r.amount);
-      const category = text(r.category);
-      if (category === 'Кэшбэк') cashback += a;
-      if (category === UNCATEGORIZED) uncategorized++;
-      if (int(r.is_transfer) === 1) {
-        if (a < 0) {
-          transfersOut -= a;
-          if (category === 'Наличные') cash -= a;
-        }
-      } else if (a <= 0) {
-        spending -= a;
-        const c = categories.get(category);
-        if (c) {
-          c.amount -= a;
-          c.count++;
-        } else categories.set(category, { amount: -a, count: 1 });
-        const key = text(r.merchant_key);
-        if (key !== '') {
-          const m = merchants.get(key);
-          if (m) {
-            m.amount -= a;
-            m.count++;
-          } else {
-            const merchant = text(r.merchant);
-            merchants.set(key, { name: merchant !== '' ? merchant : key, amount: -a, count: 1 });
-          }
-        }
-      } else {
-        income += a;
-      }
-    }
-    const byAmount = (x: { amount: number }, y: { amount: number }) => y.amount - x.amount;
-    return new MonthSummary(
-      new Amount(income),
-      new Amount(spending),
-      new Amount(transfersOut),
-      new Amount(cash),
-      new Amount(cashback),
-      [...categories]
-        .map(([category, c]) => ({ category, amount: c.amount, count: c.count }))
-        .sort(byAmount)
-        .map((c) => ({ category: c.category, amount: new Amount(c.amount), count: c.count })),
-      [...merchants.values()]
-        .sort(byAmount)
-        .slice(0, 10)
-        .map((m) => ({ name: m.name, amount: new Amount(m.amount), count: m.count })),
-      uncategorized,
-    );
+  summary(from: Date, to: Date, currency: string): Promise<MonthSummary> {
+    return this._overview.summary(from, to, currency);
   }
 
-  async balances(): Promise<AccountBalance[]> {
-    const rows = await this.db.rawQuery(
-      'SELECT a.id, a.bank, a.number, a.title, a.kind, a.currency,' +
-        ' COALESCE((SELECT bs.balance FROM balance_snapshots bs WHERE bs.account_id = a.id' +
-        ' ORDER BY bs.on_date DESC, bs.id DESC LIMIT 1), 0) AS balance,' +
-        ' COALESCE((SELECT bs.on_date FROM balance_snapshots bs WHERE bs.account_id = a.id' +
-        " ORDER BY bs.on_date DESC, bs.id DESC LIMIT 1), '') AS as_of," +
-        ' COALESCE((SELECT SUM(h.amount) FROM holds h WHERE h.account_id = a.id), 0) AS holds' +
-        ' FROM accounts a WHERE a.archived = 0 ORDER BY a.bank, a.number',
-    );
-    const byNumber = new Map<string, DepositView>();
-    const keys = new Set<string>();
-    if (rows.some((r) => text(r.kind) === 'deposit')) {
-      for (const d of await this.ports.deposits.deposits({ includeClosed: true })) {
-        keys.add(d.key);
-        if (!d.closed) byNumber.set(`deposit:${d.key}`, d);
-      }
-    }
-    // A deposit's own statement books its money on an account of the contract's number: the deposit
-    // stands for it already, and listing both would count the money twice. A deposit's statement that
-    // ends at nothing is a closed deposit, which the card leaves out as it does the closed deposits'
-    // own accounts (archived).
-    const shown = rows.filter((r) => {
-      if (text(r.kind) !== 'deposit' || text(r.number).startsWith('deposit:')) return true;
-      if (keys.has(`contract:${text(r.number)}`)) return false;
-      return !(text(r.as_of) !== '' && int(r.balance) === 0);
-    });
-    const now = this.ctx.today;
-    return shown.map((r) => {
-      const number = text(r.number);
-      const deposit = byNumber.get(number);
-      return {
-        bank: this.ctx.bankTitle(text(r.bank)),
-        number,
-        title: text(r.title),
-        kind: text(r.kind),
-        currency: text(r.currency),
-        balance: deposit ? deposit.current.balance : amountOf(r.balance),
-        holds: amountOf(r.holds),
-        asOf: deposit ? now : parseIsoDate(text(r.as_of)),
-      };
-    });
+  balances(): Promise<AccountBalance[]> {
+    return this._overview.balances();
   }
 
-  async monthlyTrend(currency: string): Promise<MonthPoint[]> {
-    // Only the newest months are wanted: read the span of the newest 12 (then 24) months that have any
-    // operation through the date index, and the whole ledger only when those hold fewer than 12 months
-    // of this currency's non-transfer operations.
-    const all = await this.months();
-    let rows: Row[] = [];
-    for (const span of [12, 24, Number.POSITIVE_INFINITY]) {
-      const since = span < all.length ? all[span - 1] : undefined;
-      rows = await this.db.rawQuery(
-        `SELECT substr(${EFFECTIVE}, 1, 7) AS ym,` +
-          ' COALESCE(SUM(CASE WHEN t.amount > 0 THEN t.amount END), 0) AS income,' +
-          ' COALESCE(SUM(CASE WHEN t.amount < 0 THEN -t.amount END), 0) AS spending' +
-          ' FROM transactions t WHERE t.is_transfer = 0 AND t.currency = ?' +
-          (since === undefined ? '' : ` AND ${EFFECTIVE} >= ?`) +
-          ' GROUP BY ym ORDER BY ym DESC LIMIT ?',
-        since === undefined ? [currency, 12] : [currency, since, 12],
-      );
-      if (since === undefined || rows.length >= 12) break;
-    }
-    return rows
-      .map((r) => ({ ym: text(r.ym), income: amountOf(r.income), spending: amountOf(r.spending) }))
-      .reverse();
+  monthlyTrend(currency: string): Promise<MonthPoint[]> {
+    return this._overview.monthlyTrend(currency);
   }
 
-  async budgets(from: Date, to: Date): Promise<Budget[]> {
-    // The range is a month, far fewer rows than a category holds over the years: the planner, left to
-    // itself, walks the category index.
-    const rows = await this.db.rawQuery(
-      'SELECT b.category, b.limit_cents, b.currency,' +
-        ' COALESCE((SELECT -SUM(t.amount) FROM transactions t INDEXED BY idx_txn_effective' +
-        ' WHERE t.category = b.category AND t.is_transfer = 0 AND t.amount < 0 AND t.currency = b.currency' +
-        ` AND ${EFFECTIVE} BETWEEN ? AND ?), 0) AS spent` +
-        ' FROM budgets b ORDER BY b.category',
-      [isoDate(from), isoDate(to)],
-    );
-    return rows.map((r) => ({
-      category: text(r.category),
-      limitCents: amountOf(r.limit_cents),
-      spent: amountOf(r.spent),
-      currency: text(r.currency),
-    }));
+  budgets(from: Date, to: Date): Promise<Budget[]> {
+    return this._overview.budgets(from, to);
   }
 
-  async recipients(from: Date, to: Date, currency: string): Promise<CounterpartyTotal[]> {
-    const rows = await this.db.rawQuery(
-      "SELECT t.counterparty AS key, COALESCE(MAX(c.title), '') AS title," +
-        " COALESCE(MAX(cn.name), '') AS contact, COUNT(*) AS n, -SUM(t.amount) AS out_sum" +
-        ' FROM transactions t' +
-        ' LEFT JOIN counterparties c ON c.key = t.counterparty' +
-        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
-        " WHERE t.counterparty LIKE '+%' AND t.amount < 0 AND t.is_transfer = 0 AND t.currency = ?" +
-        ` AND ${EFFECTIVE} BETWEEN ? AND ?` +
-        ' GROUP BY t.counterparty ORDER BY SUM(t.amount) LIMIT ?',
-      [currency, isoDate(from), isoDate(to), 6],
-    );
-    return rows.map(
-      (r) =>
-        new CounterpartyTotal(
-          text(r.key),
-          text(r.title),
-          false,
-          true,
-          int(r.n),
-          amountOf(r.out_sum),
-          Amount.zero,
-          currency,
-          text(r.contact),
-          '',
-        ),
-    );
+  recipients(from: Date, to: Date, currency: string): Promise<CounterpartyTotal[]> {
+    return this._overview.recipients(from, to, currency);
   }
 
-  /**
-   * Built from the operations in memory, one group of equal keys at a time: a group's charge is kept
-   * until one of its operations changes, and all are made anew when a name, a statement end, a hidden
-   * key, the base currency or the day changes.
-   */
-  async recurringCharges(): Promise<RecurringCharge[]> {
-    const store = await this.ctx.synced();
-    const ends = new Map<number, Date>();
-    for (const r of await this.db.rawQuery(
-      'SELECT account_id, MAX(period_end) AS last_end FROM statements GROUP BY account_id',
-    )) {
-      const end = parseIsoDate(text(r.last_end));
-      if (end) ends.set(int(r.account_id), end);
-    }
-    const contacts = await this._names("SELECT phone AS k, name AS v FROM contact_names WHERE name <> ''");
-    const titles = await this._names("SELECT key AS k, title AS v FROM counterparties WHERE title <> ''");
-    const dismissed = new Set(
-      (await this.db.rawQuery('SELECT key FROM recurring_dismissed')).map((r) => text(r.key)),
-    );
-    const today = this.ctx.today;
-    const base = this.ctx.settings.baseCurrency;
-    const inputs = { ends, contacts, titles, dismissed, today, base };
-    this._recurringInputs = inputs;
-    const groups = this._recurringGroups.update(
-      store,
-      JSON.stringify([
-        [...ends].map(([id, d]) => [id, d.getTime()]),
-        [...contacts],
-        [...titles],
-        [...dismissed],
-        base,
-        today.getTime(),
-      ]),
-    );
-    // In the order of each key's first operation, as one read of every operation groups them.
-    const charges = [...groups.values()].sort((a, b) => a.first - b.first).map((g) => g.charge);
-    return sortRecurringCharges(charges);
+  recurringCharges(): Promise<RecurringCharge[]> {
+    return this._overview.recurringCharges();
   }
 
-  private _recurringInputs: RecurringInputs | null = null;
-
-  private readonly _recurringGroups = new OpGroups<{ first: number; charge: RecurringCharge }>(
-    (op) => {
-      const inputs = this._recurringInputs!;
-      if (op.isTransfer || op.amount >= 0 || op.currency !== inputs.base || op.date === null) return null;
-      const key =
-        op.merchantKey !== ''
-          ? `m:${op.merchantKey}`
-          : op.counterparty !== ''
-            ? `c:${op.counterparty}`
-            : `d:${readable(op.description).toLowerCase()}`;
-      return inputs.dismissed.has(key) ? null : key;
-    },
-    (key, ops) => {
-      const inputs = this._recurringInputs!;
-      const rows: RecurringRow[] = ops.map((op) => ({
-        key,
-        title:
-          op.merchant !== ''
-            ? op.merchant
-            : (inputs.contacts.get(op.counterparty) ??
-              inputs.titles.get(op.counterparty) ??
-              (op.counterparty !== '' ? op.counterparty : readable(op.description))),
-        category: op.category,
-        time: op.date!.getTime(),
-        amount: -op.amount,
-        dataEnd: inputs.ends.get(op.accountId) ?? inputs.today,
-      }));
-      const charge = detectRecurringGroup(rows);
-      return charge && { first: ops[0]!.id, charge };
-    },
-  );
-
-  private async _names(sql: string): Promise<Map<string, string>> {
-    const names = new Map<string, string>();
-    for (const r of await this.db.rawQuery(sql)) names.set(text(r.k), text(r.v));
-    return names;
+  dismissRecurring(key: string): Promise<void> {
+    return this._overview.dismissRecurring(key);
   }
 
-  // Operations list, uncategorised groups, counterparties
+  // The operations screen
 
-  async transactions(filter: TxnFilter): Promise<TxnPage> {
-    const search = trimText(filter.search ?? '');
-    if (search !== '') return this._searched(filter, search);
-    const where = ['1 = 1'];
-    const args: (string | number)[] = [];
-    if (filter.from && filter.to) {
-      where.push(`${EFFECTIVE} BETWEEN ? AND ?`);
-      args.push(isoDate(filter.from), isoDate(filter.to));
-    }
-    if (filter.category) {
-      where.push('t.category = ?');
-      args.push(filter.category);
-    }
-    switch (filter.kind) {
-      case 'spending':
-        where.push('t.is_transfer = 0 AND t.amount < 0');
-        break;
-      case 'income':
-        where.push('t.is_transfer = 0 AND t.amount > 0');
-        break;
-      case 'transfer':
-        where.push('t.is_transfer = 1');
-        break;
-    }
-    const w = where.join(' AND ');
-    const total = await this._count(`SELECT COUNT(*) AS n FROM transactions t WHERE ${w}`, args);
-    const rows = await this.db.rawQuery(
-      `SELECT ${TXN_COLUMNS}, COALESCE(cn.name, '') AS contact, a.bank, a.number` +
-        ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
-        ' LEFT JOIN contact_names cn ON cn.phone = t.counterparty' +
-        ` WHERE ${w} ORDER BY ${EFFECTIVE} DESC, t.id DESC LIMIT ? OFFSET ?`,
-      [...args, PAGE_SIZE, pageOffset(filter)],
-    );
-    return { rows: rows.map((r) => txnRowOf(this.ctx, r)), total };
+  transactions(filter: TxnQuery): Promise<TxnPage> {
+    return this._operations.transactions(filter);
   }
 
-  /**
-   * A search, over the operations in memory: every operation is tested, which an index cannot spare,
-   * so it is cheaper without reading each row out of SQLite. Description, merchant and counterparty
-   * key are lower-cased with the full Unicode mapping, as the stored fold has them, and the text is
-   * found as typed: "%" and "_" are characters like any other. A contact's name finds the operations
-   * of its phone.
-   */
-  private async _searched(filter: TxnFilter, search: string): Promise<TxnPage> {
-    const store = await this.ctx.synced();
-    const needle = search.toLowerCase();
-    const contacts = new Map<string, string>();
-    const named = new Set<string>();
-    for (const r of await this.db.rawQuery('SELECT phone, name FROM contact_names')) {
-      const [phone, name] = [text(r.phone), text(r.name)];
-      contacts.set(phone, name);
-      if (name.toLowerCase().includes(needle)) named.add(phone);
-    }
-    const labels = new Map<number, string>();
-    for (const a of await this.db.rawQuery('SELECT id, bank, number FROM accounts')) {
-      labels.set(int(a.id), accountLabel(this.ctx, a.bank, a.number));
-    }
-    const range = filter.from && filter.to ? [isoDate(filter.from), isoDate(filter.to)] : null;
-    // The fold joins its fields with char(31): a typed char(31) would match across two of them.
-    const split = needle.includes('\x1f');
-    const { ops, folds } = this._folds.update(store);
-    const matches: StoredOp[] = [];
-    for (let i = 0; i < folds.length; i++) {
-      const op = ops[i];
-      if (!op) continue;
-      const hit = split
-        ? [op.description, op.merchant, op.counterparty].some((f) => f.toLowerCase().includes(needle))
-        : folds[i]!.includes(needle);
-      if (!hit && !named.has(op.counterparty)) continue;
-      if (range && (compareBinary(op.eff, range[0]!) < 0 || compareBinary(op.eff, range[1]!) > 0)) continue;
-      if (filter.category && op.category !== filter.category) continue;
-      if (ofKind(op, filter.kind)) matches.push(op);
-    }
-    matches.sort(newestFirst);
-    const offset = pageOffset(filter);
-    // As the page's join with the accounts would: only operations of an account that exists are listed.
-    const listed = matches.filter((op) => labels.has(op.accountId)).slice(offset, offset + PAGE_SIZE);
-    const rows = listed.map((op) =>
-      TxnRow.fromRow(
-        { ...listedRow(op), contact: contacts.get(op.counterparty) ?? '' },
-        labels.get(op.accountId)!,
-      ),
-    );
-    return { rows, total: matches.length };
-  }
-
-  private readonly _folds = new SearchFolds();
-
-  async uncategorized(limit: number): Promise<UnknownGroup[]> {
-    const { groups, labels } = await this._unknownGroups();
-    return groups.slice(0, Math.max(0, limit)).map((g) => {
-      g.group ??= this._unknownGroup(g.key, g.rows, labels);
-      return g.group;
-    });
-  }
-
-  /**
-   * The uncategorised operations grouped, largest magnitude first, from the operations in memory: a
-   * group is kept until one of its operations changes, and all are made anew when an account changes.
-   */
-  private async _unknownGroups(): Promise<{ groups: UnknownRows[]; labels: ReadonlyMap<number, string> }> {
-    const store = await this.ctx.synced();
-    const labels = new Map<number, string>();
-    for (const a of await this.db.rawQuery('SELECT id, bank, number FROM accounts')) {
-      labels.set(int(a.id), accountLabel(this.ctx, a.bank, a.number));
-    }
-    this._labels = labels;
-    const groups = [...this._unknown.update(store, JSON.stringify([...labels])).values()];
-    // Equal magnitudes keep the order of their newest operations, as one read newest first groups them.
-    groups.sort((x, y) => Math.abs(y.sum) - Math.abs(x.sum) || newestFirst(x.rows[0]!, y.rows[0]!));
-    return { groups, labels };
-  }
-
-  private _labels: ReadonlyMap<number, string> = new Map();
-
-  private readonly _unknown = new OpGroups<UnknownRows>(
-    (op) => {
-      // As a join with the accounts would: an operation only of an account that exists.
-      if (op.category !== UNCATEGORIZED || op.isTransfer || !this._labels.has(op.accountId)) return null;
-      return op.merchantKey !== ''
-        ? `m:${op.merchantKey}:${op.currency}`
-        : `d:${readable(op.description).toLowerCase()}:${op.currency}`;
-    },
-    (key, ops) => {
-      let sum = 0;
-      for (const op of ops) sum += op.amount;
-      return { key, rows: ops.sort(newestFirst), sum };
-    },
-  );
-
-  /** `labels` by account id. */
-  _unknownGroup(key: string, rows: readonly StoredOp[], labels: ReadonlyMap<number, string>): UnknownGroup {
-    const newest = rows[0];
-    const merchant = newest?.merchant ?? '';
-    const merchantKey = newest?.merchantKey ?? '';
-    const description = newest?.description ?? '';
-    const readable = readableDescription(description);
-    return new UnknownGroup(
-      key,
-      merchant !== '' ? merchant : readable,
-      merchant !== '' ? readable : '',
-      merchantKey !== '' ? escapeRegExp(merchantKey) : descriptionPattern(description),
-      rows.map((op) => TxnRow.fromRow(listedRow(op), labels.get(op.accountId) ?? '')),
-    );
+  uncategorized(limit: number): Promise<UnknownGroup[]> {
+    return this._operations.uncategorized(limit);
   }
 
   counterparties(limit: number): Promise<CounterpartyTotal[]> {
-    return counterpartyTotals(this.db, limit);
+    return this._operations.counterparties(limit);
   }
+
+  // Every screen
 
   /** What labels the keys beyond their text: the banks that hold them, the deposits' names. */
   async labelNotes(): Promise<KeyNote[]> {
     const deposits = await this.ports.deposits.deposits({ includeClosed: true });
     return labelNotes(await keyBanks(this.db, (b) => this.ctx.bankTitle(b)), deposits);
-  }
-
-  dismissRecurring(key: string): Promise<void> {
-    return this.ctx.exclusive(async () => {
-      await this.db.rawInsert('INSERT OR REPLACE INTO recurring_dismissed (key, updated_at) VALUES (?, ?)', [
-        key,
-        this.ctx._now,
-      ]);
-    });
-  }
-
-  syncContactNames(contacts: readonly ContactEntry[]): Promise<number> {
-    return this.ctx.exclusive(async () => {
-      const phones = new Set(
-        (
-          await this.db.rawQuery(
-            "SELECT DISTINCT counterparty FROM transactions WHERE counterparty LIKE '+%'",
-          )
-        ).map((r) => text(r.counterparty)),
-      );
-      const names = new Map<string, string>();
-      for (const contact of contacts) {
-        const name = trimText(contact.name);
-        if (name === '') continue;
-        const phone = normalizePhone(contact.phone);
-        if (phones.has(phone) && !names.has(phone)) names.set(phone, name);
-      }
-      const now = this.ctx._now;
-      await this.db.transaction(async (txn) => {
-        await txn.rawDelete('DELETE FROM contact_names');
-        for (const [phone, name] of names) {
-          await txn.rawInsert('INSERT INTO contact_names (phone, name, updated_at) VALUES (?, ?, ?)', [
-            phone,
-            name,
-            now,
-          ]);
-        }
-      });
-      return names.size;
-    });
-  }
-
-  forgetContactNames(): Promise<void> {
-    return this.ctx.exclusive(async () => {
-      await this.db.rawDelete('DELETE FROM contact_names');
-    });
   }
 }

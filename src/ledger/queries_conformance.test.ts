@@ -135,11 +135,7 @@ describe('balances of deposit accounts', () => {
       reviews: L.service.reviewing,
     });
     const [b] = await queries.balances();
-    expect([b!.number, b!.balance.minorUnits, day(b!.asOf)]).toEqual([
-      'deposit:contract:1',
-      10_123_456,
-      '2024-06-15',
-    ]);
+    expect([b!.number, b!.balance, day(b!.asOf)]).toEqual(['deposit:contract:1', 10_123_456, '2024-06-15']);
   });
 });
 
@@ -212,7 +208,7 @@ describe('months and summary ranges', () => {
     ]);
     expect(await q().months()).toEqual(['2024-05', '2024-04', '2024-03']);
     const s = await q().summary(d('2024-04-01'), d('2024-04-30'), 'RUB');
-    expect(s.spending.minorUnits).toBe(600);
+    expect(s.spending).toBe(600);
     const b = await q().transactions({ from: d('2024-04-01'), to: d('2024-04-30') });
     expect(b.total).toBe(2);
   });
@@ -315,9 +311,9 @@ describe('the same answers as the plain statements', () => {
           ' WHERE is_transfer = 0 AND currency = ? GROUP BY ym ORDER BY ym DESC LIMIT 12',
         [currency],
       );
-      expect(
-        (await q().monthlyTrend(currency)).map((p) => [p.ym, p.income.minorUnits, p.spending.minorUnits]),
-      ).toEqual(trend.reverse().map((r) => [r.ym, Number(r.income), Number(r.spending)]));
+      expect((await q().monthlyTrend(currency)).map((p) => [p.ym, p.income, p.spending])).toEqual(
+        trend.reverse().map((r) => [r.ym, Number(r.income), Number(r.spending)]),
+      );
     }
 
     const budgets = await sql(
@@ -327,9 +323,9 @@ describe('the same answers as the plain statements', () => {
         ' FROM budgets b ORDER BY b.category',
       ['2023-01-01', '2023-12-31'],
     );
-    expect(
-      (await q().budgets(d('2023-01-01'), d('2023-12-31'))).map((x) => [x.category, x.spent.minorUnits]),
-    ).toEqual(budgets.map((r) => [r.category, Number(r.spent)]));
+    expect((await q().budgets(d('2023-01-01'), d('2023-12-31'))).map((x) => [x.category, x.spent])).toEqual(
+      budgets.map((r) => [r.category, Number(r.spent)]),
+    );
 
     const recipients = await sql(
       "SELECT t.counterparty AS key, -SUM(t.amount) AS out_sum FROM transactions t WHERE t.counterparty LIKE '+%'" +
@@ -338,10 +334,7 @@ describe('the same answers as the plain statements', () => {
       ['RUB', '2023-01-01', '2023-12-31'],
     );
     expect(
-      (await q().recipients(d('2023-01-01'), d('2023-12-31'), 'RUB')).map((c) => [
-        c.key,
-        c.outSum.minorUnits,
-      ]),
+      (await q().recipients(d('2023-01-01'), d('2023-12-31'), 'RUB')).map((c) => [c.key, c.outSum]),
     ).toEqual(recipients.map((r) => [r.key, Number(r.out_sum)]));
 
     const totals = await sql(

@@ -7,6 +7,10 @@ import { findRecurringRows, type RecurringCharge, type RecurringRow } from '../c
 import { likeContains } from '../db/sql.ts';
 import { LedgerRows, openRowsLedger, type RowsLedger } from '../testing/ledger_rows.ts';
 import { parseIsoDate } from '../util/dates.ts';
+import { duplicates } from './alerts/duplicates.ts';
+import { largeTransactions } from './alerts/large_transactions.ts';
+import { newCounterparties } from './alerts/new_counterparties.ts';
+import { subscriptions } from './alerts/subscriptions.ts';
 import { EFFECTIVE } from './query_sql.ts';
 import { int, text } from './sql.ts';
 
@@ -158,10 +162,10 @@ async function keptChecks(L: RowsLedger) {
   const keys = async (alerts: Promise<readonly { dedupKey: string }[]>) =>
     (await alerts).map((x) => x.dedupKey);
   return {
-    large: await keys(a._alertLargeTransactions()),
-    counterparties: await keys(a._alertNewCounterparties()),
-    duplicates: await keys(a._alertDuplicates()),
-    subscriptions: await keys(a._alertSubscriptions()),
+    large: await keys(a.raise(largeTransactions)),
+    counterparties: await keys(a.raise(newCounterparties)),
+    duplicates: await keys(a.raise(duplicates)),
+    subscriptions: await keys(a.raise(subscriptions)),
   };
 }
 

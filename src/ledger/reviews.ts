@@ -5,7 +5,6 @@ import {
   type FactChange,
   Reason,
   type ReviewRule,
-  type ReviewTier,
   reviewTierOf,
   SENSITIVITY_LEVELS,
   type Suspicion,
@@ -25,23 +24,13 @@ import type { LedgerContext } from './context.ts';
 import { readStatementCoverage } from './deposit_health.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import type { FactStore, StoredOp } from './fact_store.ts';
+import type { ReviewItem } from './plain_records.ts';
 import { EFFECTIVE } from './query_sql.ts';
 import { int, type Row, type Sql, text } from './sql.ts';
-import { type TxnRow, txnRowOf } from './txn_row.ts';
+import { txnRowOf } from './txn_row.ts';
 
 /** Pending reviews older than this are left out of the badge and the alerts. */
 const RECENT_MS = 5_184_000_000;
-
-/** A suspicious operation as the review screen lists it. */
-export class ReviewItem {
-  constructor(
-    readonly row: TxnRow,
-    readonly tier: ReviewTier,
-    readonly reasons: readonly Reason[],
-  ) {
-    Object.freeze(this);
-  }
-}
 
 /** Reasons as stored; anything but a list of objects gives none. */
 export function decodeReasons(json: string): Reason[] {
@@ -292,7 +281,12 @@ export class LedgerReviews {
 
   _reviewItem(r: Row): ReviewItem {
     const row = txnRowOf(this.ctx, r);
-    return new ReviewItem(row, reviewTierOf(text(r.tier)), decodeReasons(text(r.reasons_json)));
+    const reasons = decodeReasons(text(r.reasons_json)).map(({ code, text, weight }) => ({
+      code,
+      text,
+      weight,
+    }));
+    return { row, tier: reviewTierOf(text(r.tier)), reasons };
   }
 
   /** "ok", "mute" or "disputed" on one operation. */

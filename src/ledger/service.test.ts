@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Amount } from '../money/amount.ts';
 import { openStubLedger, type StubLedger, statement } from '../testing/stub_ledger.ts';
 import { parseIsoDate } from '../util/dates.ts';
-import { LedgerArgumentError, TxnRow } from './service.ts';
+import { LedgerArgumentError } from './service.ts';
+import { txnRow, txnRowFromRow } from './txn_row.ts';
 
 let L: StubLedger;
 beforeEach(async () => {
@@ -12,12 +13,12 @@ afterEach(async () => {
   await L.close();
 });
 
-describe('TxnRow.title', () => {
+describe('txnRow title', () => {
   const row = (amount: number, contact: string, merchant: string) =>
-    new TxnRow({
+    txnRow({
       fingerprint: 'f',
       date: null,
-      amount: new Amount(amount),
+      amount,
       currency: 'RUB',
       description: 'Описание',
       merchant,
@@ -41,12 +42,12 @@ describe('TxnRow.title', () => {
   });
 
   it('reads a stored row defensively', () => {
-    const r = TxnRow.fromRow(
+    const r = txnRowFromRow(
       { fingerprint: 'f', eff: 'bad', amount: -5, description: null, is_transfer: 1 },
       'Банк ···1234',
     );
     expect(r).toMatchObject({ date: null, currency: '', description: '', isTransfer: true, disputed: false });
-    expect(TxnRow.fromRow({ eff: '2024-05-02' }, '').date).toEqual(parseIsoDate('2024-05-02'));
+    expect(txnRowFromRow({ eff: '2024-05-02' }, '').date).toEqual(parseIsoDate('2024-05-02'));
   });
 });
 

@@ -6,6 +6,7 @@ import type { AppSettings } from '../settings.ts';
 import type { Clock } from '../util/clock.ts';
 import { LedgerAlerts } from './alerts.ts';
 import { linkReversals, linkTransfers, markOwnPhones, reclassify } from './classification.ts';
+import { LedgerContacts } from './contact_names.ts';
 import { LedgerContext, type LedgerPorts, type PdfReaderPort, type StatementParser } from './context.ts';
 import { LedgerDeposits } from './deposits.ts';
 import {
@@ -15,7 +16,8 @@ import {
   setTransactionTransfer,
 } from './edits.ts';
 import { LedgerArgumentError } from './errors.ts';
-import { type ImportResult, importPdf, type PassPorts, runPendingPasses } from './import.ts';
+import { importPdf, type PassPorts, runPendingPasses } from './import.ts';
+import type { ImportResult } from './plain_records.ts';
 import { LedgerQueries } from './queries.ts';
 import { LedgerRepair } from './repair.ts';
 import { LedgerReviews } from './reviews.ts';
@@ -25,8 +27,7 @@ import type { Sql, SqlDatabase } from './sql.ts';
 export type { LedgerPorts, PdfReaderPort } from './context.ts';
 export type { MerchantRuleInput } from './edits.ts';
 export { LedgerArgumentError, LedgerStateError, NotReconciledException } from './errors.ts';
-export type { ImportResult } from './import.ts';
-export { TxnRow, type TxnRowData } from './txn_row.ts';
+export type { ImportResult } from './plain_records.ts';
 
 /** The one facade over the stored ledger. */
 export class LedgerService {
@@ -39,6 +40,8 @@ export class LedgerService {
   /** Savings deposits. */
   readonly depositing: LedgerDeposits;
   readonly alerts: LedgerAlerts;
+  /** The contact names the operations are shown by. */
+  readonly contacts: LedgerContacts;
   readonly repair: LedgerRepair;
   /** The concerns whose passes follow an import. */
   private readonly _passes: PassPorts;
@@ -50,6 +53,7 @@ export class LedgerService {
     this.depositing = new LedgerDeposits(ctx);
     this._passes = { deposits: this.depositing, reviews: this.reviewing };
     this.queries = new LedgerQueries(ctx, { deposits: this.depositing, reviews: this.reviewing });
+    this.contacts = new LedgerContacts(ctx);
     this.alerts = new LedgerAlerts(ctx, {
       deposits: this.depositing,
       reviews: this.reviewing,

@@ -113,7 +113,7 @@ export class LedgerHost implements C.LedgerApi {
     bytes: Uint8Array,
     progress?: (step: string) => void,
   ): Promise<C.ImportResult> {
-    return R.importResult(await this.#ledger.importPdf(name, bytes, progress));
+    return this.#ledger.importPdf(name, bytes, progress);
   }
 
   months(): Promise<string[]> {
@@ -121,7 +121,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async counts(): Promise<C.Counts> {
-    return R.counts(await this.#ledger.queries.counts());
+    return this.#ledger.queries.counts();
   }
 
   hasData(): Promise<boolean> {
@@ -132,20 +132,20 @@ export class LedgerHost implements C.LedgerApi {
     const queries = this.#ledger.queries;
     const months = await queries.months();
     const hasData = await queries.hasData;
-    const counts = opts.counts === false ? null : R.counts(await queries.counts());
+    const counts = opts.counts === false ? null : await queries.counts();
     return { months, hasData, counts };
   }
 
   syncContactNames(contacts: readonly C.ContactEntry[]): Promise<number> {
-    return this.#ledger.queries.syncContactNames(contacts);
+    return this.#ledger.contacts.syncContactNames(contacts);
   }
 
   forgetContactNames(): Promise<void> {
-    return this.#ledger.queries.forgetContactNames();
+    return this.#ledger.contacts.forgetContactNames();
   }
 
   async checkAlerts(): Promise<C.Alert[]> {
-    return (await this.#ledger.alerts.checkAlerts()).map(R.alert);
+    return this.#ledger.alerts.checkAlerts();
   }
 
   markAlertsNotified(alerts: readonly C.Alert[]): Promise<void> {
@@ -153,23 +153,23 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async summary(from: Date, to: Date, currency: string): Promise<C.MonthSummary> {
-    return R.monthSummary(await this.#ledger.queries.summary(from, to, currency));
+    return this.#ledger.queries.summary(from, to, currency);
   }
 
   async balances(): Promise<C.AccountBalance[]> {
-    return (await this.#ledger.queries.balances()).map(R.accountBalance);
+    return this.#ledger.queries.balances();
   }
 
   async monthlyTrend(currency: string): Promise<C.MonthPoint[]> {
-    return (await this.#ledger.queries.monthlyTrend(currency)).map(R.monthPoint);
+    return this.#ledger.queries.monthlyTrend(currency);
   }
 
   async budgets(from: Date, to: Date): Promise<C.Budget[]> {
-    return (await this.#ledger.queries.budgets(from, to)).map(R.budget);
+    return this.#ledger.queries.budgets(from, to);
   }
 
   async recipients(from: Date, to: Date, currency: string): Promise<C.CounterpartyTotal[]> {
-    return (await this.#ledger.queries.recipients(from, to, currency)).map(R.counterpartyTotal);
+    return this.#ledger.queries.recipients(from, to, currency);
   }
 
   async recurringCharges(): Promise<C.RecurringCharge[]> {
@@ -181,11 +181,11 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async transactions(filter: C.TxnFilter): Promise<C.TxnPage> {
-    return R.txnPage(await this.#ledger.queries.transactions(filter));
+    return this.#ledger.queries.transactions(filter);
   }
 
   async uncategorized(limit: number): Promise<C.UnknownGroup[]> {
-    return (await this.#ledger.queries.uncategorized(limit)).map(R.unknownGroup);
+    return this.#ledger.queries.uncategorized(limit);
   }
 
   setMerchantRules(rules: readonly C.MerchantRuleInput[]): Promise<void> {
@@ -193,7 +193,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async counterparties(limit: number): Promise<C.CounterpartyTotal[]> {
-    return (await this.#ledger.queries.counterparties(limit)).map(R.counterpartyTotal);
+    return this.#ledger.queries.counterparties(limit);
   }
 
   labelNotes(): Promise<C.KeyNote[]> {
@@ -213,7 +213,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async pendingReviews(opts: { all?: boolean } = {}): Promise<C.ReviewItem[]> {
-    return (await this.#ledger.reviewing.pendingReviews(opts)).map(R.reviewItem);
+    return this.#ledger.reviewing.pendingReviews(opts);
   }
 
   pendingReviewCount(opts: { all?: boolean } = {}): Promise<number> {
@@ -221,7 +221,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async disputedTransactions(): Promise<C.ReviewItem[]> {
-    return (await this.#ledger.reviewing.disputedTransactions()).map(R.reviewItem);
+    return this.#ledger.reviewing.disputedTransactions();
   }
 
   setReviewVerdict(fingerprint: string, verdict: C.ReviewVerdict): Promise<void> {
@@ -233,7 +233,7 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async recentAlerts(): Promise<C.Alert[]> {
-    return (await this.#ledger.alerts.recentAlerts()).map(R.alert);
+    return this.#ledger.alerts.recentAlerts();
   }
 
   async deposits(opts: { includeClosed?: boolean } = {}): Promise<C.Deposit[]> {
@@ -248,15 +248,15 @@ export class LedgerHost implements C.LedgerApi {
   }
 
   async depositHistory(key: string): Promise<C.DepositHistoryEntry[]> {
-    return (await this.#ledger.depositing.depositHistory(key)).map(R.depositHistoryEntry);
+    return this.#ledger.depositing.depositHistory(key);
   }
 
   async depositCandidates(min: C.Kopecks): Promise<C.DepositCandidate[]> {
-    return (await this.#ledger.depositing.depositCandidates(new Amount(min))).map(R.depositCandidate);
+    return this.#ledger.depositing.depositCandidates(new Amount(min));
   }
 
   async unlinkedDepositOps(): Promise<C.DepositOp[]> {
-    return (await this.#ledger.depositing.unlinkedDepositOps()).map(R.depositOp);
+    return this.#ledger.depositing.unlinkedDepositOps();
   }
 
   counterpartyLastDate(key: string): Promise<Date | null> {
