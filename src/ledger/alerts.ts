@@ -82,7 +82,7 @@ export class LedgerAlerts {
    * back; gives those never notified, most severe first.
    */
   async _keepNew(alerts: readonly Alert[]): Promise<Alert[]> {
-    const now = this.ctx._now;
+    const now = this.ctx.timestamp;
     const kept: Alert[] = [];
     // One transaction for them all: a commit of its own per new alert would sync the file each time.
     await this.db.transaction(async (txn) => {
@@ -136,7 +136,7 @@ export class LedgerAlerts {
   /** One time stamp into a column of the keys' rows, where none is set yet; one batch. */
   private async _stampOnce(column: 'notified_at' | 'retired_at', keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
-    const now = this.ctx._now;
+    const now = this.ctx.timestamp;
     const batch = this.db.batch();
     for (const key of keys) {
       batch.rawUpdate(`UPDATE alerts SET ${column} = ? WHERE dedup_key = ? AND ${column} IS NULL`, [

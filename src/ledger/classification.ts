@@ -78,7 +78,7 @@ function storedOperation(r: Record<string, unknown>): ParsedTransaction {
 }
 
 /** What classifying and linking stored operations takes. */
-export type ClassifyContext = Pick<LedgerContext, 'db' | 'classifier' | '_now' | 'synced'>;
+export type ClassifyContext = Pick<LedgerContext, 'db' | 'classifier' | 'timestamp' | 'synced'>;
 
 /** Recomputes category and transfer flag of every unpaired operation, on `sql` (which may be a transaction). */
 export async function reclassify(
@@ -323,7 +323,7 @@ export async function markOwnPhones(ctx: ClassifyContext): Promise<string[]> {
     for (const [phone] of counted.sort((a, b) => compareBinary(a[0], b[0]))) {
       const c = decided.get(phone);
       if (text(c?.kind) === 'manual' || int(c?.is_own) === 1) continue;
-      await writeCounterparty(txn, ctx._now, phone, text(c?.title), true, '', 'auto_own');
+      await writeCounterparty(txn, ctx.timestamp, phone, text(c?.title), true, '', 'auto_own');
       marked.push(phone);
     }
     if (marked.length > 0) await reclassify(ctx, txn);

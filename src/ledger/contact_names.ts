@@ -7,7 +7,7 @@ import type { ContactEntry } from './plain_records.ts';
 import { text } from './sql.ts';
 
 export class LedgerContacts {
-  constructor(private readonly ctx: Pick<LedgerContext, 'db' | '_now' | 'exclusive'>) {}
+  constructor(private readonly ctx: Pick<LedgerContext, 'db' | 'timestamp' | 'exclusive'>) {}
 
   private get db() {
     return this.ctx.db;
@@ -29,7 +29,7 @@ export class LedgerContacts {
         const phone = normalizePhone(contact.phone);
         if (phones.has(phone) && !names.has(phone)) names.set(phone, name);
       }
-      const now = this.ctx._now;
+      const now = this.ctx.timestamp;
       await this.db.transaction(async (txn) => {
         await txn.rawDelete('DELETE FROM contact_names');
         for (const [phone, name] of names) {

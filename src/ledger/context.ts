@@ -69,7 +69,7 @@ export class LedgerContext {
   }
 
   /** Time stamps share this one form, so that they compare correctly as text. */
-  get _now(): string {
+  get timestamp(): string {
     return this.clock.now().toISOString();
   }
 

@@ -175,12 +175,12 @@ export async function openDepositFromCounterparty(
     accountId: int(last.account_id),
   });
   await ctx.db.transaction(async (txn) => {
-    await saveDeposit(txn, ctx._now, deposit);
-    const now = ctx._now;
+    await saveDeposit(txn, ctx.timestamp, deposit);
+    const now = ctx.timestamp;
     for (const r of ops) {
       await txn.rawInsert(INSERT_EVENT_SQL, [key, int(r.id), 'open', int(r.amount), text(r.d), 0, now]);
     }
-    await writeOwnAccount(txn, ctx._now, deposit, true);
+    await writeOwnAccount(txn, ctx.timestamp, deposit, true);
   });
   await reclassify(ctx);
   await syncDepositEvents(ctx);
@@ -251,14 +251,14 @@ export async function ignoreDepositOp(ctx: SyncContext, txnId: number): Promise<
   await ctx.db.rawInsert(
     'INSERT OR IGNORE INTO deposit_events (deposit_key, txn_id, kind, amount, on_date, created_at)' +
       " VALUES ('', ?, 'ignored', ?, ?, ?)",
-    [txnId, int(r.amount), text(r.d), ctx._now],
+    [txnId, int(r.amount), text(r.d), ctx.timestamp],
   );
 }
 
 export async function dismissDepositCandidate(ctx: SyncContext, key: string): Promise<void> {
   await ctx.db.rawInsert('INSERT OR REPLACE INTO deposit_dismissed (key, updated_at) VALUES (?, ?)', [
     key,
-    ctx._now,
+    ctx.timestamp,
   ]);
 }
 
@@ -267,7 +267,7 @@ export async function unlinkDepositEvent(ctx: SyncContext, id: number): Promise<
   await ctx.db.transaction(async (txn) => {
     const undone = await undoEvent(ctx, txn, id);
     if (!undone) throw new LedgerStateError('операция по вкладу не найдена');
-    await rejectLink(txn, ctx._now, undone.txnId, undone.key);
+    await rejectLink(txn, ctx.timestamp, undone.txnId, undone.key);
   });
   await syncDepositEvents(ctx);
 }
@@ -281,7 +281,7 @@ export async function reopenDeposit(ctx: SyncContext, key: string): Promise<void
     );
     for (const r of closes) {
       const undone = await undoEvent(ctx, txn, int(r.id));
-      if (undone) await rejectLink(txn, ctx._now, undone.txnId, undone.key);
+      if (undone) await rejectLink(txn, ctx.timestamp, undone.txnId, undone.key);
     }
     await reopenDepositRow(txn, key);
   });
@@ -297,7 +297,7 @@ export async function deleteDeposit(ctx: SyncContext, key: string): Promise<void
     await txn.rawDelete('DELETE FROM counterparties WHERE key = ? AND category = ?', [key, DEPOSIT_CATEGORY]);
     await txn.rawInsert('INSERT OR REPLACE INTO deposit_dismissed (key, updated_at) VALUES (?, ?)', [
       key,
-      ctx._now,
+      ctx.timestamp,
     ]);
     const accounts = await txn.rawQuery("SELECT id FROM accounts WHERE number = ? AND kind = 'deposit'", [
       depositAccountNumber(key),

@@ -11,7 +11,7 @@ import { int, type Row, type Sql, text } from './sql.ts';
 export const DEPOSIT_CATEGORY = 'Вклады';
 
 /** What the deposit code takes of the context. */
-export type DepositContext = Pick<LedgerContext, 'db' | 'clock' | 'today' | '_now'>;
+export type DepositContext = Pick<LedgerContext, 'db' | 'clock' | 'today' | 'timestamp'>;
 
 const DEPOSIT_COLUMNS =
   'key, title, bank, principal, currency, opened_on, matures_on, term_months, closed, rate_bp,' +
@@ -185,7 +185,7 @@ export async function attachEvent(
       amount.minorUnits,
       isoDate(date),
       opts.auto ? 1 : 0,
-      ctx._now,
+      ctx.timestamp,
     ]);
     if (id === 0) return false;
     const magnitude = Math.abs(amount.minorUnits);

@@ -153,7 +153,7 @@ export async function syncDepositEvents(ctx: SyncContext): Promise<void> {
   const db = ctx.db;
   await autoOpenDeposits(ctx);
   await applyStatementTerms(ctx);
-  await db.rawInsert(CAPITALIZATION_SQL, [ctx._now]);
+  await db.rawInsert(CAPITALIZATION_SQL, [ctx.timestamp]);
   let list = await loadDeposits(ctx, db);
   if (list.some((d) => d.events.length === 0 || d.accountId === null)) {
     await backfillOpenEvents(
@@ -296,11 +296,11 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
     // The row, its opening events, its counterparty and its account go in together: a deposit
     // without them would never get them later.
     await ctx.db.transaction(async (txn) => {
-      await saveDeposit(txn, ctx._now, deposit);
+      await saveDeposit(txn, ctx.timestamp, deposit);
       for (const r of openers) {
-        await txn.rawInsert(INSERT_EVENT_SQL, [key, int(r.id), 'open', int(r.amount), day, 0, ctx._now]);
+        await txn.rawInsert(INSERT_EVENT_SQL, [key, int(r.id), 'open', int(r.amount), day, 0, ctx.timestamp]);
       }
-      await writeOwnAccount(txn, ctx._now, deposit, true);
+      await writeOwnAccount(txn, ctx.timestamp, deposit, true);
     });
     opened++;
   }
@@ -312,7 +312,7 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
 async function backfillOpenEvents(ctx: DepositContext, deposits: readonly Deposit[]): Promise<void> {
   if (deposits.length === 0) return;
   const batch = ctx.db.batch();
-  const now = ctx._now;
+  const now = ctx.timestamp;
   for (const d of deposits) batch.rawInsert(BACKFILL_SQL, [d.key, 'open', now, d.key, isoDate(d.openedOn)]);
   await batch.commit();
 }
@@ -346,7 +346,7 @@ async function openFromLooseOps(
       accountId: op.accountId,
     });
     await ctx.db.transaction(async (txn) => {
-      await saveDeposit(txn, ctx._now, deposit);
+      await saveDeposit(txn, ctx.timestamp, deposit);
       await txn.rawInsert(INSERT_EVENT_SQL, [
         key,
         op.id,
@@ -354,9 +354,9 @@ async function openFromLooseOps(
         op.amount.minorUnits,
         isoDate(op.date),
         0,
-        ctx._now,
+        ctx.timestamp,
       ]);
-      await writeOwnAccount(txn, ctx._now, deposit, false);
+      await writeOwnAccount(txn, ctx.timestamp, deposit, false);
     });
     existing.add(key);
     linked.add(op.id);

@@ -33,7 +33,7 @@ export class LedgerDeposits {
   }
 
   saveDeposit(deposit: Deposit): Promise<void> {
-    return this.ctx.exclusive(() => saveDeposit(this.ctx.db, this.ctx._now, deposit));
+    return this.ctx.exclusive(() => saveDeposit(this.ctx.db, this.ctx.timestamp, deposit));
   }
 
   // --- Sync, and what the repair takes back -----------------------------------------------------------

@@ -38,14 +38,14 @@ async function upsertOverride(
  * is refused before anything is stored.
  */
 export async function setTransactionCategory(
-  ctx: Pick<LedgerContext, 'db' | '_now'>,
+  ctx: Pick<LedgerContext, 'db' | 'timestamp'>,
   fingerprint: string,
   category: string,
 ) {
   if (fingerprint === '' || category === '') {
     throw new LedgerArgumentError('нужны отпечаток операции и категория');
   }
-  const now = ctx._now;
+  const now = ctx.timestamp;
   await ctx.db.transaction(async (txn) => {
     const changed = await txn.rawUpdate(
       "UPDATE transactions SET category = ?, category_src = 'вручную' WHERE fingerprint = ?",
@@ -57,7 +57,7 @@ export async function setTransactionCategory(
 }
 
 export async function setTransactionTransfer(ctx: ClassifyContext, fingerprint: string, transfer: boolean) {
-  const now = ctx._now;
+  const now = ctx.timestamp;
   await ctx.db.transaction(async (txn) => {
     await upsertOverride(txn, fingerprint, 'is_transfer', transfer ? 1 : 0, now);
     if (transfer) return;
@@ -92,7 +92,7 @@ export async function setMerchantRules(ctx: ClassifyContext, list: readonly Merc
   const wanted = list.filter((input) => trimText(input.pattern) !== '' && input.category !== '');
   const broken = wanted.find((input) => !compiles(input));
   if (broken) throw new LedgerArgumentError(`правило «${broken.pattern}» не читается как шаблон`);
-  const now = ctx._now;
+  const now = ctx.timestamp;
   const batch = ctx.db.batch();
   for (const input of wanted) {
     batch.rawInsert(

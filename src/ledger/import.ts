@@ -52,7 +52,7 @@ function duplicateResult(fileName: string): ImportResult {
 /** What the import takes of the context. */
 export type ImportContext = Pick<
   LedgerContext,
-  'db' | 'database' | 'pdf' | 'profiles' | 'parse' | 'classifier' | '_now' | 'synced'
+  'db' | 'database' | 'pdf' | 'profiles' | 'parse' | 'classifier' | 'timestamp' | 'synced'
 >;
 
 /** The concerns whose passes run over the whole ledger after an import. */
@@ -129,7 +129,7 @@ async function _persist(
   path: string,
   size: number,
 ): Promise<ImportResult> {
-  const now = ctx._now;
+  const now = ctx.timestamp;
   const fingerprints = assignFingerprints(statement.bank, statement.account, statement.transactions);
   const c: Counters = {
     added: 0,
@@ -510,7 +510,7 @@ async function _alreadyStored(
  * the inserted operations look suspicious. Clears the pending mark when every pass has run.
  */
 export async function passesAfterImport(
-  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now' | 'synced'>,
+  ctx: Pick<LedgerContext, 'db' | 'classifier' | 'timestamp' | 'synced'>,
   passes: PassPorts,
   inserted: ReadonlySet<string>,
 ): Promise<number> {
@@ -527,7 +527,7 @@ export async function passesAfterImport(
 
 /** Runs the passes after an import again when the last ones did not finish; true when they ran. */
 export async function runPendingPasses(
-  ctx: Pick<LedgerContext, 'db' | 'classifier' | '_now' | 'synced'>,
+  ctx: Pick<LedgerContext, 'db' | 'classifier' | 'timestamp' | 'synced'>,
   passes: PassPorts,
 ): Promise<boolean> {
   const rows = await ctx.db.rawQuery('SELECT value FROM meta WHERE key = ?', [PASSES_PENDING_KEY]);

@@ -317,7 +317,7 @@ export class OverviewQueries {
     return this.ctx.exclusive(async () => {
       await this.db.rawInsert('INSERT OR REPLACE INTO recurring_dismissed (key, updated_at) VALUES (?, ?)', [
         key,
-        this.ctx._now,
+        this.ctx.timestamp,
       ]);
     });
   }

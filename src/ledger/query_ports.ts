@@ -25,7 +25,7 @@ export interface DepositReads {
 /** What the queries take of the context. */
 export type QueriesContext = Pick<
   LedgerContext,
-  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'synced'
+  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | 'timestamp' | 'exclusive' | 'synced'
 >;
 
 /** The other concerns the queries read: the deposits and the pending reviews. */

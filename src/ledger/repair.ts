@@ -30,7 +30,7 @@ export function readLevel(value: string): number {
 /** What the repair takes of the context. */
 export type RepairContext = Pick<
   LedgerContext,
-  'db' | 'database' | 'classifier' | 'profiles' | 'pdf' | 'parse' | '_now' | 'synced'
+  'db' | 'database' | 'classifier' | 'profiles' | 'pdf' | 'parse' | 'timestamp' | 'synced'
 >;
 
 /** What the repair takes back and redoes of the deposits (`LedgerDeposits`). */

@@ -58,7 +58,7 @@ const REVIEW_QUERY =
 /** What the reviews take of the context. */
 export type ReviewsContext = Pick<
   LedgerContext,
-  'db' | 'clock' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'synced'
+  'db' | 'clock' | 'settings' | 'bankTitle' | 'timestamp' | 'exclusive' | 'synced'
 >;
 
 /** The detector's view of a stored operation. */
@@ -199,7 +199,7 @@ export class LedgerReviews {
         pending.set(text(r.fingerprint), `${int(r.score)}|${text(r.tier)}|${text(r.reasons_json)}`);
       }
     }
-    const now = this.ctx._now;
+    const now = this.ctx.timestamp;
     const batch = this.db.batch();
     const current = new Map<string, Suspicion>();
     for (const s of found) {
@@ -318,7 +318,7 @@ export class LedgerReviews {
         known: false,
         description: text(op.description),
       }).toleranceKey;
-      const now = this.ctx._now;
+      const now = this.ctx.timestamp;
       // One transaction: a disputed flag without its review row would be listed nowhere.
       await this.db.transaction(async (txn) => {
         if (verdict === 'ok') await this._raiseTolerance(txn, key, amount, now);
@@ -376,7 +376,7 @@ export class LedgerReviews {
 
   clearDispute(fingerprint: string): Promise<void> {
     return this.ctx.exclusive(async () => {
-      const now = this.ctx._now;
+      const now = this.ctx.timestamp;
       await this.db.transaction(async (txn) => {
         await txn.rawUpdate('UPDATE transactions SET disputed = 0 WHERE fingerprint = ?', [fingerprint]);
         await txn.rawUpdate("UPDATE reviews SET verdict = 'ok', verdict_at = ? WHERE fingerprint = ?", [
@@ -403,7 +403,7 @@ export class LedgerReviews {
 
   private async _storeExpectations(samples: readonly IncomeSample[]): Promise<IncomeExpectation[]> {
     const expectations = deriveIncomeExpectations(samples);
-    const now = this.ctx._now;
+    const now = this.ctx.timestamp;
     const batch = this.db.batch();
     batch.rawDelete('DELETE FROM income_expectations');
     for (const e of expectations) {

@@ -53,7 +53,7 @@ describe('txnRow title', () => {
 
 describe('LedgerService', () => {
   it('writes time stamps as UTC ISO text with milliseconds', () => {
-    expect(L.service._now).toBe('2024-06-01T10:00:00.000Z');
+    expect(L.service.timestamp).toBe('2024-06-01T10:00:00.000Z');
   });
 
   it('creates a deposit account once and keeps one manual balance per date', async () => {

@@ -105,8 +105,8 @@ export class LedgerService {
   }
 
   /** Time stamps share this one form, so that they compare correctly as text. */
-  get _now(): string {
-    return this.context._now;
+  get timestamp(): string {
+    return this.context.timestamp;
   }
 
   bankTitle(bank: string): string {
@@ -128,7 +128,7 @@ export class LedgerService {
     category: string,
     opts: { kind?: string } = {},
   ): Promise<void> {
-    return writeCounterparty(sql, this._now, key, title, own, category, opts.kind ?? '');
+    return writeCounterparty(sql, this.timestamp, key, title, own, category, opts.kind ?? '');
   }
 
   /** The counterparties screen's decision: the counterparty row, then every operation reclassified. */
@@ -145,7 +145,7 @@ export class LedgerService {
     return this.exclusive(async () => {
       await this.db.rawInsert(
         'INSERT OR REPLACE INTO budgets (category, limit_cents, currency, updated_at) VALUES (?, ?, ?, ?)',
-        [category, limit.minorUnits, currency, this._now],
+        [category, limit.minorUnits, currency, this.timestamp],
       );
     });
   }
@@ -166,7 +166,7 @@ export class LedgerService {
   ): Promise<void> {
     return this.exclusive(() =>
       this.db.transaction((txn) =>
-        writeManualBalance(txn, this._now, amount, bank, currency, number, date, title),
+        writeManualBalance(txn, this.timestamp, amount, bank, currency, number, date, title),
       ),
     );
   }

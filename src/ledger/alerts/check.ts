@@ -13,7 +13,7 @@ import { accountLabel } from '../txn_row.ts';
 /** What the checks take of the context. */
 export type AlertsContext = Pick<
   LedgerContext,
-  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | '_now' | 'exclusive' | 'classifier' | 'synced'
+  'db' | 'clock' | 'today' | 'settings' | 'bankTitle' | 'timestamp' | 'exclusive' | 'classifier' | 'synced'
 >;
 
 /** The other concerns the checks bring up to date and read. */
