@@ -27,7 +27,7 @@ import {
   reopenDepositAsk,
 } from '../widgets/deposit_actions.tsx';
 import { ActionsMenu, FIGURES } from '../widgets/deposit_parts.tsx';
-import { daysWord, titleOfDeposit } from '../widgets/deposit_texts.ts';
+import { daysWord, PRINCIPAL_UNSEEN, titleOfDeposit } from '../widgets/deposit_texts.ts';
 
 /** One load of the page: the deposit, null once it is gone, and its history, newest first. */
 export interface DepositDetails {
@@ -172,6 +172,11 @@ function Header(props: { deposit: Deposit }): ReactNode {
             : 'нет в выписках'
           : formatMoney(d.current.balance, d.currency)}
       </Typography>
+      {d.principalUnseen && (
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {PRINCIPAL_UNSEEN}
+        </Typography>
+      )}
       {d.profit !== null && (
         <Typography
           variant="bodyMedium"

@@ -54,6 +54,7 @@ function deposit(fields: Partial<Deposit>): Deposit {
     interestReceived: 0,
     profit: null,
     profitRateBp: null,
+    principalUnseen: false,
     progress: null,
     closedByStatement: false,
     ...fields,
