@@ -2,6 +2,7 @@
 // account or a contract, and a deposit's name. The screens, the alerts and the notifications label a
 // key from these notes.
 import {
+  counterpartyLabel,
   type DepositNaming,
   depositName,
   type KeyNote,
@@ -60,4 +61,22 @@ export async function readLabelBook(
   deposits: readonly DepositNaming[],
 ): Promise<LabelBook> {
   return labelBookOf(labelNotes(await keyBanks(ctx.db, (b) => ctx.bankTitle(b)), deposits));
+}
+
+/**
+ * A key as the ledger's own messages name it, by the label the screens show; empty for a key that has
+ * no readable form (one the ledger made up itself, `auto:…`).
+ */
+export async function keyLabel(
+  ctx: Pick<LedgerContext, 'db' | 'bankTitle'>,
+  key: string,
+  deposits: readonly DepositNaming[] = [],
+): Promise<string> {
+  const label = counterpartyLabel(key, await readLabelBook(ctx, deposits));
+  return /^[a-z]+:/.test(label) ? '' : label;
+}
+
+/** «вклад Кедр Банк ···4127 не найден», «вклад не найден» for a key without a readable form. */
+export function depositPhrase(label: string, rest: string): string {
+  return label !== '' ? `вклад «${label}» ${rest}` : `вклад ${rest}`;
 }

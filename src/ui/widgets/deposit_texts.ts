@@ -90,7 +90,7 @@ export const PRINCIPAL_UNSEEN = 'Доход не посчитать: часть 
 /** What follows «Не получилось: »: a refusal's own message, the text form of anything else. */
 export function depositError(error: unknown): string {
   if (error instanceof LedgerStateError || error instanceof LedgerArgumentError) return error.message;
-  return String(error);
+  return error instanceof Error ? error.message : String(error);
 }
 
 // --- Totals ---------------------------------------------------------------------------------------
