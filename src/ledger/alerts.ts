@@ -19,7 +19,7 @@ import { compareBinary } from '../util/text.ts';
 import type { LedgerContext } from './context.ts';
 import type { StoredOp } from './fact_store.ts';
 import { type PassPorts, runPendingPasses } from './import.ts';
-import { readLabelBook } from './label_notes.ts';
+import { mayNameKeys, readLabelBook, relabelText } from './label_notes.ts';
 import { Alert, parseDottedDate, SEVERITY_RANK, severityOf } from './models.ts';
 import { OpGroups } from './op_groups.ts';
 import type { DepositReads, LedgerQueries } from './queries.ts';
@@ -364,9 +364,24 @@ export class LedgerAlerts {
       'SELECT kind, severity, title, body, dedup_key FROM alerts WHERE retired_at IS NULL' +
         ' ORDER BY created_at DESC, id DESC LIMIT 100',
     );
-    return rows.map(
+    const alerts = rows.map(
       (r) =>
         new Alert(text(r.kind), severityOf(text(r.severity)), text(r.title), text(r.body), text(r.dedup_key)),
+    );
+    // Rows stored before the readable labels keep their texts; they read as the new ones do, and the
+    // key they are stored under stays as it was.
+    if (!alerts.some((a) => mayNameKeys(a.title) || mayNameKeys(a.body))) return alerts;
+    const deposits = await this.ports.deposits.deposits({ includeClosed: true });
+    const book = await readLabelBook(this.ctx, deposits);
+    return alerts.map(
+      (a) =>
+        new Alert(
+          a.kind,
+          a.severity,
+          relabelText(a.title, book, deposits),
+          relabelText(a.body, book, deposits),
+          a.dedupKey,
+        ),
     );
   }
 
