@@ -90,6 +90,7 @@ export function DepositDetailsScreen(props: { depositKey: string }): ReactNode {
     return (
       <PageScaffold
         title={titleOfDeposit(d, model.labels)}
+        twoLines
         actions={<ActionsMenu label={ACTIONS_LABEL} edge="end" entries={entries} />}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
