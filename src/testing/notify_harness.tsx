@@ -77,6 +77,8 @@ function ledgerWithChecks(ledger: LedgerApi): LedgerApi {
   });
 }
 
+const NO_COUNTS = { unknownGroups: 0, unreviewed: 0, depositsDue: 0, pendingAlerts: 0, pendingReviews: 0 };
+
 /** A ledger that holds nothing: what the model asks of it at start, in the checks and for contacts. */
 function emptyLedger(): LedgerApi {
   const none = async () => {};
@@ -85,14 +87,13 @@ function emptyLedger(): LedgerApi {
     setSettings: none,
     repairStoredData: none,
     months: async () => [],
-    counts: async () => ({
-      unknownGroups: 0,
-      unreviewed: 0,
-      depositsDue: 0,
-      pendingAlerts: 0,
-      pendingReviews: 0,
-    }),
+    counts: async () => NO_COUNTS,
     hasData: async () => false,
+    status: async (opts) => ({
+      months: [],
+      hasData: false,
+      counts: opts?.counts === false ? null : NO_COUNTS,
+    }),
     labelNotes: async () => [],
     syncContactNames: async () => 0,
     forgetContactNames: none,
