@@ -63,7 +63,7 @@ describe.skipIf(chromiumPath === null)('the ledger kept safe, on a phone', { tim
     await phone.open();
     await phone.importStatements(['kedr-chromium-s1']);
     const accounts = await accountsCard(page);
-    const monthsBefore = await calls('months');
+    const statusBefore = await calls('status');
 
     const worker = page.workers().find((w) => LEDGER_WORKER.test(w.url()))!;
     await worker.evaluate(() => self.close());
@@ -78,7 +78,7 @@ describe.skipIf(chromiumPath === null)('the ledger kept safe, on a phone', { tim
     await page.getByText('Не удалось загрузить данные').waitFor({ state: 'detached' });
     await page.getByText('Укажите ставку по вкладу').waitFor();
     // The model refreshes on the new worker, which every screen follows.
-    await expect.poll(() => calls('months')).toBeGreaterThan(monthsBefore);
+    await expect.poll(() => calls('status')).toBeGreaterThan(statusBefore);
     await page.getByRole('button', { name: 'Назад' }).tap();
     await page.getByRole('navigation').getByRole('button', { name: 'Обзор' }).tap();
     await page.getByRole('heading', { name: 'Счета' }).waitFor();
