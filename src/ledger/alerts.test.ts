@@ -77,6 +77,29 @@ describe('storage', () => {
     expect([stored!.title, stored!.body]).toEqual(['Инфо', 'один']);
   });
 
+  // An alert stored before the readable labels showed «account:4081…» in the list and the bell.
+  it('reads an alert stored with a key as the screens name it, under its stored key', async () => {
+    await L.rows.account({ bank: 'kedr', number: '40817810550601274127' });
+    await L.service.db.rawInsert(
+      'INSERT INTO alerts (dedup_key, kind, severity, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        'cp:account:40817810550601274127',
+        'new_counterparty',
+        'warn',
+        'Новый контрагент с крупной суммой',
+        'account:40817810550601274127 — 70 000,00 ₽ за 1 операцию.\nКто это? Пока считается тратой.',
+        'x',
+      ],
+    );
+    const [stored] = await A().recentAlerts();
+    expect([stored!.dedupKey, stored!.body]).toEqual([
+      'cp:account:40817810550601274127',
+      'Кедр Банк ···4127 — 70 000,00 ₽ за 1 операцию.\nКто это? Пока считается тратой.',
+    ]);
+    const [row] = await L.service.db.rawQuery('SELECT body FROM alerts');
+    expect(row!.body).toMatch(/^account:/);
+  });
+
   it.each([
     ['high', 'high'],
     ['warn', 'warn'],

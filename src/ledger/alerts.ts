@@ -11,6 +11,7 @@ import {
 } from './alerts/check.ts';
 import { ALERT_CHECKS } from './alerts/table.ts';
 import { runPendingPasses } from './import.ts';
+import { mayNameKeys, readLabelBook, relabelText } from './label_notes.ts';
 import { type Alert, alertOf, SEVERITY_RANK, severityOf } from './models.ts';
 import { text } from './sql.ts';
 
@@ -162,8 +163,22 @@ export class LedgerAlerts {
       'SELECT kind, severity, title, body, dedup_key FROM alerts WHERE retired_at IS NULL' +
         ' ORDER BY created_at DESC, id DESC LIMIT 100',
     );
-    return rows.map((r) =>
+    const alerts = rows.map((r) =>
       alertOf(text(r.kind), severityOf(text(r.severity)), text(r.title), text(r.body), text(r.dedup_key)),
+    );
+    // Rows stored before the readable labels keep their texts; they read as the new ones do, and the
+    // key they are stored under stays as it was.
+    if (!alerts.some((a) => mayNameKeys(a.title) || mayNameKeys(a.body))) return alerts;
+    const deposits = await this.ports.deposits.deposits({ includeClosed: true });
+    const book = await readLabelBook(this.ctx, deposits);
+    return alerts.map((a) =>
+      alertOf(
+        a.kind,
+        a.severity,
+        relabelText(a.title, book, deposits),
+        relabelText(a.body, book, deposits),
+        a.dedupKey,
+      ),
     );
   }
 }

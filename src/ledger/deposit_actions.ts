@@ -26,6 +26,7 @@ import { LedgerArgumentError, LedgerStateError } from './errors.ts';
 import { type Deposit, DepositEvent, depositEventKindOf, depositEventRecord } from './models.ts';
 import { counterpartyTotals } from './operations_queries.ts';
 import type { DepositCandidate, DepositHistoryEntry, DepositOp } from './plain_records.ts';
+import { depositPhrase, keyLabel } from './label_notes.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, text } from './sql.ts';
 import { accountLabel, txnRowFromRow } from './txn_row.ts';
@@ -62,8 +63,12 @@ function before(a: Date, b: Date): boolean {
 
 async function existing(ctx: SyncContext, key: string): Promise<Deposit> {
   const d = await depositByKey(ctx, key);
-  if (!d) throw new LedgerStateError(`вклад ${key} не найден`);
+  if (!d) throw await notFound(ctx, key);
   return d;
+}
+
+async function notFound(ctx: SyncContext, key: string): Promise<LedgerStateError> {
+  return new LedgerStateError(depositPhrase(await keyLabel(ctx, key), 'не найден'));
 }
 
 /** Counterparties that look like deposits, bank-marked first, then by outgoing sum. */
@@ -143,7 +148,8 @@ export async function openDepositFromCounterparty(
     throw new LedgerArgumentError('нужен срок вклада или дата закрытия');
   }
   // A stale candidate list must not reset a live deposit's principal, closing, rate and term.
-  if (await depositByKey(ctx, key)) throw new LedgerStateError(`вклад ${key} уже открыт`);
+  const open = await depositByKey(ctx, key);
+  if (open) throw new LedgerStateError(depositPhrase(await keyLabel(ctx, key, [open]), 'уже открыт'));
   const ops = await ctx.db.rawQuery(
     `SELECT t.id, t.amount, t.account_id, a.bank, ${EFFECTIVE} AS d` +
       ' FROM transactions t JOIN accounts a ON a.id = t.account_id' +
@@ -153,7 +159,10 @@ export async function openDepositFromCounterparty(
   let p = 0;
   for (const r of ops) p -= int(r.amount);
   const last = ops[ops.length - 1];
-  if (!last || p < 1) throw new LedgerStateError(`по контрагенту ${key} нет исходящих переводов`);
+  if (!last || p < 1) {
+    const label = await keyLabel(ctx, key);
+    throw new LedgerStateError(`${label !== '' ? `по контрагенту «${label}» ` : ''}нет исходящих переводов`);
+  }
   const openedOn = parseIsoDate(text(last.d)) ?? ctx.today;
   const maturity = maturesOn ?? addMonths(openedOn, months);
   if (!before(openedOn, maturity)) {
@@ -219,7 +228,7 @@ export async function setDepositRate(
     capitalization,
     key,
   ]);
-  if (n === 0) throw new LedgerStateError(`вклад ${key} не найден`);
+  if (n === 0) throw await notFound(ctx, key);
 }
 
 /** Links an operation by hand: no plausibility test, and an operation already linked stays as it is. */

@@ -401,7 +401,7 @@ describe('actions', () => {
   it('refuses a counterparty whose money all came back', async () => {
     await ops([sbp('2024-02-01', -100_000_00), sbp('2024-03-01', 100_000_00)]);
     await expect(D.openDepositFromCounterparty(PHONE, 6, 'RUB', 'end', null, 0)).rejects.toThrow(
-      new LedgerStateError(`по контрагенту ${PHONE} нет исходящих переводов`),
+      new LedgerStateError('по контрагенту «+7 999 000-00-01» нет исходящих переводов'),
     );
   });
 
@@ -411,7 +411,7 @@ describe('actions', () => {
     await D.setDepositRate('contract:4021', 1500, 'payout');
     const before = await snapshot();
     await expect(D.openDepositFromCounterparty('contract:4021', 3, 'RUB', 'end', null, 0)).rejects.toThrow(
-      new LedgerStateError('вклад contract:4021 уже открыт'),
+      new LedgerStateError('вклад «test · 15 % · 4021» уже открыт'),
     );
     expect(await snapshot()).toEqual(before);
   });
@@ -443,13 +443,19 @@ describe('actions', () => {
       'a rate of an unknown deposit',
       () => D.setDepositRate('contract:9', 100, 'end'),
       LedgerStateError,
-      'вклад contract:9 не найден',
+      'вклад «договор 9» не найден',
+    ],
+    [
+      'a rate of an unknown deposit of a made-up key',
+      () => D.setDepositRate('auto:1f2e', 100, 'end'),
+      LedgerStateError,
+      'вклад не найден',
     ],
     [
       'a term of an unknown deposit',
       () => D.setDepositTerm('contract:9', null, 3),
       LedgerStateError,
-      'вклад contract:9 не найден',
+      'вклад «договор 9» не найден',
     ],
     [
       'a maturity on the opening day',
@@ -461,7 +467,7 @@ describe('actions', () => {
       'a link to an unknown deposit',
       () => D.linkDepositOp(1, 'contract:9'),
       LedgerStateError,
-      'вклад contract:9 не найден',
+      'вклад «договор 9» не найден',
     ],
     [
       'a link of an unknown operation',

@@ -43,9 +43,9 @@ describe('setTransactionCategory', () => {
   });
 
   it.each([
-    ['', 'X', LedgerArgumentError, 'нужны отпечаток операции и категория'],
-    ['abc', '', LedgerArgumentError, 'нужны отпечаток операции и категория'],
-    ['nope', 'X', LedgerStateError, 'операция nope не найдена'],
+    ['', 'X', LedgerArgumentError, 'нужны операция и категория'],
+    ['abc', '', LedgerArgumentError, 'нужны операция и категория'],
+    ['nope', 'X', LedgerStateError, 'операция не найдена'],
   ])('refuses (%j, %j) and stores nothing', async (fp, category, type, message) => {
     await load();
     const err = await L.service.setTransactionCategory(fp, category).catch((e: unknown) => e);

@@ -43,7 +43,7 @@ export async function setTransactionCategory(
   category: string,
 ) {
   if (fingerprint === '' || category === '') {
-    throw new LedgerArgumentError('нужны отпечаток операции и категория');
+    throw new LedgerArgumentError('нужны операция и категория');
   }
   const now = ctx.timestamp;
   await ctx.db.transaction(async (txn) => {
@@ -51,7 +51,7 @@ export async function setTransactionCategory(
       "UPDATE transactions SET category = ?, category_src = 'вручную' WHERE fingerprint = ?",
       [category, fingerprint],
     );
-    if (changed === 0) throw new LedgerStateError(`операция ${fingerprint} не найдена`);
+    if (changed === 0) throw new LedgerStateError('операция не найдена');
     await upsertOverride(txn, fingerprint, 'category', category, now);
   });
 }

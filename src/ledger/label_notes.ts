@@ -2,6 +2,8 @@
 // account or a contract, and a deposit's name. The screens, the alerts and the notifications label a
 // key from these notes.
 import {
+  automaticDepositTitle,
+  counterpartyLabel,
   type DepositNaming,
   depositName,
   type KeyNote,
@@ -60,4 +62,56 @@ export async function readLabelBook(
   deposits: readonly DepositNaming[],
 ): Promise<LabelBook> {
   return labelBookOf(labelNotes(await keyBanks(ctx.db, (b) => ctx.bankTitle(b)), deposits));
+}
+
+/**
+ * A key as the ledger's own messages name it, by the label the screens show; empty for a key that has
+ * no readable form (one the ledger made up itself, `auto:…`).
+ */
+export async function keyLabel(
+  ctx: Pick<LedgerContext, 'db' | 'bankTitle'>,
+  key: string,
+  deposits: readonly DepositNaming[] = [],
+): Promise<string> {
+  const label = counterpartyLabel(key, await readLabelBook(ctx, deposits));
+  return /^[a-z]+:/.test(label) ? '' : label;
+}
+
+/** «вклад Кедр Банк ···4127 не найден», «вклад не найден» for a key without a readable form. */
+export function depositPhrase(label: string, rest: string): string {
+  return label !== '' ? `вклад «${label}» ${rest}` : `вклад ${rest}`;
+}
+
+// A key as earlier versions wrote it into a stored text: an account, a contract (up to a space, a
+// quote or a bracket) or a Russian phone.
+const KEY_IN_TEXT = /(?:account|contract):[^\s«»"()]+|\+7\d{10}(?!\d)/g;
+// What may follow a key in a sentence without being part of it.
+const TRAILING = /[.,;:!?]+$/;
+
+/** Whether a stored text may name a key or a deposit by its automatic title, as earlier versions did. */
+export function mayNameKeys(text: string): boolean {
+  return /(?:account|contract):|\+7\d{10}|Вклад \S*\d{5}/.test(text);
+}
+
+/**
+ * A stored text with each key and automatic deposit title in it as the screens name them now: texts
+ * written before the labels (an alert's title and body) read the same as new ones.
+ */
+export function relabelText(text: string, book: LabelBook, deposits: readonly DepositNaming[]): string {
+  let out = text;
+  for (const d of deposits) {
+    const name = book.get(d.key)?.name ?? '';
+    const automatic = automaticDepositTitle(d.key);
+    if (name !== '' && out.includes(automatic)) out = out.split(automatic).join(name);
+  }
+  return out.replace(KEY_IN_TEXT, (found) => {
+    let key = found;
+    let tail = '';
+    // A sentence's full stop or colon after a key is not part of a contract, unless a known key says so.
+    while (!book.has(key) && TRAILING.test(key)) {
+      tail = key.slice(-1) + tail;
+      key = key.slice(0, -1);
+    }
+    return counterpartyLabel(key, book) + tail;
+  });
 }

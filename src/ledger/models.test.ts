@@ -137,6 +137,33 @@ describe('Deposit', () => {
     expect(deposit({ returned: rub(105_000) }).profit).toBeNull();
   });
 
+  // Seed 1's closed deposit read «Доход +205 618,90 ₽» on the 30 000,00 ₽ its statements show going in.
+  it.each([
+    [
+      '30 000,00 ₽ in, 235 618,90 ₽ back in 81 days',
+      { principal: rub(30_000), returned: rub(235_618.9), closedOn: date('2024-03-31') },
+      true,
+      null,
+    ],
+    ['0,00 ₽ in, 1,00 ₽ back', { principal: rub(0), returned: rub(1) }, true, null],
+    [
+      '100 000,00 ₽ in, 130 000,00 ₽ back in a year: 30 %',
+      { returned: rub(130_000), closedOn: date('2025-01-09') },
+      false,
+      30_000_00,
+    ],
+    [
+      '100 000,00 ₽ in, 130 000,01 ₽ back in a year',
+      { returned: rub(130_000.01), closedOn: date('2025-01-09') },
+      true,
+      null,
+    ],
+    ['a loss', { returned: rub(95_000) }, false, -5_000_00],
+  ])('gives a profit only where the statements show the principal: %s', (_name, over, unseen, profit) => {
+    const d = deposit({ closed: true, closedOn: date('2024-07-09'), ...over });
+    expect([d.principalUnseen, d.profit?.minorUnits ?? null]).toEqual([unseen, profit]);
+  });
+
   it('rounds a yearly profit rate of exactly half a basis point away from zero', () => {
     // 90,00 on 100 000,00 over 30 days is 109,5 basis points a year.
     const d = deposit({ closed: true, closedOn: date('2024-02-09'), returned: rub(100_090) });

@@ -273,9 +273,27 @@ export class Deposit implements DepositData {
     return sum;
   }
 
-  get profit(): Amount | null {
+  /** What came back over what the statements show going in: null until closed with a returned amount. */
+  private get _gain(): Amount | null {
     if (!this.closed || !this.returned.isPositive) return null;
     return this.returned.plus(this.interestReceived).minus(this.principal);
+  }
+
+  /**
+   * A closed deposit returned more than the money the statements show going in could earn at the highest
+   * rate a deposit pays (`YIELD_MAX_BP`) over its life: the rest of its principal went in before the
+   * first statement, so its profit cannot be worked out.
+   */
+  get principalUnseen(): boolean {
+    const gain = this._gain;
+    if (gain === null || !gain.isPositive) return false;
+    const ceiling = (this.principal.minorUnits * YIELD_MAX_BP * Math.max(this.lifeDays, 1)) / (10000 * 365);
+    return gain.minorUnits > ceiling;
+  }
+
+  /** Only where the principal is known from the statements (`principalUnseen`). */
+  get profit(): Amount | null {
+    return this.principalUnseen ? null : this._gain;
   }
 
   /** The profit as a yearly rate, where the principal and the life make one meaningful; else null. */

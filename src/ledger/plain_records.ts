@@ -327,8 +327,10 @@ export interface Deposit extends DepositFields<Kopecks> {
   readonly hasRate: boolean;
   readonly lifeDays: number;
   readonly interestReceived: Kopecks;
-  /** Only for a closed deposit with a returned amount. */
+  /** Only for a closed deposit with a returned amount, and only where its principal is known. */
   readonly profit: Kopecks | null;
+  /** Closed with more returned than the money seen going in could earn: the profit cannot be worked out. */
+  readonly principalUnseen: boolean;
   readonly profitRateBp: number | null;
   /** Share of the term gone by, 0 to 100; null without a maturity date. */
   readonly progress: number | null;

@@ -114,10 +114,10 @@ describe('verdicts', () => {
   it('refuses an unknown operation and an unknown verdict before writing anything', async () => {
     const [fp] = await ops([transfer('+79001110001', -6_000_000)]);
     await expect(R().setReviewVerdict('nope', 'ok')).rejects.toThrow(
-      new LedgerStateError('операция nope не найдена'),
+      new LedgerStateError('операция не найдена'),
     );
     await expect(R().setReviewVerdict(fp!, 'maybe')).rejects.toThrow(
-      new LedgerArgumentError('неизвестный вердикт maybe'),
+      new LedgerArgumentError('нет такой отметки операции'),
     );
     expect(await reviewRows()).toEqual([]);
     expect(await L.service.db.rawQuery('SELECT * FROM review_rules')).toEqual([]);

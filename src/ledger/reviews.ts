@@ -296,9 +296,9 @@ export class LedgerReviews {
         'SELECT amount, merchant_key, counterparty, description FROM transactions WHERE fingerprint = ? LIMIT 1',
         [fingerprint],
       );
-      if (!op) throw new LedgerStateError(`операция ${fingerprint} не найдена`);
+      if (!op) throw new LedgerStateError('операция не найдена');
       if (verdict !== 'ok' && verdict !== 'mute' && verdict !== 'disputed') {
-        throw new LedgerArgumentError(`неизвестный вердикт ${verdict}`);
+        throw new LedgerArgumentError('нет такой отметки операции');
       }
       const amount = Math.abs(int(op.amount));
       const key = new TxnFacts({

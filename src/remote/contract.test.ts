@@ -282,7 +282,7 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     const refused = await rejection(api.setTransactionCategory('nope', 'Подарки'));
     expect([refused instanceof LedgerStateError, (refused as Error).message]).toEqual([
       true,
-      'операция nope не найдена',
+      'операция не найдена',
     ]);
   },
 
@@ -472,10 +472,9 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
     ]);
     expect(opened.daysLeft).toBe(daysBetween(TODAY, addMonths(last, 6)));
     const again = await rejection(api.openDepositFromCounterparty(key, 6, 'RUB', 'end', null, 0));
-    expect([again instanceof LedgerStateError, (again as Error).message]).toEqual([
-      true,
-      `вклад ${key} уже открыт`,
-    ]);
+    // Named as the screens name it, never by its key.
+    expect(again).toBeInstanceOf(LedgerStateError);
+    expect((again as Error).message).toMatch(/^вклад «[^:]+» уже открыт$/);
   },
 
   async dismissDepositCandidate() {

@@ -73,6 +73,7 @@ export function deposit(stored: LedgerDeposit, now: Date): C.Deposit {
     lifeDays: d.lifeDays,
     interestReceived: minor(d.interestReceived),
     profit: minorOrNull(d.profit),
+    principalUnseen: d.principalUnseen,
     profitRateBp: d.profitRateBp,
     progress: d.progress,
     closedByStatement: d.closedByStatement,

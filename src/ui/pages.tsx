@@ -56,8 +56,26 @@ export function usePageClose(): () => void {
   return useContext(PageClose);
 }
 
-/** A page's frame: the app bar with the back button, the title and the actions, above the content. */
-export function PageScaffold(props: { title: string; actions?: ReactNode; children?: ReactNode }): ReactNode {
+/** A title of two lines at most, words kept whole where they fit. */
+const TWO_LINES = {
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+/**
+ * A page's frame: the app bar with the back button, the title and the actions, above the content. A
+ * title whose end tells it apart (a deposit's last digits) takes a second line rather than lose it.
+ */
+export function PageScaffold(props: {
+  title: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+  twoLines?: boolean;
+}): ReactNode {
   const close = usePageClose();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -66,7 +84,12 @@ export function PageScaffold(props: { title: string; actions?: ReactNode; childr
           <IconButton edge="start" aria-label="Назад" onClick={close}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            variant="titleLarge"
+            component="h1"
+            noWrap={props.twoLines !== true}
+            sx={{ flex: 1, minWidth: 0, ...(props.twoLines === true ? TWO_LINES : {}) }}
+          >
             {props.title}
           </Typography>
           {props.actions}

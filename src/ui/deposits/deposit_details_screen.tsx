@@ -27,7 +27,7 @@ import {
   reopenDepositAsk,
 } from './deposit_dialogs.tsx';
 import { ActionsMenu, FIGURES } from './deposit_parts.tsx';
-import { daysWord, titleOfDeposit } from './deposit_texts.ts';
+import { daysWord, PRINCIPAL_UNSEEN, titleOfDeposit } from './deposit_texts.ts';
 
 /** One load of the page: the deposit, null once it is gone, and its history, newest first. */
 export interface DepositDetails {
@@ -90,6 +90,7 @@ export function DepositDetailsScreen(props: { depositKey: string }): ReactNode {
     return (
       <PageScaffold
         title={titleOfDeposit(d, model.labels)}
+        twoLines
         actions={<ActionsMenu label={ACTIONS_LABEL} edge="end" entries={entries} />}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
@@ -172,6 +173,11 @@ function Header(props: { deposit: Deposit }): ReactNode {
             : 'нет в выписках'
           : formatMoney(d.current.balance, d.currency)}
       </Typography>
+      {d.principalUnseen && (
+        <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+          {PRINCIPAL_UNSEEN}
+        </Typography>
+      )}
       {d.profit !== null && (
         <Typography
           variant="bodyMedium"

@@ -54,6 +54,7 @@ function deposit(fields: Partial<Deposit>): Deposit {
     interestReceived: 0,
     profit: null,
     profitRateBp: null,
+    principalUnseen: false,
     progress: null,
     closedByStatement: false,
     ...fields,
@@ -114,14 +115,14 @@ describe('deposit texts', () => {
     expect(depositStatusLabel(deposit(fields))).toBe(label);
   });
 
-  it('shows a refusal by its message alone and anything else by its text form', () => {
-    expect(depositError(new LedgerStateError('вклад contract:1 не найден'))).toBe(
-      'вклад contract:1 не найден',
+  it('shows a refusal or any other error by its message alone, without the error name', () => {
+    expect(depositError(new LedgerStateError('вклад «договор 1» не найден'))).toBe(
+      'вклад «договор 1» не найден',
     );
     expect(depositError(new LedgerArgumentError('ставка должна быть от 0 до 100 %'))).toBe(
       'ставка должна быть от 0 до 100 %',
     );
-    expect(depositError(new Error('сбой'))).toBe('Error: сбой');
+    expect(depositError(new Error('сбой'))).toBe('сбой');
     expect(depositError('сбой')).toBe('сбой');
   });
 });

@@ -84,10 +84,13 @@ export function depositStatusTone(status: DepositStatus): StatusTone {
   return STATUS_TONES[status];
 }
 
+/** Where a closed deposit's principal is not all in the statements, in place of its profit. */
+export const PRINCIPAL_UNSEEN = 'Доход не посчитать: часть денег внесена до первой выписки';
+
 /** What follows «Не получилось: »: a refusal's own message, the text form of anything else. */
 export function depositError(error: unknown): string {
   if (error instanceof LedgerStateError || error instanceof LedgerArgumentError) return error.message;
-  return String(error);
+  return error instanceof Error ? error.message : String(error);
 }
 
 // --- Totals ---------------------------------------------------------------------------------------

@@ -81,6 +81,14 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
   /** The app bar of a deposit's own page, above the tabs it was opened from. */
   const pageBar = (digits: string) =>
     page.getByRole('banner').filter({ has: page.getByRole('heading', { level: 1, name: named(digits) }) });
+  /** The page's title shows to its end: one line cut a long name's last digits. */
+  const titleWhole = async (digits: string) => {
+    const heading = pageBar(digits).getByRole('heading', { level: 1 });
+    expect(await heading.innerText()).toMatch(new RegExp(`${escaped(digits)}$`));
+    expect(
+      await heading.evaluate((h) => [h.scrollWidth <= h.clientWidth, h.scrollHeight <= h.clientHeight]),
+    ).toEqual([true, true]);
+  };
   /** Taps a card on its edge, where no button of its own stands. */
   const open = (target: Locator) =>
     target
@@ -239,6 +247,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
 
     await open(closed);
     await page.getByText('нет в выписках').waitFor();
+    await titleWhole(SECOND);
     await page.getByText('15.09.2024 · 26 дней', { exact: true }).waitFor();
     await pageBar(SECOND).getByRole('button', { name: 'Действия со вкладом' }).tap();
     await expect
@@ -334,6 +343,7 @@ describe.skipIf(chromiumPath === null)('the deposits tab on a phone', () => {
       .waitFor();
 
     await open(fresh);
+    await titleWhole(opened.slice(-4));
     await menu(pageBar(opened.slice(-4)), 'Действия со вкладом', 'Удалить — заведён по ошибке');
     await dialog('Удалить вклад?').getByRole('button', { name: 'Удалить' }).tap();
     await message('Вклад удалён');

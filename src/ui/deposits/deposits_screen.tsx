@@ -50,6 +50,7 @@ import {
   daysWord,
   depositPeriod,
   joinSums,
+  PRINCIPAL_UNSEEN,
   type SummaryChipKind,
   summarizeDeposits,
   summaryChips,
@@ -375,7 +376,9 @@ function ClosedCard(props: { deposit: Deposit; onTap: () => void }): ReactNode {
         <Figure label="Вложено" value={formatMoney(d.principal, d.currency)} />
         <Figure label="Вернулось" value={d.returned > 0 ? formatMoney(d.returned, d.currency) : '—'} />
       </Box>
-      {d.profit === null ? (
+      {d.principalUnseen ? (
+        <Typography variant="bodySmall">{PRINCIPAL_UNSEEN}</Typography>
+      ) : d.profit === null ? (
         <Typography variant="bodySmall">Возврата денег в выписках нет — вклад закрыт вручную</Typography>
       ) : (
         <Typography
