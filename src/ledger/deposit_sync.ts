@@ -263,7 +263,7 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
     if (g) g.push(r);
     else groups.set(key, [r]);
   }
-  let opened = 0;
+  const opened: string[] = [];
   for (const [key, group] of groups) {
     const first = group[0]!;
     const day = text(first.d);
@@ -302,10 +302,11 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
       }
       await writeOwnAccount(txn, ctx._now, deposit, true);
     });
-    opened++;
+    opened.push(key);
   }
-  if (opened > 0) await reclassify(ctx);
-  return opened;
+  // Only the new deposits' own counterparty rows changed.
+  await reclassify(ctx, ctx.db, opened);
+  return opened.length;
 }
 
 /** Open events for deposits that have none, from their key's operations up to the opening day. */
