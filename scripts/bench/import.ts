@@ -1,6 +1,6 @@
-// One fixture statement imported into ledgers that already hold 25 000, 50 000 and 100 000 operations:
-// the passes after the import work on what it changed, so its time should hardly grow with what is
-// stored.
+// A fixture statement imported into ledgers that already hold 25 000, 50 000 and 100 000 operations, and
+// one whose deposit operation opens a deposit: the passes after the import work on what it changed, so
+// its time should hardly grow with what is stored.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -9,6 +9,8 @@ import { openMemoryLedger, repositoryAssets } from '../../src/testing/memory_led
 import type { Bench } from './lib.ts';
 
 const FIXTURE = 'severny-chromium-s1.pdf';
+/** A statement whose deposit operation opens a deposit, so that the deposit sync has work to do. */
+const DEPOSIT_FIXTURE = 'kedr-reportlab-s1.pdf';
 /** Imported first, as the session's earlier import. */
 const EARLIER = 'briz-chromium-s1.pdf';
 const SIZES = [25_000, 50_000, 100_000] as const;
@@ -101,14 +103,15 @@ export async function seededLedger(n: number) {
   return ledger;
 }
 
-export async function run(bench: Bench): Promise<void> {
+/** The median milliseconds of `fixture`'s import at each size. */
+async function timeImports(fixture: string): Promise<number[]> {
   const read = (name: string) =>
     new Uint8Array(readFileSync(resolve(repoRoot, 'test/data/statements', name)));
-  const bytes = read(FIXTURE);
+  const bytes = read(fixture);
   const earlier = read(EARLIER);
   // A warm-up import, so that the first size measured does not also pay for compiling the code.
   const warm = await seededLedger(1_000);
-  await warm.service.importPdf(FIXTURE, bytes);
+  await warm.service.importPdf(fixture, bytes);
   await warm.close();
   // The sizes take turns run by run, so that a host slowing down over the run weighs on each alike.
   const times: number[][] = SIZES.map(() => []);
@@ -120,15 +123,26 @@ export async function run(bench: Bench): Promise<void> {
       await ledger.service.alerts.checkAlerts();
       await ledger.service.importPdf(EARLIER, earlier);
       const t0 = performance.now();
-      await ledger.service.importPdf(FIXTURE, bytes);
+      await ledger.service.importPdf(fixture, bytes);
       times[i]!.push(performance.now() - t0);
       await ledger.close();
     }
   }
-  const medians = times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0);
-  for (let i = 0; i < SIZES.length; i++) {
-    bench.record('import', `${FIXTURE} into a ledger of ${SIZES[i]} operations`, medians[i]!, 'ms');
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)] ?? 0);
+}
+
+export async function run(bench: Bench): Promise<void> {
+  for (const fixture of [FIXTURE, DEPOSIT_FIXTURE]) {
+    const medians = await timeImports(fixture);
+    for (let i = 0; i < SIZES.length; i++) {
+      bench.record('import', `${fixture} into a ledger of ${SIZES[i]} operations`, medians[i]!, 'ms');
+    }
+    bench.record('import', `${fixture}: time ratio 100 000 / 50 000`, medians[2]! / medians[1]!, 'x');
+    bench.record(
+      'import',
+      `${fixture}: time ratio 100 000 / 25 000 (goal ≤ 1.3)`,
+      medians[2]! / medians[0]!,
+      'x',
+    );
   }
-  bench.record('import', 'time ratio 100 000 / 50 000', medians[2]! / medians[1]!, 'x');
-  bench.record('import', 'time ratio 100 000 / 25 000 (goal ≤ 1.3)', medians[2]! / medians[0]!, 'x');
 }

@@ -3,6 +3,7 @@
 // grow at most linearly with the ledger. The steps after an edit time the same reads once one operation
 // has changed, so that what is kept between loads has to be brought up to date first.
 
+import { REPAIR_LEVEL } from '../../src/ledger/repair.ts';
 import type { LedgerService } from '../../src/ledger/service.ts';
 import { LedgerRows } from '../../src/testing/ledger_rows.ts';
 import {
@@ -163,6 +164,10 @@ export async function seededLedger(
         'x',
       ]);
     }
+    // Rows written as the current version writes them: a start over them has nothing to repair.
+    await txn.rawInsert("INSERT OR REPLACE INTO meta (key, value) VALUES ('repair_level', ?)", [
+      String(REPAIR_LEVEL),
+    ]);
   });
   return { service, close: () => ledger.close() };
 }

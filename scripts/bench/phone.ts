@@ -261,7 +261,7 @@ export async function run(bench: Bench): Promise<void> {
             // Each import goes into the seeded ledger as it was, never into the one before's result.
             await seed(page, url);
             if (i === 0) {
-              // The first start repairs the seeded rows.
+              // The first start warms the page's caches up.
               await start(page, url);
               const starts: Start[] = [];
               for (let s = 0; s < STARTS; s++) starts.push(await start(page, url));

@@ -80,15 +80,24 @@ function storedOperation(r: Record<string, unknown>): ParsedTransaction {
 /** What classifying and linking stored operations takes. */
 export type ClassifyContext = Pick<LedgerContext, 'db' | 'classifier' | 'timestamp' | 'synced'>;
 
-/** Recomputes category and transfer flag of every unpaired operation, on `sql` (which may be a transaction). */
+/**
+ * Recomputes category and transfer flag of every unpaired operation, on `sql` (which may be a
+ * transaction); with `keys`, of the operations of those counterparties only. An operation's category
+ * reads no counterparty row but its own key's, so a change of some counterparties' rows calls for no
+ * more than that, whatever the size of the history.
+ */
 export async function reclassify(
   ctx: Pick<LedgerContext, 'db' | 'classifier'>,
   sql: Sql = ctx.db,
+  keys?: readonly string[],
 ): Promise<void> {
+  if (keys?.length === 0) return;
   const classifier = await passClassifier(ctx, [], sql);
   const rows = await sql.rawQuery(
     'SELECT id, fingerprint, op_kind, description, merchant, mcc, city, country, card_mask, counterparty' +
-      ' FROM transactions',
+      ' FROM transactions' +
+      (keys === undefined ? '' : ' WHERE counterparty IN (SELECT value FROM json_each(?)) ORDER BY id'),
+    keys === undefined ? [] : [JSON.stringify(keys)],
   );
   const batch = sql.batch();
   for (const r of rows) {
@@ -326,7 +335,7 @@ export async function markOwnPhones(ctx: ClassifyContext): Promise<string[]> {
       await writeCounterparty(txn, ctx.timestamp, phone, text(c?.title), true, '', 'auto_own');
       marked.push(phone);
     }
-    if (marked.length > 0) await reclassify(ctx, txn);
+    await reclassify(ctx, txn, marked);
     return marked;
   });
 }

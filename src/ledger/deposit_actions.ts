@@ -23,10 +23,10 @@ import {
 } from './deposit_store.ts';
 import { type SyncContext, syncDepositEvents } from './deposit_sync.ts';
 import { LedgerArgumentError, LedgerStateError } from './errors.ts';
+import { depositPhrase, keyLabel } from './label_notes.ts';
 import { type Deposit, DepositEvent, depositEventKindOf, depositEventRecord } from './models.ts';
 import { counterpartyTotals } from './operations_queries.ts';
 import type { DepositCandidate, DepositHistoryEntry, DepositOp } from './plain_records.ts';
-import { depositPhrase, keyLabel } from './label_notes.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, text } from './sql.ts';
 import { accountLabel, txnRowFromRow } from './txn_row.ts';

@@ -22,12 +22,14 @@ import {
   undoEvent,
   writeOwnAccount,
 } from './deposit_store.ts';
+import type { FactStore, StoredOp } from './fact_store.ts';
 import type { Deposit, DepositEventKind } from './models.ts';
 import { EFFECTIVE, NOT_DEPOSIT_BOOK } from './query_sql.ts';
 import { int, type Row, text } from './sql.ts';
 
 /** What the sync takes of the context. */
-export type SyncContext = DepositContext & Pick<LedgerContext, 'classifier' | 'profiles' | 'bankTitle'>;
+export type SyncContext = DepositContext &
+  Pick<LedgerContext, 'classifier' | 'profiles' | 'bankTitle' | 'synced'>;
 
 /** One operation waiting to be linked during one sync. */
 interface PendingOp {
@@ -149,6 +151,123 @@ function plusDays(d: Date, n: number): Date {
   return utcDate(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate() + n);
 }
 
+/**
+ * The links of one group: an account with the deposits it funds. An operation without counterparty is
+ * guessed only to a deposit of its own account, and one with a deposit's key links only to that deposit,
+ * so what one group's links come to depends on its own deposits and operations alone.
+ */
+function groupOf(d: Deposit): string {
+  return d.accountId === null ? `key:${d.key}` : `account:${d.accountId}`;
+}
+
+/** A deposit as stored, with every event: any change of it by whatever writer changes this text. */
+function depositText(d: Deposit): string {
+  return JSON.stringify([
+    groupOf(d),
+    d.title,
+    d.principal.minorUnits,
+    d.currency,
+    isoDate(d.openedOn),
+    isoDate(d.maturesOn),
+    d.termMonths,
+    d.closed,
+    d.rateBp,
+    d.capitalization,
+    isoDate(d.closedOn),
+    d.returned.minorUnits,
+    d.events.map((e) => [e.id, e.txnId, e.kind, e.amount.minorUnits, isoDate(e.onDate)]),
+  ]);
+}
+
+/** What the links of every group read besides the deposits and the operations. */
+async function sharedText(sql: DepositContext['db']): Promise<string> {
+  const rejects = await sql.rawQuery(
+    'SELECT txn_id, deposit_key FROM deposit_rejects ORDER BY txn_id, deposit_key',
+  );
+  const dismissed = await sql.rawQuery('SELECT key FROM deposit_dismissed ORDER BY key');
+  const books = await sql.rawQuery("SELECT id FROM accounts WHERE kind = 'deposit' ORDER BY id");
+  return JSON.stringify([
+    rejects.map((r) => [int(r.txn_id), text(r.deposit_key)]),
+    dismissed.map((r) => text(r.key)),
+    books.map((r) => int(r.id)),
+  ]);
+}
+
+/** What a sync left, for the next one to find what changed since. */
+interface SyncMemory {
+  /** The operations' version the sync read. */
+  readonly version: number;
+  readonly shared: string;
+  readonly deposits: ReadonlyMap<string, string>;
+}
+
+const memories = new WeakMap<FactStore, SyncMemory>();
+
+/** The fields of an operation that its links read. */
+function linkText(op: StoredOp): string {
+  return JSON.stringify([
+    op.accountId,
+    op.counterparty,
+    op.amount,
+    op.eff,
+    op.opKind,
+    op.description,
+    op.fingerprint,
+  ]);
+}
+
+/**
+ * The groups whose links may come out otherwise than they stand: those of the operations and the
+ * deposits changed since the last sync; null when every group may (the first sync, or what the last one
+ * read is no longer known).
+ */
+function changedGroups(
+  store: FactStore,
+  memory: SyncMemory | undefined,
+  shared: string,
+  list: readonly Deposit[],
+): Set<string> | null {
+  if (!memory || memory.shared !== shared) return null;
+  const changes = store.changesSince(memory.version);
+  if (changes === null) return null;
+  const groups = new Set<string>();
+  const byKey = new Map(list.map((d) => [d.key, d]));
+  for (const d of list) if (memory.deposits.get(d.key) !== depositText(d)) groups.add(groupOf(d));
+  for (const [key, was] of memory.deposits) {
+    const d = byKey.get(key);
+    if (d === undefined || depositText(d) !== was) groups.add(JSON.parse(was)[0] as string);
+  }
+  const mark = (op: StoredOp) => {
+    // Without a counterparty, only deposit operations and interest wait for a link.
+    if (op.counterparty === '') {
+      if (op.opKind === 'deposit' || op.opKind === 'interest') groups.add(`account:${op.accountId}`);
+    } else {
+      const d = byKey.get(op.counterparty);
+      if (d) groups.add(groupOf(d));
+    }
+  };
+  for (const c of changes) {
+    if (c.before && c.after && linkText(c.before) === linkText(c.after)) continue;
+    if (c.before) mark(c.before);
+    if (c.after) mark(c.after);
+  }
+  return groups;
+}
+
+async function remember(ctx: SyncContext, store: FactStore, version: number): Promise<void> {
+  const list = await loadDeposits(ctx, ctx.db);
+  memories.set(store, {
+    version,
+    shared: await sharedText(ctx.db),
+    deposits: new Map(list.map((d) => [d.key, depositText(d)])),
+  });
+}
+
+/**
+ * Brings the deposits' links up to date. The guessed links follow the current deposits and the user's
+ * refusals, so they are taken back and made again: in the groups that changed since the last sync, all
+ * of them the first time.
+ */
 export async function syncDepositEvents(ctx: SyncContext): Promise<void> {
   const db = ctx.db;
   await autoOpenDeposits(ctx);
@@ -163,15 +282,43 @@ export async function syncDepositEvents(ctx: SyncContext): Promise<void> {
     await db.rawUpdate(FILL_ACCOUNT_SQL);
     list = await loadDeposits(ctx, db);
   }
-  // Guessed links follow the current deposits and the user's refusals: take them all back first.
-  const guessed = await db.rawQuery('SELECT id FROM deposit_events WHERE auto = 1 ORDER BY id');
+  const store = await ctx.synced();
+  const version = store.version;
+  const groups = changedGroups(store, memories.get(store), await sharedText(db), list);
+  // Forgotten first: a sync that fails halfway leaves the next one to redo every group.
+  memories.delete(store);
+  const inGroups = (d: Deposit | undefined) => groups === null || (d !== undefined && groups.has(groupOf(d)));
+  const byKey = new Map(list.map((d) => [d.key, d]));
+  const guessed = (
+    await db.rawQuery('SELECT id, deposit_key FROM deposit_events WHERE auto = 1 ORDER BY id')
+  ).filter((r) => inGroups(byKey.get(text(r.deposit_key))));
   if (guessed.length > 0) {
     await db.transaction(async (txn) => {
       for (const r of guessed) await undoEvent(ctx, txn, int(r.id));
     });
     list = await loadDeposits(ctx, db);
   }
-  const rows = await db.rawQuery(PENDING_SQL);
+  await linkPending(ctx, list, groups);
+  await remember(ctx, store, version);
+}
+
+/** Links the operations waiting in `groups` (in every group when null). */
+async function linkPending(
+  ctx: SyncContext,
+  deposits: Deposit[],
+  groups: ReadonlySet<string> | null,
+): Promise<void> {
+  if (groups?.size === 0) return;
+  const db = ctx.db;
+  let list = deposits;
+  const byKey = new Map(list.map((d) => [d.key, d]));
+  const rows = (await db.rawQuery(PENDING_SQL)).filter((r) => {
+    if (groups === null) return true;
+    const counterparty = text(r.counterparty);
+    if (counterparty === '') return groups.has(`account:${int(r.account_id)}`);
+    const d = byKey.get(counterparty);
+    return d !== undefined && groups.has(groupOf(d));
+  });
   if (rows.length === 0) return;
   const rejects = new Map<number, Set<string>>();
   for (const r of await db.rawQuery('SELECT txn_id, deposit_key FROM deposit_rejects')) {
@@ -263,7 +410,7 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
     if (g) g.push(r);
     else groups.set(key, [r]);
   }
-  let opened = 0;
+  const opened: string[] = [];
   for (const [key, group] of groups) {
     const first = group[0]!;
     const day = text(first.d);
@@ -302,10 +449,11 @@ async function autoOpenDeposits(ctx: SyncContext): Promise<number> {
       }
       await writeOwnAccount(txn, ctx.timestamp, deposit, true);
     });
-    opened++;
+    opened.push(key);
   }
-  if (opened > 0) await reclassify(ctx);
-  return opened;
+  // Only the new deposits' own counterparty rows changed.
+  await reclassify(ctx, ctx.db, opened);
+  return opened.length;
 }
 
 /** Open events for deposits that have none, from their key's operations up to the opening day. */

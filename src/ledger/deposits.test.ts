@@ -297,6 +297,42 @@ describe('sync: operations without counterparty', () => {
       { txn_id: id, deposit_key: 'contract:4021' },
     ]);
   });
+
+  it('takes back no guess of an account that no change reached since the last sync', async () => {
+    const [topup, paid] = await ops([loose('2024-02-01', -5_000_00), interest('2024-02-10', 900_00)]);
+    await sync();
+    await q('CREATE TEMP TABLE undone (txn_id INTEGER)');
+    await q(
+      'CREATE TEMP TRIGGER undone_log AFTER DELETE ON deposit_events BEGIN INSERT INTO undone VALUES (old.txn_id); END',
+    );
+    const undone = async () => (await q('SELECT txn_id FROM undone ORDER BY rowid')).map((r) => r.txn_id);
+    const other = await L.rows.account({ number: '40817810000000000002' });
+    const st = await L.rows.statement(other, { start: '2024-01-01', end: '2024-06-30' });
+    await ops([loose('2024-03-01', -700_00)], { account: other, statement: st });
+    await ops([{ booked: '2024-03-02', amount: -800_00, description: 'Оплата' }]);
+    await sync();
+    expect(await undone()).toEqual([]);
+    await ops([loose('2024-03-05', -1_000_00)]);
+    await sync();
+    expect(await undone()).toEqual([topup, paid]);
+    expect((await deposit()).events.map((e) => e.kind)).toEqual(['open', 'topup', 'interest', 'topup']);
+  });
+
+  // A sync redoes the guesses only where something changed since the last one: a deposit's row changed
+  // by another writer counts, though no operation did.
+  it('guesses again for a deposit whose row another writer changed', async () => {
+    const [id] = await ops([loose('2024-02-01', -5_000_00)]);
+    await sync();
+    expect((await deposit()).events.find((e) => e.txnId === id)?.kind).toBe('topup');
+    await D.saveDeposit((await deposit()).with({ openedOn: date('2024-02-15') }));
+    await sync();
+    expect(
+      (await D.deposits()).map((d) => [d.key, d.principal.minorUnits, d.events.map((e) => e.kind)]),
+    ).toEqual([
+      ['contract:4021', 100_000_00, ['open']],
+      ['auto:fp00000002', 5_000_00, ['open']],
+    ]);
+  });
 });
 
 describe('sync: loose top-ups', () => {
