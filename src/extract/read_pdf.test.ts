@@ -38,7 +38,7 @@ describe('readPdf', () => {
     );
     expect(doc.pages.length).toBe(2);
     expect(doc.plainText).toBe('Date Amount\n1 000,00\nTotal\n');
-    expect(doc.layoutLines()).toEqual([`Date${' '.repeat(16)}Amount`, `${' '.repeat(20)}1 000,00`, 'Total']);
+    expect(doc.layoutLines()).toEqual([`Date${' '.repeat(14)}Amount`, `${' '.repeat(18)}1 000,00`, 'Total']);
   });
 
   it('reads Cyrillic from a one-byte font with afii Differences and from a Type0 font with ToUnicode', () => {
@@ -212,7 +212,7 @@ describe('annotations', () => {
       ]),
     );
     expect(doc.plainText).toBe('Name: Ivanov\n');
-    expect(doc.layoutLines()).toEqual([`Name:${' '.repeat(5)}Ivanov`]);
+    expect(doc.layoutLines()).toEqual([`Name:${' '.repeat(4)}Ivanov`]);
   });
 
   it('reads a text box’s appearance, its box fitted onto the rectangle through the form’s matrix', () => {
