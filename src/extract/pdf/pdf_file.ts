@@ -87,6 +87,8 @@ export class PdfFile {
   private streams: number[] = [];
   /** The Root of the last trailer that names one. */
   private root: PdfValue = null;
+  /** The catalog whose pages were read. */
+  private catalog: PdfDict | null = null;
   /** The decoded content of the page read last. */
   private readonly content = new ByteScratch();
 
@@ -201,12 +203,16 @@ export class PdfFile {
     const named = this.dictOf(this.root);
     if (named !== null && isName(named.get('Type'), 'Catalog')) {
       const pages = this._pagesOf(named);
+      this.catalog = named;
       if (pages.length > 0) return pages;
     }
     const catalog = this._findCatalog();
     if (catalog !== null && catalog !== named) {
       const pages = this._pagesOf(catalog);
-      if (pages.length > 0) return pages;
+      if (pages.length > 0) {
+        this.catalog = catalog;
+        return pages;
+      }
     }
     const found: [number, PdfDict][] = [];
     for (const n of this.objects.withName(PAGE)) {
@@ -216,6 +222,11 @@ export class PdfFile {
     if (found.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
     found.sort((a, b) => a[0] - b[0]);
     return found.map(([, v]) => new PdfPageInfo(v, this.dictOf(v.get('Resources'))));
+  }
+
+  /** The interactive form of the catalog whose pages were read, once they are. */
+  acroForm(): PdfDict | null {
+    return this.catalog === null ? null : this.dictOf(this.catalog.get('AcroForm'));
   }
 
   private _pagesOf(catalog: PdfDict): PdfPageInfo[] {
