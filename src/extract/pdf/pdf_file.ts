@@ -473,7 +473,7 @@ class BodyScanner {
   private keywordAt = 0;
   private keyword: 'stream' | 'endobj' | 'other' = 'other';
 
-  /** What a plain body does not hold: a comment, an escape, a «stream» or another «obj». */
+  /** What a plain body does not hold: a comment, an escape or a «stream». */
   private readonly unplain: ForwardFinder[];
   private readonly opening: ForwardFinder;
   private readonly closing: ForwardFinder;
@@ -481,9 +481,7 @@ class BodyScanner {
   constructor(private readonly bytes: Uint8Array) {
     this.endobj = new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR);
     this.endstream = new ForwardFinder(bytes, ENDSTREAM);
-    this.unplain = ['%', '\\', 'stream', 'obj'].map(
-      (w) => new ForwardFinder(bytes, bytesOf(w), w.length - 1),
-    );
+    this.unplain = ['%', '\\', 'stream'].map((w) => new ForwardFinder(bytes, bytesOf(w), w.length - 1));
     this.opening = new ForwardFinder(bytes, bytesOf('('));
     this.closing = new ForwardFinder(bytes, bytesOf(')'));
   }
@@ -507,7 +505,8 @@ class BodyScanner {
     const closed = dict
       ? q - p >= 4 && bytes[q - 1] === 0x3e && bytes[q - 2] === 0x3e
       : q - p >= 2 && bytes[q - 1] === 0x5d;
-    if (!closed) return false;
+    // The «j» of another «obj», searched back from the endobj: its own «j» lies past q.
+    if (!closed || bytes.lastIndexOf(0x6a, q - 1) >= p) return false;
     for (const finder of this.unplain) {
       const at = finder.next(p);
       if (at >= 0 && at < q) return false;
