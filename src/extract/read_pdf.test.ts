@@ -38,7 +38,7 @@ describe('readPdf', () => {
     );
     expect(doc.pages.length).toBe(2);
     expect(doc.plainText).toBe('Date Amount\n1 000,00\nTotal\n');
-    expect(doc.layoutLines()).toEqual([`Date${' '.repeat(16)}Amount`, `${' '.repeat(20)}1 000,00`, 'Total']);
+    expect(doc.layoutLines()).toEqual([`Date${' '.repeat(14)}Amount`, `${' '.repeat(18)}1 000,00`, 'Total']);
   });
 
   it('reads Cyrillic from a one-byte font with afii Differences and from a Type0 font with ToUnicode', () => {
@@ -212,7 +212,7 @@ describe('annotations', () => {
       ]),
     );
     expect(doc.plainText).toBe('Name: Ivanov\n');
-    expect(doc.layoutLines()).toEqual([`Name:${' '.repeat(5)}Ivanov`]);
+    expect(doc.layoutLines()).toEqual([`Name:${' '.repeat(4)}Ivanov`]);
   });
 
   it('reads a text box’s appearance, its box fitted onto the rectangle through the form’s matrix', () => {
@@ -248,5 +248,90 @@ describe('annotations', () => {
       ]),
     );
     expect(doc.plainText).toBe('Name:\n');
+  });
+});
+
+describe('form fields drawn from their values', () => {
+  const FONT = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
+  // Object 6 is an appearance that draws nothing, as a form saved with its values changed leaves.
+  const form = (fields: string[], acroForm = '/NeedAppearances true') =>
+    buildPdf([
+      `<< /Type /Catalog /Pages 2 0 R /AcroForm << ${acroForm} /DR << /Font << /Helv 3 0 R >> >> /DA (/Helv 0 Tf) >> >>`,
+      '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+      FONT,
+      `<< /Type /Page /Parent 2 0 R /Resources << /Font << /F1 3 0 R >> >> /Contents 5 0 R /Annots [${fields.map((_, i) => `${i + 7} 0 R`).join(' ')}] >>`,
+      streamBody('', 'BT /F1 10 Tf 50 700 Td (Form) Tj ET'),
+      streamBody('/Type /XObject /Subtype /Form /BBox [0 0 100 20]', '/Tx BMC EMC'),
+      ...fields,
+    ]);
+  const widget = (rect: string, entries: string) =>
+    `<< /Type /Annot /Subtype /Widget /Rect ${rect} /AP << /N 6 0 R >> ${entries} >>`;
+
+  it.each([
+    ['a text field’s value, in UTF-16', '/FT /Tx /V <feff041804320430043d043e0432>', 'Form Иванов\n'],
+    ['a text field’s value, in PDFDocEncoding', '/FT /Tx /V (\\2405 \\200 paid)', 'Form €5 • paid\n'],
+    [
+      'a combo box’s choice by its shown text',
+      '/FT /Ch /Ff 131072 /Opt [[(a) (Alpha)] [(b) (Beta)]] /V (b)',
+      'Form Beta\n',
+    ],
+    ['a check box’s mark when it is on', '/FT /Btn /AS /Yes /V /Yes', 'Form ✓\n'],
+    [
+      'a radio button’s caption in the state its field holds',
+      '/FT /Btn /Ff 49152 /AS /2 /V /2 /MK << /CA (l) >> /DA (/ZaDb 0 Tf) /DR << /Font << /ZaDb << /BaseFont /ZapfDingbats >> >> >>',
+      'Form ●\n',
+    ],
+  ])('reads %s', (_, entries, text) => {
+    expect(readPdf(form([widget('[98 694 198 714]', entries)])).plainText).toBe(text);
+  });
+
+  it.each([
+    ['a password', '/FT /Tx /Ff 8192 /V (secret)'],
+    ['a check box that is off', '/FT /Btn /AS /Off /V /Off'],
+    ['a radio button in another state than its field', '/FT /Btn /Ff 49152 /AS /1 /V /2 /MK << /CA (l) >>'],
+    ['a signature', '/FT /Sig /V (signed)'],
+  ])('reads nothing of %s', (_, entries) => {
+    expect(readPdf(form([widget('[98 694 198 714]', entries)])).plainText).toBe('Form\n');
+  });
+
+  it('reads a list box’s options a line each, and the field’s entries from its parent', () => {
+    const doc = readPdf(
+      form([
+        widget('[50 600 150 660]', '/Parent 8 0 R'),
+        '<< /FT /Ch /Opt [(five) (six) [(7) (seven)]] /V (six) /DA (/Helv 10 Tf) /Kids [7 0 R] >>',
+      ]),
+    );
+    expect(doc.plainText).toBe('Form\nfive\nsix\nseven\n');
+  });
+
+  it('sets the value beside what stands on its line, in the box turned as the field is', () => {
+    const doc = readPdf(
+      form([
+        widget('[98 694 198 714]', '/FT /Tx /V (Ivanov Petr) /DA (/Helv 10 Tf)'),
+        widget('[300 500 320 600]', '/FT /Tx /V (Upwards) /MK << /R 90 >>'),
+      ]),
+    );
+    expect(doc.layoutLines()[0]).toMatch(/^Form +Ivanov Petr$/);
+    expect(doc.plainText).toBe('Form Ivanov Petr\nUpwards\n');
+  });
+
+  it('keeps the file’s own appearance unless the form asks for new ones, and draws a field that has none', () => {
+    const stale = streamBody(
+      '/Type /XObject /Subtype /Form /BBox [0 0 100 20] /Resources << /Font << /F1 3 0 R >> >>',
+      'BT /F1 10 Tf 2 6 Td (Old) Tj ET',
+    );
+    const fields = (acroForm: string) =>
+      buildPdf([
+        `<< /Type /Catalog /Pages 2 0 R /AcroForm << ${acroForm} /DR << /Font << /Helv 3 0 R >> >> >> >>`,
+        '<< /Type /Pages /Kids [4 0 R] /Count 1 >>',
+        FONT,
+        '<< /Type /Page /Parent 2 0 R /Resources << >> /Annots [7 0 R 8 0 R] >>',
+        '<< >>',
+        stale,
+        '<< /Subtype /Widget /FT /Tx /V (New) /DA (/Helv 10 Tf) /Rect [100 700 200 720] /AP << /N 6 0 R >> >>',
+        '<< /Subtype /Widget /FT /Tx /V (Bare) /DA (/Helv 10 Tf) /Rect [100 600 200 620] >>',
+      ]);
+    expect(readPdf(fields('')).plainText).toBe('Old\nBare\n');
+    expect(readPdf(fields('/NeedAppearances true')).plainText).toBe('New\nBare\n');
   });
 });

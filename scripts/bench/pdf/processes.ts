@@ -83,13 +83,19 @@ export function wallRatio(a: Cost, b: Cost): number {
   return median(a.walls.map((w, i) => w / (b.walls[i] ?? Number.NaN)));
 }
 
-/** Bundles the benchmark's reader entry into one Node module; returns its path. */
+/**
+ * Bundles the benchmark's reader entry into one Node script; returns its path. A CommonJS script, as a
+ * command-line tool would ship: Node starts it without loading its ES module loader, which costs a
+ * run of the reader some milliseconds and megabytes of its whole.
+ */
 export async function bundleReader(minify = true): Promise<string> {
   const { build } = await import('vite');
   await build({
     configFile: false,
     logLevel: 'warn',
     root: repoRoot,
+    // The app's public files (icons, manifest) have no place beside a script.
+    publicDir: false,
     ssr: { noExternal: true, target: 'node' },
     build: {
       ssr: resolve(here, 'read_ours.ts'),
@@ -97,8 +103,8 @@ export async function bundleReader(minify = true): Promise<string> {
       emptyOutDir: true,
       minify,
       target: 'node20',
-      rolldownOptions: { output: { entryFileNames: 'read_ours.mjs' } },
+      rolldownOptions: { output: { format: 'cjs', entryFileNames: 'read_ours.cjs' } },
     },
   });
-  return join(BENCH_DATA, 'reader', 'read_ours.mjs');
+  return join(BENCH_DATA, 'reader', 'read_ours.cjs');
 }

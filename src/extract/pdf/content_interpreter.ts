@@ -22,10 +22,13 @@ import {
   type TokenKind,
   VALUE,
 } from './content_lexer.ts';
+import { DINGBATS } from './encodings.ts';
 import { type DecodeBudget, decodeStream } from './filters.ts';
 import { buildFont, DEFAULT_FONT, glyphFlags, type PdfFont } from './font.ts';
+import { type FormDefaults, fieldDrawing, fieldType, formDefaults } from './form_fields.ts';
 import { isPdfWhitespace } from './lexer.ts';
-import { PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { isName, PdfDict, PdfName, PdfStream, PdfString, type PdfValue } from './objects.ts';
+import { standardWidths, winAnsiCode } from './standard_widths.ts';
 
 /** One shown glyph with text, in the page's default coordinate space. */
 export interface TextChunk {
@@ -157,6 +160,8 @@ export interface ContentFile<P> {
   contentOf(pageInfo: P): Uint8Array;
   /** The document's allowance of decoded bytes, shared by every stream. */
   readonly budget?: DecodeBudget;
+  /** The interactive form, whose fields may ask for their appearances to be made from their values. */
+  acroForm?(): PdfDict | null;
 }
 
 export interface PageRef {
@@ -211,6 +216,7 @@ export class DocumentCache {
   readonly fonts = new Map<PdfDict, PdfFont>();
   readonly forms = new Map<PdfStream, Uint8Array | null>();
   readonly tokens = new TokenCache(OPERATORS);
+  form: FormDefaults | undefined;
 }
 
 class GraphicsState {
@@ -289,9 +295,153 @@ export function collectChunks<P extends PageRef>(
   if (content.length > 0) runContent(page, content, pageInfo.resources, new GraphicsState(), 0);
   const annots = pageInfo.page === undefined ? null : file.resolve(pageInfo.page.get('Annots'));
   if (!Array.isArray(annots)) return;
-  for (const annot of annots) {
+  let form = cache.form;
+  if (form === undefined) {
+    form = formDefaults(file.acroForm?.() ?? null, (v) => file.resolve(v));
+    cache.form = form;
+  }
+  for (const ref of annots) {
     if (page.exhausted) return;
-    runAppearance(page, file.dictOf(annot), pageInfo.resources);
+    const annot = file.dictOf(ref);
+    if (annot === null || !shown(file, annot)) continue;
+    // A viewer draws a field from its value when the form asks it to, or when it has no appearance.
+    if (
+      isName(file.resolve(annot.get('Subtype')), 'Widget') &&
+      fieldType(annot, (v) => file.resolve(v)) !== null &&
+      (form.needAppearances || file.dictOf(annot.get('AP')) === null)
+    ) {
+      drawField(page, annot, form, pageInfo.resources);
+    } else {
+      runAppearance(page, annot, pageInfo.resources);
+    }
+  }
+}
+
+function shown(file: ContentFile<unknown>, annot: PdfDict): boolean {
+  const flags = file.resolve(annot.get('F'));
+  return typeof flags !== 'number' || (flags & (HIDDEN | NO_VIEW)) === 0;
+}
+
+/** Codes of a font by their text, for drawing a field's value in it. */
+const fontCodes = new WeakMap<PdfFont, Map<string, number>>();
+
+function codesOf(font: PdfFont): Map<string, number> {
+  let codes = fontCodes.get(font);
+  if (codes === undefined) {
+    codes = new Map();
+    if (font.twoByte) {
+      for (const [code, text] of font.toUnicode) if (!codes.has(text)) codes.set(text, code);
+    } else {
+      for (let code = 255; code >= 0; code--) {
+        const text = font.textFor(code);
+        if (text !== '') codes.set(text, code);
+      }
+    }
+    fontCodes.set(font, codes);
+  }
+  return codes;
+}
+
+let dingbatsFont: PdfFont | null = null;
+
+/** A text's width in ems in the font, or in Helvetica's where the font cannot show it. */
+function emWidth(font: PdfFont, text: string): number {
+  const code = codesOf(font).get(text);
+  if (code !== undefined) return font.widthFor(code);
+  const index = winAnsiCode(text);
+  const w = index === undefined ? undefined : standardWidths('Helvetica')?.width(index);
+  return w === undefined ? 0.5 : w / 1000;
+}
+
+/**
+ * The quarter turns of a widget's own appearance, by its form's matrix: the turn its field was drawn
+ * at where the field does not name one.
+ */
+function appearanceTurns(file: ContentFile<unknown>, annot: PdfDict): Direction {
+  const appearances = file.dictOf(annot.get('AP'));
+  const form = appearances === null ? null : file.resolve(appearances.get('N'));
+  const m = form instanceof PdfStream ? matrixOf(file, form.dict.get('Matrix')) : null;
+  if (m === null) return 0;
+  if (Math.abs(m.a) >= Math.abs(m.b)) return m.a >= 0 ? 0 : 2;
+  return m.b > 0 ? 1 : 3;
+}
+
+/** Space between a field's box and its text, as viewers leave. */
+const FIELD_PADDING = 2;
+/** The size of a field's text when its appearance string leaves it to the box (size 0). */
+const AUTO_SIZE = 12;
+
+/** Draws a form field's text from its value into its box, as a viewer makes its appearance. */
+function drawField(page: PageRun, annot: PdfDict, form: FormDefaults, pageResources: PdfDict | null): void {
+  const file = page.file;
+  const resolve = (v: PdfValue) => file.resolve(v);
+  const drawing = fieldDrawing(annot, form, resolve);
+  const rect = rectOf(file, annot.get('Rect'));
+  if (drawing === null || rect === null) return;
+  let font = DEFAULT_FONT;
+  if (drawing.font !== null) {
+    for (const resources of [file.dictOf(annot.get('DR')), form.resources, pageResources]) {
+      const fonts = resources === null ? null : file.dictOf(resources.get('Font'));
+      const dict = fonts === null ? null : file.dictOf(fonts.get(drawing.font));
+      if (dict !== null) {
+        font = fontOf(page, dict);
+        break;
+      }
+    }
+  }
+  if (drawing.dingbats && font.encoding !== DINGBATS) {
+    dingbatsFont ??= buildFont(new PdfDict(new Map([['BaseFont', new PdfName('ZapfDingbats')]])), resolve);
+    font = dingbatsFont;
+  }
+  const [x0, x1] = [Math.min(rect[0], rect[2]), Math.max(rect[0], rect[2])];
+  const [y0, y1] = [Math.min(rect[1], rect[3]), Math.max(rect[1], rect[3])];
+  // The text is laid out in the box turned by the field's rotation, a quarter turn counterclockwise
+  // at a time: its frame's (fx, fy) to the page.
+  const dir = drawing.turns ?? appearanceTurns(file, annot);
+  const [width, height] = dir % 2 === 0 ? [x1 - x0, y1 - y0] : [y1 - y0, x1 - x0];
+  const toPage = (fx: number, fy: number): [number, number] =>
+    dir === 0
+      ? [x0 + fx, y0 + fy]
+      : dir === 1
+        ? [x1 - fy, y0 + fx]
+        : dir === 2
+          ? [x1 - fx, y1 - fy]
+          : [x0 + fy, y1 - fx];
+  const fromTop = drawing.fromTop || drawing.lines.length > 1;
+  const size =
+    drawing.size > 0 ? drawing.size : fromTop ? AUTO_SIZE : Math.max(1, Math.min(AUTO_SIZE, height * 0.7));
+  // A button's mark is codes of its font; a value is text, each character in the font's width.
+  const lines: { texts: string[]; widths: number[] }[] = [];
+  if (drawing.mark !== null) {
+    const texts = Array.from(drawing.mark, (code) => font.textFor(code));
+    lines.push({ texts, widths: Array.from(drawing.mark, (code) => font.widthFor(code)) });
+  } else {
+    for (const line of drawing.lines) {
+      const texts = Array.from(line);
+      lines.push({ texts, widths: texts.map((t) => emWidth(font, t)) });
+    }
+  }
+  const out = page.out;
+  for (let k = 0; k < lines.length; k++) {
+    const { texts, widths } = lines[k]!;
+    const total = widths.reduce((a, b) => a + b, 0) * size;
+    let x =
+      drawing.quadding === 1
+        ? (width - total) / 2
+        : drawing.quadding === 2
+          ? width - FIELD_PADDING - total
+          : FIELD_PADDING;
+    const y = fromTop ? height - FIELD_PADDING - size * (k + 0.8) : (height - size * 0.7) / 2;
+    for (let i = 0; i < texts.length; i++) {
+      if (page.exhausted) return;
+      page.steps--;
+      const w = widths[i]! * size;
+      if (texts[i] !== '') {
+        const [px, py] = toPage(x, y);
+        out.push(texts[i]!, px, py, w, size, dir);
+      }
+      x += w;
+    }
   }
 }
 
@@ -312,11 +462,8 @@ function rectOf(file: ContentFile<unknown>, value: PdfValue): [number, number, n
  * Runs an annotation's normal appearance (a form field's drawn value, a text box's text) as a viewer
  * shows it: its form's box, turned by the form's matrix, fitted onto the annotation's rectangle.
  */
-function runAppearance(page: PageRun, annot: PdfDict | null, resources: PdfDict | null): void {
-  if (annot === null) return;
+function runAppearance(page: PageRun, annot: PdfDict, resources: PdfDict | null): void {
   const file = page.file;
-  const flags = file.resolve(annot.get('F'));
-  if (typeof flags === 'number' && (flags & (HIDDEN | NO_VIEW)) !== 0) return;
   const appearances = file.dictOf(annot.get('AP'));
   if (appearances === null) return;
   let form = file.resolve(appearances.get('N'));

@@ -18,6 +18,32 @@ const texts = (f: PdfFont, bytes: number[]) => f.decode(Uint8Array.from(bytes)).
 const widths = (f: PdfFont, bytes: number[]) => f.decode(Uint8Array.from(bytes)).map((g) => g.width);
 
 describe('simple fonts', () => {
+  it.each([
+    ['/Helvetica', [0.278, 0.222, 0.944, 0.556, 0.667]],
+    ['/Helvetica-BoldOblique', [0.278, 0.278, 0.944, 0.556, 0.722]],
+    ['/ABCDEF+Arial,Bold', [0.278, 0.278, 0.944, 0.556, 0.722]],
+    ['/Times-Roman', [0.25, 0.278, 0.944, 0.5, 0.722]],
+    ['/TimesNewRomanPS-ItalicMT', [0.25, 0.278, 0.833, 0.5, 0.611]],
+    ['/CourierNew', [0.6, 0.6, 0.6, 0.6, 0.6]],
+    ['/Unknown', [0.5, 0.5, 0.5, 0.5, 0.5]],
+  ])('takes the standard widths of %s when the font gives none', (name, expected) => {
+    const f = font(`<< /Subtype /Type1 /BaseFont ${name} /Encoding /WinAnsiEncoding >>`);
+    // space, i, W, the euro sign at 0x80, and À at 0xC0
+    expect(widths(f, [0x20, 0x69, 0x57, 0x80, 0xc0])).toEqual(expected);
+  });
+
+  it('finds a standard width by the glyph that Differences name, and keeps widths the font gives', () => {
+    const f = font('<< /BaseFont /Helvetica /Encoding << /Differences [65 /bullet /emdash] >> >>');
+    expect(widths(f, [65, 66, 0x69])).toEqual([0.35, 1, 0.222]);
+    const g = font('<< /BaseFont /Helvetica /FirstChar 105 /Widths [300] >>');
+    expect(widths(g, [0x69, 0x57])).toEqual([0.3, 0.5]);
+  });
+
+  it('takes the widths of Symbol and ZapfDingbats by their own codes', () => {
+    expect(widths(font('<< /BaseFont /Symbol >>'), [0x61, 0x70])).toEqual([0.631, 0.549]);
+    expect(widths(font('<< /BaseFont /ZapfDingbats >>'), [0x34, 0x6c])).toEqual([0.846, 0.791]);
+  });
+
   it('decodes WinAnsi codes without a character map', () => {
     const f = font('<< /Type /Font /Subtype /TrueType /Encoding /WinAnsiEncoding >>');
     expect(texts(f, [0x96, 0xa0, 0xc0, 0x1f, 0x41])).toEqual(['\u2013', ' ', '\u00c0', '', 'A']);

@@ -4,6 +4,7 @@ import { baseEncodingChar, DINGBATS } from './encodings.ts';
 import type { DecodeBudget } from './filters.ts';
 import { glyphNameToUnicode } from './glyph_list.ts';
 import { PdfDict, PdfName, PdfStream, type PdfValue } from './objects.ts';
+import { standardWidths, winAnsiCode } from './standard_widths.ts';
 import { EXPANSION_BUDGET, MAX_CODE, RANGE_LIMIT, type Resolve, readToUnicode } from './to_unicode.ts';
 
 export interface PdfGlyph {
@@ -195,6 +196,8 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
       const w = finite(resolve(list[i] ?? null));
       if (w !== undefined) widths.set(first + i, scale(w));
     }
+  } else if (base instanceof PdfName) {
+    standardWidthsInto(widths, base.text, encoding, differences);
   }
 
   let defaultWidth = 0.5;
@@ -208,6 +211,28 @@ function buildSimple(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget |
   const shape: FontShape =
     matrix === undefined ? {} : { matrix: [matrix[0]!, matrix[1]!, matrix[2]!, matrix[3]!] };
   return new PdfFont(false, encoding, toUnicode, differences, widths, defaultWidth, shape);
+}
+
+/** A standard font's widths of the codes of a simple font that gives none of its own. */
+function standardWidthsInto(
+  widths: Map<number, number>,
+  baseFont: string,
+  encoding: string | undefined,
+  differences: ReadonlyMap<number, string>,
+): void {
+  const standard = standardWidths(baseFont);
+  if (standard === null) return;
+  for (let code = 0; code <= 255; code++) {
+    let w: number | undefined;
+    if (standard.byText) {
+      const text = differences.get(code) ?? baseEncodingChar(encoding, code);
+      const index = text === undefined ? undefined : winAnsiCode(text);
+      w = index === undefined ? undefined : standard.width(index);
+    } else {
+      w = standard.width(code);
+    }
+    if (w !== undefined) widths.set(code, w / 1000);
+  }
 }
 
 function buildType0(fontDict: PdfDict, resolve: Resolve, budget: DecodeBudget | undefined): PdfFont {

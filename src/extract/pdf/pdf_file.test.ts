@@ -360,6 +360,27 @@ describe('the object scan', () => {
     expect(file.objects.get(1)).toEqual([1, 2]);
   });
 
+  it.each([
+    ['a dictionary with strings', '<< /S /TD /A [<< /Headers [(a) (b)] >>] >>'],
+    ['an array', '[1 (two) 3]'],
+    ['a dictionary holding the word endobj in a string', '<< /T (x endobj) >>'],
+    ['a dictionary holding a string with an escape', '<< /T (x \\) endobj) >>'],
+    ['a dictionary with a comment', '<< /T 1 % >> endobj\n>>'],
+    ['a dictionary followed by a stray word', '<< /T 1 >> junk'],
+  ])('reads %s as its one value, and the objects after it', (_, body) => {
+    const file = open(`4 0 obj ${body} endobj 5 0 obj 5 endobj 6 0 obj [6] endobj`);
+    expect(file.objects.get(4)).toEqual(new PdfLexer(bytes(body), 0).parseObject());
+    expect(file.objects.get(5)).toBe(5);
+    expect(file.objects.get(6)).toEqual([6]);
+  });
+
+  it('reads the object after a short dictionary whose endobj is lost', () => {
+    const file = open('4 0 obj << /T 1 >>\n7 0 obj [7] endobj 5 0 obj 5 endobj');
+    expect(file.objects.get(4)).toEqual(new PdfLexer(bytes('<< /T 1 >>'), 0).parseObject());
+    expect(file.objects.get(7)).toEqual([7]);
+    expect(file.objects.get(5)).toBe(5);
+  });
+
   it('keeps a string that merely holds the word endobj', () => {
     const file = open('4 0 obj (see endobj here) endobj 5 0 obj 5 endobj');
     expect((file.objects.get(4) as PdfString).asLatin1).toBe('see endobj here');

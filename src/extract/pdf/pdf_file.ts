@@ -87,6 +87,8 @@ export class PdfFile {
   private streams: number[] = [];
   /** The Root of the last trailer that names one. */
   private root: PdfValue = null;
+  /** The catalog whose pages were read. */
+  private catalog: PdfDict | null = null;
   /** The decoded content of the page read last. */
   private readonly content = new ByteScratch();
 
@@ -201,12 +203,16 @@ export class PdfFile {
     const named = this.dictOf(this.root);
     if (named !== null && isName(named.get('Type'), 'Catalog')) {
       const pages = this._pagesOf(named);
+      this.catalog = named;
       if (pages.length > 0) return pages;
     }
     const catalog = this._findCatalog();
     if (catalog !== null && catalog !== named) {
       const pages = this._pagesOf(catalog);
-      if (pages.length > 0) return pages;
+      if (pages.length > 0) {
+        this.catalog = catalog;
+        return pages;
+      }
     }
     const found: [number, PdfDict][] = [];
     for (const n of this.objects.withName(PAGE)) {
@@ -216,6 +222,11 @@ export class PdfFile {
     if (found.length === 0) throw new PdfDocumentException(NO_PAGES_MESSAGE);
     found.sort((a, b) => a[0] - b[0]);
     return found.map(([, v]) => new PdfPageInfo(v, this.dictOf(v.get('Resources'))));
+  }
+
+  /** The interactive form of the catalog whose pages were read, once they are. */
+  acroForm(): PdfDict | null {
+    return this.catalog === null ? null : this.dictOf(this.catalog.get('AcroForm'));
   }
 
   private _pagesOf(catalog: PdfDict): PdfPageInfo[] {
@@ -410,6 +421,9 @@ function _decimal(bytes: Uint8Array, start: number, end: number): number | null 
   return big <= INT64_MAX ? Number(big) : null;
 }
 
+/** The longest body taken as plain: shorter than MAX_NESTING bytes, it cannot nest past the limit. */
+const PLAIN_BODY = 240;
+
 /** How far a body may run past an endobj that is only a word inside one of its strings. */
 const ENDOBJ_IN_STRING_SLACK = 4096;
 
@@ -459,9 +473,56 @@ class BodyScanner {
   private keywordAt = 0;
   private keyword: 'stream' | 'endobj' | 'other' = 'other';
 
+  /** What a plain body does not hold: a comment, an escape or a «stream». */
+  private readonly unplain: ForwardFinder[];
+  private readonly opening: ForwardFinder;
+  private readonly closing: ForwardFinder;
+
   constructor(private readonly bytes: Uint8Array) {
     this.endobj = new ForwardFinder(bytes, ENDOBJ, ENDOBJ_ANCHOR);
     this.endstream = new ForwardFinder(bytes, ENDSTREAM);
+    this.unplain = ['%', '\\', 'stream'].map((w) => new ForwardFinder(bytes, bytesOf(w), w.length - 1));
+    this.opening = new ForwardFinder(bytes, bytesOf('('));
+    this.closing = new ForwardFinder(bytes, bytesOf(')'));
+  }
+
+  /**
+   * Takes the body from start to the endobj at f when it is a short dictionary or array without a
+   * comment, an escape, a «stream» or another «obj» in it, its strings each closed before the next
+   * opens, as are the thousands of a statement's structure tree. The endobj then lies outside every
+   * string, and the body's ends are plain from its first and last bytes: searches for those few
+   * bytes (run natively, and remembered from body to body) stand for a pass over every byte. Too
+   * short to nest past the parser's limit, it is read as skim would have found it.
+   */
+  private plain(start: number, f: number): boolean {
+    if (f - start > PLAIN_BODY) return false;
+    const bytes = this.bytes;
+    const p = skipSpace(bytes, start, f);
+    const dict = bytes[p] === 0x3c && bytes[p + 1] === 0x3c;
+    if (!dict && bytes[p] !== 0x5b) return false;
+    let q = f;
+    while (q > p && isPdfWhitespace(bytes[q - 1]!)) q--;
+    const closed = dict
+      ? q - p >= 4 && bytes[q - 1] === 0x3e && bytes[q - 2] === 0x3e
+      : q - p >= 2 && bytes[q - 1] === 0x5d;
+    // The «j» of another «obj», searched back from the endobj: its own «j» lies past q.
+    if (!closed || bytes.lastIndexOf(0x6a, q - 1) >= p) return false;
+    for (const finder of this.unplain) {
+      const at = finder.next(p);
+      if (at >= 0 && at < q) return false;
+    }
+    for (let open = this.opening.next(p); open >= 0 && open < q; ) {
+      const close = this.closing.next(open + 1);
+      if (close < 0 || close >= q) return false;
+      const next = this.opening.next(open + 1);
+      if (next >= 0 && next < close) return false;
+      open = next < 0 ? -1 : this.opening.next(close + 1);
+    }
+    this.valueEnd = q;
+    this.limit = f + ENDOBJ.length;
+    // As after skim: past the endobj after a dictionary, on from the value's end after an array.
+    this.end = dict ? this.limit : q;
+    return true;
   }
 
   /** The object number of `N G obj` ending just before index i (its generation then in the field), or -1. */
@@ -521,6 +582,7 @@ class BodyScanner {
     // read on to the end of the file, hiding every later object and costing a pass over the rest of the
     // file per such object. The scan then resumes at that endobj.
     const f = this.endobj.next(start);
+    if (f >= 0 && this.plain(start, f)) return null;
     let limit = f < 0 ? bytes.length : f + ENDOBJ.length;
     this.skim(start, limit);
     if (f >= 0 && this.valueEnd > f && this.kind !== 'other') {
