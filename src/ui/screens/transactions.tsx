@@ -385,15 +385,30 @@ function CategoryChip({ model }: { model: AppModel }): ReactNode {
   );
 }
 
-function TxnList(props: {
+interface ListProps {
   rows: readonly TxnRow[];
   total: number;
   loadingMore: boolean;
-  onRefresh: () => Promise<unknown>;
   onOpen: (row: TxnRow) => void;
   onMore: (offset: number) => void;
-}): ReactNode {
-  const scroller = useRef<HTMLDivElement | null>(null);
+}
+
+function TxnList(props: ListProps & { onRefresh: () => Promise<unknown> }): ReactNode {
+  const { onRefresh, ...list } = props;
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <EntryStyles />
+      <Entries {...list} />
+    </PullToRefresh>
+  );
+}
+
+/**
+ * The list itself, the one part drawn again while it scrolls, inside the scrolling area it is the first
+ * element of.
+ */
+function Entries(props: ListProps): ReactNode {
+  const list = useRef<HTMLUListElement | null>(null);
   // The entries are made once per set of rows, and an entry already on screen is not drawn again.
   const items = useMemo(() => withDayHeaders(props.rows), [props.rows]);
   const count = items.length + 1;
@@ -413,7 +428,8 @@ function TxnList(props: {
   );
   const virtualizer = useListVirtualizer({
     count,
-    getScrollElement: () => scroller.current,
+    // The list's own element is there before the scrolling area's ref is set.
+    getScrollElement: () => (list.current?.parentElement as HTMLDivElement | null | undefined) ?? null,
     ...sizing,
     overscan: OVERSCAN,
     measureElement: measureEntry,
@@ -437,39 +453,34 @@ function TxnList(props: {
     );
   };
   return (
-    <PullToRefresh onRefresh={props.onRefresh} scrollRef={scroller}>
-      <EntryStyles />
-      {/* The list draws again at every frame of a scroll: plain elements with inline styles, since a
-          styled one works out its styles at each drawing and every new position in `sx` would add a
-          rule to the page's style sheet. */}
-      <ul
-        aria-label="Операции"
-        style={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-          overflowAnchor: 'none',
-        }}
-      >
-        {virtualizer.getVirtualItems().map((v) => (
-          <li
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: v.start,
-              left: 0,
-              width: '100%',
-            }}
-          >
-            {entry(v.index)}
-          </li>
-        ))}
-      </ul>
-    </PullToRefresh>
+    // Plain elements with inline styles, since a styled one works out its styles at each drawing and
+    // every new position in `sx` would add a rule to the page's style sheet. Placed by `top`, not by
+    // a transform each: a layer of its own for each entry cost more to put together at each frame than
+    // the entry's layout. The virtualizer keeps the place in view when an entry above it changes height,
+    // so the browser's own scroll anchoring stays out.
+    <ul
+      ref={list}
+      aria-label="Операции"
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        margin: 0,
+        padding: 0,
+        listStyle: 'none',
+        overflowAnchor: 'none',
+      }}
+    >
+      {virtualizer.getVirtualItems().map((v) => (
+        <li
+          key={v.key}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: v.start, left: 0, width: '100%' }}
+        >
+          {entry(v.index)}
+        </li>
+      ))}
+    </ul>
   );
 }
 
