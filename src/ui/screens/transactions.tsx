@@ -403,10 +403,7 @@ function TxnList(props: ListProps & { onRefresh: () => Promise<unknown> }): Reac
   );
 }
 
-/**
- * The list itself, the one part drawn again while it scrolls, inside the scrolling area it is the first
- * element of.
- */
+/** The list itself, a child of the scrolling area: the one part drawn again while it scrolls. */
 function Entries(props: ListProps): ReactNode {
   const list = useRef<HTMLUListElement | null>(null);
   // The entries are made once per set of rows, and an entry already on screen is not drawn again.
