@@ -7,18 +7,36 @@ import History from '@mui/icons-material/History';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
-import { alpha, useTheme } from '@mui/material/styles';
+import { alpha, type Theme, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import {
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  type VirtualItem,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+import {
+  memo,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { type AppModel, useAppModel } from '../../app.ts';
 import type { TxnFlow, TxnPage, TxnRow } from '../../remote/contract.ts';
 import { categoryColor, categoryIcon, formatMoneySigned } from '../display.ts';
@@ -62,6 +80,51 @@ function measureEntry(
   if (size > 0) return size;
   const index = list.indexFromElement(el);
   return list.itemSizeCache.get(list.options.getItemKey(index)) ?? list.options.estimateSize(index);
+}
+
+type ListOptions = Omit<
+  VirtualizerOptions<HTMLDivElement, Element>,
+  'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
+>;
+
+/**
+ * The virtualizer, drawn again only when the entries it places change: a scroll that moves the list
+ * without bringing an entry in or out, and the start or end of a scroll, draw nothing.
+ */
+function useListVirtualizer(options: ListOptions): Virtualizer<HTMLDivElement, Element> {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef<readonly VirtualItem[] | null>(null);
+  // A measurement taken while React attaches the entries must not draw synchronously inside that commit.
+  const measuring = useRef(false);
+  const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
+    ...options,
+    observeElementRect,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    onChange: (list, sync) => {
+      if (list.getVirtualItems() === drawn.current) return;
+      if (sync && !measuring.current) flushSync(redraw);
+      else redraw();
+    },
+  };
+  const [list] = useState(() => {
+    const v = new Virtualizer(resolved);
+    const measure = v.measureElement;
+    v.measureElement = (node) => {
+      measuring.current = true;
+      try {
+        measure(node);
+      } finally {
+        measuring.current = false;
+      }
+    };
+    return v;
+  });
+  list.setOptions(resolved);
+  useLayoutEffect(() => list._didMount(), [list]);
+  useLayoutEffect(() => list._willUpdate());
+  drawn.current = list.getVirtualItems();
+  return list;
 }
 
 /** The screen's own filters; read by the loads as they are at the moment a load starts. */
@@ -322,15 +385,27 @@ function CategoryChip({ model }: { model: AppModel }): ReactNode {
   );
 }
 
-function TxnList(props: {
+interface ListProps {
   rows: readonly TxnRow[];
   total: number;
   loadingMore: boolean;
-  onRefresh: () => Promise<unknown>;
   onOpen: (row: TxnRow) => void;
   onMore: (offset: number) => void;
-}): ReactNode {
-  const scroller = useRef<HTMLDivElement | null>(null);
+}
+
+function TxnList(props: ListProps & { onRefresh: () => Promise<unknown> }): ReactNode {
+  const { onRefresh, ...list } = props;
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <EntryStyles />
+      <Entries {...list} />
+    </PullToRefresh>
+  );
+}
+
+/** The list itself, a child of the scrolling area: the one part drawn again while it scrolls. */
+function Entries(props: ListProps): ReactNode {
+  const list = useRef<HTMLUListElement | null>(null);
   // The entries are made once per set of rows, and an entry already on screen is not drawn again.
   const items = useMemo(() => withDayHeaders(props.rows), [props.rows]);
   const count = items.length + 1;
@@ -348,9 +423,10 @@ function TxnList(props: {
     }),
     [items],
   );
-  const virtualizer = useVirtualizer({
+  const virtualizer = useListVirtualizer({
     count,
-    getScrollElement: () => scroller.current,
+    // The list's own element is there before the scrolling area's ref is set.
+    getScrollElement: () => (list.current?.parentElement as HTMLDivElement | null | undefined) ?? null,
     ...sizing,
     overscan: OVERSCAN,
     measureElement: measureEntry,
@@ -374,38 +450,34 @@ function TxnList(props: {
     );
   };
   return (
-    <PullToRefresh onRefresh={props.onRefresh} scrollRef={scroller}>
-      {/* The list draws again at every frame of a scroll: plain elements with inline styles, since a
-          styled one works out its styles at each drawing and every new position in `sx` would add a
-          rule to the page's style sheet. */}
-      <ul
-        aria-label="Операции"
-        style={{
-          position: 'relative',
-          height: virtualizer.getTotalSize(),
-          margin: 0,
-          padding: 0,
-          listStyle: 'none',
-        }}
-      >
-        {virtualizer.getVirtualItems().map((v) => (
-          <li
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            {entry(v.index)}
-          </li>
-        ))}
-      </ul>
-    </PullToRefresh>
+    // Plain elements with inline styles, since a styled one works out its styles at each drawing and
+    // every new position in `sx` would add a rule to the page's style sheet. Placed by `top`, not by
+    // a transform each: a layer of its own for each entry cost more to put together at each frame than
+    // the entry's layout. The virtualizer keeps the place in view when an entry above it changes height,
+    // so the browser's own scroll anchoring stays out.
+    <ul
+      ref={list}
+      aria-label="Операции"
+      style={{
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        margin: 0,
+        padding: 0,
+        listStyle: 'none',
+        overflowAnchor: 'none',
+      }}
+    >
+      {virtualizer.getVirtualItems().map((v) => (
+        <li
+          key={v.key}
+          data-index={v.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: v.start, left: 0, width: '100%' }}
+        >
+          {entry(v.index)}
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -415,65 +487,114 @@ const ListEntry = memo(function ListEntry(props: { item: Item; onOpen: (row: Txn
   return <TxnTile row={item.row} onTap={() => props.onOpen(item.row)} />;
 });
 
+// The entries' styles, written once for the theme as the page's own rules: an entry drawn while the list
+// scrolls is plain elements with class names, with no styles of its own to work out.
+const C = {
+  header: 'nv-txn-header',
+  day: 'nv-txn-day',
+  total: 'nv-txn-total',
+  tile: 'nv-txn-tile',
+  avatar: 'nv-txn-avatar',
+  lines: 'nv-txn-lines',
+  title: 'nv-txn-title',
+  subtitle: 'nv-txn-subtitle',
+  amount: 'nv-txn-amount',
+} as const;
+
+const EntryStyles = memo(function EntryStyles(): ReactNode {
+  return (
+    <GlobalStyles
+      styles={(theme: Theme) => {
+        const t = theme.typography;
+        const money = moneyColorsOf(theme);
+        const text = { margin: 0 };
+        return {
+          [`.${C.header}`]: {
+            display: 'flex',
+            alignItems: 'center',
+            gap: 16,
+            paddingLeft: 16,
+            paddingRight: 16,
+            minHeight: HEADER_PX,
+            backgroundColor: theme.palette.m3.surfaceContainerHigh,
+            color: theme.palette.text.secondary,
+          },
+          [`.${C.day}`]: { ...text, ...t.labelLarge, flex: 1 },
+          [`.${C.total}`]: { ...text, ...t.labelLarge, fontWeight: 600, fontVariantNumeric: 'tabular-nums' },
+          [`.${C.tile}`]: { gap: 16, padding: '8px 16px', minHeight: TILE_PX },
+          [`.${C.avatar}`]: {
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flexShrink: 0,
+            width: 38,
+            height: 38,
+            fontFamily: t.fontFamily,
+            fontSize: t.pxToRem(20),
+            lineHeight: 1,
+            borderRadius: '50%',
+            overflow: 'hidden',
+            userSelect: 'none',
+          },
+          [`.${C.lines}`]: { flex: 1, minWidth: 0 },
+          [`.${C.title}`]: {
+            ...text,
+            ...t.bodyLarge,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          },
+          [`.${C.subtitle}`]: {
+            ...text,
+            ...t.bodySmall,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          },
+          [`.${C.amount}`]: {
+            ...text,
+            ...t.bodyLarge,
+            fontWeight: 600,
+            fontVariantNumeric: 'tabular-nums',
+            whiteSpace: 'nowrap',
+            color: theme.palette.text.primary,
+            '&[data-tone="income"]': { color: money.income },
+            '&[data-tone="transfer"]': { color: money.transfer },
+          },
+        };
+      }}
+    />
+  );
+});
+
 function DayHeader(props: { label: string; total: string }): ReactNode {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        px: 2,
-        minHeight: HEADER_PX,
-        bgcolor: 'm3.surfaceContainerHigh',
-        color: 'text.secondary',
-      }}
-    >
-      <Typography variant="labelLarge" component="h3" sx={{ flex: 1 }}>
-        {props.label}
-      </Typography>
-      {props.total !== '' && (
-        <Typography variant="labelLarge" sx={{ fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>
-          {props.total}
-        </Typography>
-      )}
-    </Box>
+    <div className={C.header}>
+      <h3 className={C.day}>{props.label}</h3>
+      {props.total !== '' && <span className={C.total}>{props.total}</span>}
+    </div>
   );
 }
 
 function TxnTile(props: { row: TxnRow; onTap: () => void }): ReactNode {
   const { row } = props;
   const theme = useTheme();
-  const money = moneyColorsOf(theme);
   const color = categoryColor(row.category, theme.palette.m3);
   const Icon = categoryIcon(row.category);
-  const tone = amountTone(row);
   return (
-    <ListItemButton onClick={props.onTap} sx={{ gap: 2, px: 2, py: 1, minHeight: TILE_PX }}>
-      <Avatar aria-hidden sx={{ width: 38, height: 38, bgcolor: alpha(color, 0.15), color }}>
+    <ListItemButton onClick={props.onTap} className={C.tile}>
+      <div aria-hidden className={C.avatar} style={{ backgroundColor: alpha(color, 0.15), color }}>
         <Icon fontSize="small" />
-      </Avatar>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          variant="bodyLarge"
-          sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
-        >
-          {row.title}
-        </Typography>
-        <Typography variant="bodySmall" noWrap component="p">
-          {txnSubtitle(row)}
-        </Typography>
-      </Box>
-      <Typography
-        variant="bodyLarge"
-        sx={{
-          fontWeight: 600,
-          fontVariantNumeric: 'tabular-nums',
-          whiteSpace: 'nowrap',
-          color: tone === 'transfer' ? money.transfer : tone === 'income' ? money.income : 'text.primary',
-        }}
-      >
+      </div>
+      <div className={C.lines}>
+        <p className={C.title}>{row.title}</p>
+        <p className={C.subtitle}>{txnSubtitle(row)}</p>
+      </div>
+      <p className={C.amount} data-tone={amountTone(row)}>
         {formatMoneySigned(row.amount, row.currency)}
-      </Typography>
+      </p>
     </ListItemButton>
   );
 }
