@@ -2,43 +2,23 @@
 // statement shows, operation by operation, with the lines each operation was printed on.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { StatementTruth, TruthOperation } from '../../../src/testing/statement_truth.ts';
 
-export interface TruthOp {
-  event_id: string;
-  kind: string;
-  kind_code: string;
-  booked: string | null;
-  occurred: string | null;
-  time: string;
-  amount: number;
-  currency: string;
+/** What the readers' tests compare, and what the generator knows besides: the printed texts and lines. */
+export interface TruthOp extends TruthOperation {
   amount_text: string;
-  orig_amount: number | null;
-  orig_currency: string | null;
-  orig_text: string | null;
-  description: string;
   category: string | null;
-  ref: string;
   card: string | null;
-  mcc: string | null;
-  phone: string | null;
-  contract: string | null;
   balance_after: number | null;
   balance_text: string | null;
-  merchant: string | null;
   counterparty: string | null;
-  refund_of: string | null;
-  pair_event: string | null;
-  recurring: string | null;
   extra: Record<string, string>;
   lines: string[];
   line_pages: number[];
 }
 
-export interface Truth {
+export interface Truth extends StatementTruth {
   truth_version: 1;
-  file: string;
-  format: string;
   /** The profile file (without ".yaml") that reads this layout. */
   profile: string;
   /** The bank's own name of the layout. */
@@ -46,23 +26,12 @@ export interface Truth {
   producer: string;
   variant: 'plain';
   encrypted: false;
-  seed: number;
   tricky: boolean;
   overlap: boolean;
-  bank_title: string;
-  holder: string;
-  currency: string;
-  period_start: string;
-  period_end: string;
   sign_mode: 'explicit' | 'plus_is_credit';
   pages: number;
-  account: string;
   account_printed: string;
   card: string | null;
-  opening: number | null;
-  closing: number | null;
-  has_balances: boolean;
-  totals: Record<string, number>;
   printed: Record<string, string>;
   operations: TruthOp[];
   holds: TruthOp[];
