@@ -13,7 +13,7 @@ import { type Truth, writeFixture } from './lib/truth.ts';
 import { accountNumber, fullName, PEOPLE, printedPhone } from './lib/world.ts';
 import { byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
 import { familyOf, layOut, PROFILE_OF, type SberLayout, type SberStatement } from './sber.ts';
-import { layOutSeverny, type SevernyStatement } from './severny.ts';
+import { layOutSeverny, type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
 
 type Producer = 'chromium' | 'pdfkit';
 
@@ -311,18 +311,7 @@ function build(): Built {
   }
   // The old bank's own everyday operations.
   severnyOps.push(
-    ...everydayOps(
-      rng,
-      'severny',
-      '2024-09-01',
-      '2024-10-31',
-      { card: '2231', country: true, maxLength: 200 },
-      { salary: true, foreign: false, refunds: false, perWeek: 2 },
-    ).map((o) => {
-      if (o.kind === 'payroll') o.category = 'Зарплата';
-      if (o.ref === '') o.ref = rng.digits(6, true);
-      return o;
-    }),
+    ...severnyEverydayOps(rng, 'severny', { start: '2024-09-01', end: '2024-10-31', card: '2231' }, 2),
   );
   for (const s of statements) {
     s.ops.sort(byTime);
@@ -386,20 +375,12 @@ async function long(out: string) {
       writeFileSync(file, await chromium(printed.pages, file));
       console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
     }
-    const ops = everydayOps(
+    const ops = severnyEverydayOps(
       rng,
       'long-severny',
-      '2024-01-01',
-      '2024-12-31',
-      { card: '2231', country: true, maxLength: 200 },
-      { salary: true, foreign: false, refunds: false, perWeek: 14.5 },
-    )
-      .map((o) => {
-        if (o.kind === 'payroll') o.category = 'Зарплата';
-        if (o.ref === '') o.ref = rng.digits(6, true);
-        return o;
-      })
-      .sort(byTime);
+      { start: '2024-01-01', end: '2024-12-31', card: '2231' },
+      14.5,
+    ).sort(byTime);
     const sv = layOutSeverny({
       holder,
       account: severnyAccount,
@@ -483,40 +464,7 @@ async function main() {
       writeFixture(out, truth, await print(producer, printed.pages, file, chromium));
       console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
     }
-    const sv = layOutSeverny(severny);
-    const file = `severny-chromium-s${SEED}.pdf`;
-    const truth: Truth = {
-      truth_version: 1,
-      file,
-      format: 'severny',
-      profile: 'severny',
-      layout: 'severny',
-      producer: 'chromium',
-      variant: 'plain',
-      encrypted: false,
-      seed: SEED,
-      tricky: false,
-      overlap: false,
-      bank_title: 'Банк Северный',
-      holder,
-      currency: 'RUB',
-      period_start: severny.start,
-      period_end: severny.end,
-      sign_mode: 'plus_is_credit',
-      pages: sv.pages.length,
-      account: severny.account,
-      account_printed: severny.account,
-      card: severny.card,
-      opening: severny.opening,
-      closing: sv.closing,
-      has_balances: true,
-      totals: sv.totals,
-      printed: sv.printed,
-      operations: sv.ops,
-      holds: [],
-    };
-    writeFixture(out, truth, await chromium(sv.pages, file));
-    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+    await writeSeverny(out, SEED, severny, chromium);
   });
 }
 

@@ -2,8 +2,9 @@
 // statements can carry the other legs of transfers with the Sber accounts.
 import { money, NBSP, ruDate, wrap } from './lib/format.ts';
 import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
-import type { TruthOp } from './lib/truth.ts';
-import type { Op } from './ops.ts';
+import type { Rng } from './lib/rng.ts';
+import { type TruthOp, writeFixture } from './lib/truth.ts';
+import { everydayOps, type Op } from './ops.ts';
 
 export interface SevernyStatement {
   holder: string;
@@ -178,4 +179,71 @@ export function layOutSeverny(s: SevernyStatement): {
     { keep: false },
   );
   return { pages: pager.finish(), ops, printed, totals: { credits, debits }, closing };
+}
+
+/** The old bank's own everyday operations: its salary is «Зарплата» and every line has a reference. */
+export function severnyEverydayOps(
+  rng: Rng,
+  prefix: string,
+  period: { start: string; end: string; card: string },
+  perWeek: number,
+): Op[] {
+  return everydayOps(
+    rng,
+    prefix,
+    period.start,
+    period.end,
+    { card: period.card, country: true, maxLength: 200 },
+    { salary: true, foreign: false, refunds: false, perWeek },
+  ).map((o) => {
+    if (o.kind === 'payroll') o.category = 'Зарплата';
+    if (o.ref === '') o.ref = rng.digits(6, true);
+    return o;
+  });
+}
+
+/** Prints the old bank's statement through Chromium into `out`, with its truth beside it. */
+export async function writeSeverny(
+  out: string,
+  seed: number,
+  s: SevernyStatement,
+  chromium: (pages: readonly Page[], title: string) => Promise<Uint8Array>,
+): Promise<void> {
+  const sv = layOutSeverny(s);
+  const file = `severny-chromium-s${seed}.pdf`;
+  writeFixture(
+    out,
+    {
+      truth_version: 1,
+      file,
+      format: 'severny',
+      profile: 'severny',
+      layout: 'severny',
+      producer: 'chromium',
+      variant: 'plain',
+      encrypted: false,
+      seed,
+      tricky: false,
+      overlap: false,
+      bank_title: 'Банк Северный',
+      holder: s.holder,
+      currency: 'RUB',
+      period_start: s.start,
+      period_end: s.end,
+      sign_mode: 'plus_is_credit',
+      pages: sv.pages.length,
+      account: s.account,
+      account_printed: s.account,
+      card: s.card,
+      opening: s.opening,
+      closing: sv.closing,
+      has_balances: true,
+      totals: sv.totals,
+      printed: sv.printed,
+      operations: sv.ops,
+      holds: [],
+    },
+    await chromium(sv.pages, file),
+  );
+  console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
 }

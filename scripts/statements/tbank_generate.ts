@@ -20,8 +20,8 @@ import {
   printedPhone,
   time,
 } from './lib/world.ts';
-import { byTime, everydayOps, nextId, type Op } from './ops.ts';
-import { layOutSeverny, type SevernyStatement } from './severny.ts';
+import { byTime, nextId, type Op } from './ops.ts';
+import { type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
 import { type LaidOut, layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
 
 type Producer = 'chromium' | 'pdfkit';
@@ -263,18 +263,7 @@ function severnyStatement(spravka: TbankStatement): SevernyStatement {
     ops.push(inc);
   }
   ops.push(
-    ...everydayOps(
-      rng,
-      'severny',
-      '2024-09-01',
-      '2024-10-31',
-      { card: '7716', country: true, maxLength: 200 },
-      { salary: true, foreign: false, refunds: false, perWeek: 2 },
-    ).map((o) => {
-      if (o.kind === 'payroll') o.category = 'Зарплата';
-      if (o.ref === '') o.ref = rng.digits(6, true);
-      return o;
-    }),
+    ...severnyEverydayOps(rng, 'severny', { start: '2024-09-01', end: '2024-10-31', card: '7716' }, 2),
   );
   ops.sort(byTime);
   return {
@@ -291,7 +280,7 @@ function severnyStatement(spravka: TbankStatement): SevernyStatement {
 
 function truthOf(
   file: string,
-  layout: Layout | 'severny',
+  layout: Layout,
   producer: Producer,
   s: { start: string; end: string; opening: number; card: string },
   account: string,
@@ -301,21 +290,16 @@ function truthOf(
   return {
     truth_version: 1,
     file,
-    format: layout === 'severny' ? 'severny' : `tbank-${layout}`,
-    profile: layout === 'severny' ? 'severny' : `tbank-${layout}`,
-    layout:
-      layout === 'spravka'
-        ? 'Справка о движении средств'
-        : layout === 'vypiska'
-          ? 'Выписка по договору'
-          : 'severny',
+    format: `tbank-${layout}`,
+    profile: `tbank-${layout}`,
+    layout: layout === 'spravka' ? 'Справка о движении средств' : 'Выписка по договору',
     producer,
     variant: 'plain',
     encrypted: false,
     seed: SEED,
     tricky: false,
     overlap: false,
-    bank_title: layout === 'severny' ? 'Банк Северный' : 'Т-Банк',
+    bank_title: 'Т-Банк',
     holder: layout === 'vypiska' ? holder.toUpperCase() : holder,
     currency: 'RUB',
     period_start: s.start,
@@ -391,21 +375,7 @@ async function main() {
       );
       console.log(file, laid.pages.length, 'pages', laid.ops.length, 'operations');
     }
-    const sv = layOutSeverny(severny);
-    const file = `severny-chromium-s${SEED}.pdf`;
-    const laid: LaidOut = {
-      pages: sv.pages,
-      ops: sv.ops,
-      printed: sv.printed,
-      totals: sv.totals,
-      closing: sv.closing,
-    };
-    writeFixture(
-      out,
-      truthOf(file, 'severny', 'chromium', severny, severnyAccount, laid),
-      await chromium(sv.pages, file),
-    );
-    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+    await writeSeverny(out, SEED, severny, chromium);
   });
 }
 
