@@ -1,5 +1,6 @@
 // «Банк Северный», one of the invented banks of test/data/statements, printed again here so that its
 // statements can carry the other legs of transfers with the Sber accounts.
+import type { Print } from './lib/chromium.ts';
 import { money, NBSP, ruDate, wrap } from './lib/format.ts';
 import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
 import type { Rng } from './lib/rng.ts';
@@ -207,7 +208,7 @@ export async function writeSeverny(
   out: string,
   seed: number,
   s: SevernyStatement,
-  chromium: (pages: readonly Page[], title: string) => Promise<Uint8Array>,
+  chromium: Print,
 ): Promise<void> {
   const sv = layOutSeverny(s);
   const file = `severny-chromium-s${seed}.pdf`;

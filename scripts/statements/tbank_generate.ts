@@ -6,8 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withChromium } from './lib/chromium.ts';
 import { addDays, daysBetween } from './lib/format.ts';
-import type { Page } from './lib/page.ts';
-import { printPdfkit } from './lib/pdfkit.ts';
+import { type Plan, type Producer, printBy, statementPlan } from './lib/plan.ts';
 import { Rng } from './lib/rng.ts';
 import { type Truth, writeFixture } from './lib/truth.ts';
 import {
@@ -24,7 +23,6 @@ import { byTime, nextId, type Op } from './ops.ts';
 import { type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
 import { type LaidOut, layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
 
-type Producer = 'chromium' | 'pdfkit';
 type Layout = 'spravka' | 'vypiska';
 
 const SEED = 23;
@@ -186,20 +184,12 @@ function tbankOps(start: string, end: string, layout: Layout): Op[] {
   return ops;
 }
 
-interface Plan {
-  layout: Layout;
-  producer: Producer;
-  start: string;
-  end: string;
-  opening: number;
-}
-
-const PLANS: Plan[] = [
-  { layout: 'spravka', producer: 'chromium', start: '2024-09-01', end: '2024-10-31', opening: 0 },
-  { layout: 'spravka', producer: 'pdfkit', start: '2025-01-01', end: '2025-02-28', opening: 0 },
-  { layout: 'vypiska', producer: 'chromium', start: '2026-04-09', end: '2026-05-08', opening: 2_431_077 },
+const PLANS: Plan<Layout>[] = [
+  statementPlan('spravka', 'chromium', '2024-09-01', '2024-10-31', 0),
+  statementPlan('spravka', 'pdfkit', '2025-01-01', '2025-02-28', 0),
+  statementPlan('vypiska', 'chromium', '2026-04-09', '2026-05-08', 2_431_077),
   // Chained to the one before: its opening is that one's closing.
-  { layout: 'vypiska', producer: 'pdfkit', start: '2026-05-09', end: '2026-06-08', opening: -1 },
+  statementPlan('vypiska', 'pdfkit', '2026-05-09', '2026-06-08', -1),
 ];
 
 function severnyStatement(spravka: TbankStatement): SevernyStatement {
@@ -322,7 +312,7 @@ function truthOf(
 async function main() {
   const out = resolve(process.argv[2] ?? 'test/data/real-layouts');
   mkdirSync(out, { recursive: true });
-  const statements: { plan: Plan; s: TbankStatement }[] = [];
+  const statements: { plan: Plan<Layout>; s: TbankStatement }[] = [];
   for (const plan of PLANS) {
     const ops = tbankOps(plan.start, plan.end, plan.layout);
     statements.push({
@@ -350,11 +340,6 @@ async function main() {
     s.breakAt = plan.layout === 'spravka' ? from : from + Math.max(0, s.ops.slice(from).findIndex(wraps));
   }
   await withChromium(async (chromium) => {
-    const print = (producer: Producer, pages: readonly Page[], title: string) =>
-      producer === 'chromium'
-        ? chromium(pages, title)
-        : // Liberation Sans has no rouble sign.
-          printPdfkit(pages, title, '/usr/share/fonts/truetype/dejavu');
     let closing = 0;
     for (const { plan, s } of statements) {
       if (s.opening < 0) s.opening = closing;
@@ -371,7 +356,8 @@ async function main() {
       writeFixture(
         out,
         truthOf(file, plan.layout, plan.producer, s, contract, laid),
-        await print(plan.producer, laid.pages, file),
+        // Liberation Sans has no rouble sign.
+        await printBy(plan.producer, chromium, laid.pages, file, '/usr/share/fonts/truetype/dejavu'),
       );
       console.log(file, laid.pages.length, 'pages', laid.ops.length, 'operations');
     }
