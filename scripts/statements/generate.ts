@@ -10,7 +10,7 @@ import { type Plan, type Producer, printBy, statementPlan } from './lib/plan.ts'
 import { Rng } from './lib/rng.ts';
 import { type Truth, writeFixture } from './lib/truth.ts';
 import { accountNumber, fullName, PEOPLE, printedPhone } from './lib/world.ts';
-import { byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
+import { blankOp, byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
 import { familyOf, layOut, PROFILE_OF, type SberLayout, type SberStatement } from './sber.ts';
 import { layOutSeverny, type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
 
@@ -80,25 +80,12 @@ function savingsOps(start: string, end: string): Op[] {
   let day = addDays(start, 9);
   for (let i = 0; day <= end; i++, day = addDays(day, 27)) {
     const op: Op = {
-      id: nextId('sber-s'),
+      ...blankOp(nextId('sber-s'), day),
       kind: 'interest',
       kindCode: 'interest',
-      occurred: day,
-      time: '',
-      booked: day,
       amount: 12_000 + i * 1_717,
-      orig: null,
-      category: '',
       description: 'Капитализация вклада',
       ref: `${rng.digits(8)}-${rng.int(1, 9)}`,
-      card: null,
-      phone: null,
-      merchant: null,
-      counterparty: null,
-      refundOf: null,
-      pairEvent: null,
-      recurring: null,
-      bankCharge: false,
       code: '08',
       corr: `30232810${rng.digits(12, true)}`,
     };
@@ -120,24 +107,12 @@ function asSavings(op: Op): Op {
 
 function creditCharges(start: string, end: string): Op[] {
   const op: Op = {
-    id: nextId('sber-k'),
+    ...blankOp(nextId('sber-k'), addDays(start, 20)),
     kind: 'fee',
-    kindCode: 'other',
-    occurred: addDays(start, 20),
     time: '00:00',
-    booked: addDays(start, 20),
     amount: -rng.int(50_000, 250_000),
-    orig: null,
     category: 'Прочие операции',
     description: 'Плата за годовое обслуживание карты',
-    ref: '',
-    card: null,
-    phone: null,
-    merchant: null,
-    counterparty: null,
-    refundOf: null,
-    pairEvent: null,
-    recurring: null,
     bankCharge: true,
   };
   return op.occurred <= end ? [op] : [];

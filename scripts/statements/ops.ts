@@ -49,19 +49,20 @@ export function nextId(prefix: string): string {
   return `${prefix}-${String(counter).padStart(6, '0')}`;
 }
 
-function base(prefix: string, rng: Rng, day: string): Op {
+/** A purchase on `day` with nothing printed beside it, for the caller to fill in. */
+export function blankOp(id: string, day: string): Op {
   return {
-    id: nextId(prefix),
+    id,
     kind: 'purchase',
     kindCode: 'other',
     occurred: day,
-    time: time(rng),
-    booked: addDays(day, rng.chance(0.6) ? 1 : 0),
+    time: '',
+    booked: day,
     amount: 0,
     orig: null,
     category: '',
     description: '',
-    ref: rng.digits(6, true),
+    ref: '',
     card: null,
     phone: null,
     merchant: null,
@@ -70,6 +71,15 @@ function base(prefix: string, rng: Rng, day: string): Op {
     pairEvent: null,
     recurring: null,
     bankCharge: false,
+  };
+}
+
+function base(prefix: string, rng: Rng, day: string): Op {
+  return {
+    ...blankOp(nextId(prefix), day),
+    time: time(rng),
+    booked: addDays(day, rng.chance(0.6) ? 1 : 0),
+    ref: rng.digits(6, true),
   };
 }
 

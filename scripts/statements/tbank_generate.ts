@@ -19,7 +19,7 @@ import {
   printedPhone,
   time,
 } from './lib/world.ts';
-import { byTime, nextId, type Op } from './ops.ts';
+import { blankOp, byTime, nextId, type Op } from './ops.ts';
 import { type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
 import { type LaidOut, layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
 
@@ -35,25 +35,7 @@ const severnyAccount = accountNumber(rng);
 const CARD = '5538';
 
 function op(fields: Partial<Op> & Pick<Op, 'occurred' | 'amount' | 'description'>): Op {
-  return {
-    id: nextId('tbank'),
-    kind: 'purchase',
-    kindCode: 'other',
-    time: time(rng),
-    booked: fields.occurred,
-    orig: null,
-    category: '',
-    ref: '',
-    card: null,
-    phone: null,
-    merchant: null,
-    counterparty: null,
-    refundOf: null,
-    pairEvent: null,
-    recurring: null,
-    bankCharge: false,
-    ...fields,
-  };
+  return { ...blankOp(nextId('tbank'), fields.occurred), time: time(rng), ...fields };
 }
 
 /** A card's everyday operations over a period, as Т-Банк describes them. */
