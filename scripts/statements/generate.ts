@@ -8,7 +8,7 @@ import { withChromium } from './lib/chromium.ts';
 import { addDays } from './lib/format.ts';
 import { type Plan, type Producer, printBy, statementPlan } from './lib/plan.ts';
 import { Rng } from './lib/rng.ts';
-import { type Truth, writeFixture } from './lib/truth.ts';
+import { truthOf, writeFixture } from './lib/truth.ts';
 import { accountNumber, fullName, PEOPLE, printedPhone } from './lib/world.ts';
 import { blankOp, byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
 import { familyOf, layOut, PROFILE_OF, type SberLayout, type SberStatement } from './sber.ts';
@@ -362,36 +362,26 @@ async function main() {
       const producer = producers.get(s)!;
       const file = `sber-${s.layout}-${producer}-s${SEED}.pdf`;
       const hasBalances = !(s.layout === 'credit-2110' || s.layout === 'savings-2604');
-      const truth: Truth = {
-        truth_version: 1,
-        file,
-        format: `sber-${s.layout}`,
-        profile: PROFILE_OF[s.layout],
-        layout: s.layout,
-        producer,
-        variant: 'plain',
-        encrypted: false,
-        seed: SEED,
-        tricky: false,
-        overlap: false,
-        bank_title: 'Сбербанк',
-        holder,
-        currency: 'RUB',
-        period_start: s.start,
-        period_end: s.end,
-        sign_mode: f.kind === 'savings' || f.shape === 'D' ? 'explicit' : 'plus_is_credit',
-        pages: printed.pages.length,
-        account: s.account,
-        account_printed: s.account,
-        card: s.card,
-        opening: hasBalances ? s.opening : null,
-        closing: hasBalances ? printed.closing : null,
-        has_balances: hasBalances,
-        totals: printed.totals,
-        printed: printed.printed,
-        operations: printed.ops,
-        holds: [],
-      };
+      const truth = truthOf(
+        {
+          file,
+          format: `sber-${s.layout}`,
+          profile: PROFILE_OF[s.layout],
+          layout: s.layout,
+          producer,
+          seed: SEED,
+          bank_title: 'Сбербанк',
+          holder,
+          period_start: s.start,
+          period_end: s.end,
+          sign_mode: f.kind === 'savings' || f.shape === 'D' ? 'explicit' : 'plus_is_credit',
+          account: s.account,
+          card: s.card,
+          opening: s.opening,
+          has_balances: hasBalances,
+        },
+        printed,
+      );
       writeFixture(out, truth, await printBy(producer, chromium, printed.pages, file));
       console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
     }

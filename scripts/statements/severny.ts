@@ -4,7 +4,7 @@ import type { Print } from './lib/chromium.ts';
 import { money, NBSP, ruDate, wrap } from './lib/format.ts';
 import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
 import type { Rng } from './lib/rng.ts';
-import { type TruthOp, writeFixture } from './lib/truth.ts';
+import { type TruthOp, truthOf, writeFixture } from './lib/truth.ts';
 import { everydayOps, type Op } from './ops.ts';
 
 export interface SevernyStatement {
@@ -212,39 +212,26 @@ export async function writeSeverny(
 ): Promise<void> {
   const sv = layOutSeverny(s);
   const file = `severny-chromium-s${seed}.pdf`;
-  writeFixture(
-    out,
+  const truth = truthOf(
     {
-      truth_version: 1,
       file,
       format: 'severny',
       profile: 'severny',
       layout: 'severny',
       producer: 'chromium',
-      variant: 'plain',
-      encrypted: false,
       seed,
-      tricky: false,
-      overlap: false,
       bank_title: 'Банк Северный',
       holder: s.holder,
-      currency: 'RUB',
       period_start: s.start,
       period_end: s.end,
       sign_mode: 'plus_is_credit',
-      pages: sv.pages.length,
       account: s.account,
-      account_printed: s.account,
       card: s.card,
       opening: s.opening,
-      closing: sv.closing,
       has_balances: true,
-      totals: sv.totals,
-      printed: sv.printed,
-      operations: sv.ops,
-      holds: [],
     },
-    await chromium(sv.pages, file),
+    sv,
   );
+  writeFixture(out, truth, await chromium(sv.pages, file));
   console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
 }

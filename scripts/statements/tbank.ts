@@ -2,8 +2,8 @@
 // after the table, newest operation first) and the monthly «Выписка по договору» (the balance on its
 // first and last day, totals net of refunds, DD.MM.YY dates with the time in the date cell).
 import { money, ruDate, wrap } from './lib/format.ts';
-import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
-import type { TruthOp } from './lib/truth.ts';
+import { type Cell, type Line, lineText, Paginator } from './lib/page.ts';
+import type { LaidOut, TruthOp } from './lib/truth.ts';
 import type { Op } from './ops.ts';
 
 export interface TbankStatement {
@@ -20,14 +20,6 @@ export interface TbankStatement {
   ops: Op[];
   /** An operation (index in print order) whose detail line goes onto the next page. */
   breakAt: number | null;
-}
-
-export interface LaidOut {
-  pages: Page[];
-  ops: TruthOp[];
-  printed: Record<string, string>;
-  totals: Record<string, number>;
-  closing: number;
 }
 
 const L = 28;

@@ -8,7 +8,7 @@ import { withChromium } from './lib/chromium.ts';
 import { addDays, daysBetween } from './lib/format.ts';
 import { type Plan, type Producer, printBy, statementPlan } from './lib/plan.ts';
 import { Rng } from './lib/rng.ts';
-import { type Truth, writeFixture } from './lib/truth.ts';
+import { type LaidOut, type Truth, truthOf, writeFixture } from './lib/truth.ts';
 import {
   accountNumber,
   FOREIGN,
@@ -21,7 +21,7 @@ import {
 } from './lib/world.ts';
 import { blankOp, byTime, nextId, type Op } from './ops.ts';
 import { type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
-import { type LaidOut, layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
+import { layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
 
 type Layout = 'spravka' | 'vypiska';
 
@@ -250,7 +250,7 @@ function severnyStatement(spravka: TbankStatement): SevernyStatement {
   };
 }
 
-function truthOf(
+function truthOfTbank(
   file: string,
   layout: Layout,
   producer: Producer,
@@ -258,37 +258,26 @@ function truthOf(
   account: string,
   printed: LaidOut,
 ): Truth {
-  const balances = layout !== 'spravka';
-  return {
-    truth_version: 1,
-    file,
-    format: `tbank-${layout}`,
-    profile: `tbank-${layout}`,
-    layout: layout === 'spravka' ? 'Справка о движении средств' : 'Выписка по договору',
-    producer,
-    variant: 'plain',
-    encrypted: false,
-    seed: SEED,
-    tricky: false,
-    overlap: false,
-    bank_title: 'Т-Банк',
-    holder: layout === 'vypiska' ? holder.toUpperCase() : holder,
-    currency: 'RUB',
-    period_start: s.start,
-    period_end: s.end,
-    sign_mode: layout === 'spravka' ? 'explicit' : 'plus_is_credit',
-    pages: printed.pages.length,
-    account,
-    account_printed: account,
-    card: s.card,
-    opening: balances ? s.opening : null,
-    closing: balances ? printed.closing : null,
-    has_balances: balances,
-    totals: printed.totals,
-    printed: printed.printed,
-    operations: printed.ops,
-    holds: [],
-  };
+  return truthOf(
+    {
+      file,
+      format: `tbank-${layout}`,
+      profile: `tbank-${layout}`,
+      layout: layout === 'spravka' ? 'Справка о движении средств' : 'Выписка по договору',
+      producer,
+      seed: SEED,
+      bank_title: 'Т-Банк',
+      holder: layout === 'vypiska' ? holder.toUpperCase() : holder,
+      period_start: s.start,
+      period_end: s.end,
+      sign_mode: layout === 'spravka' ? 'explicit' : 'plus_is_credit',
+      account,
+      card: s.card,
+      opening: s.opening,
+      has_balances: layout !== 'spravka',
+    },
+    printed,
+  );
 }
 
 async function main() {
@@ -337,7 +326,7 @@ async function main() {
       closing = laid.closing;
       writeFixture(
         out,
-        truthOf(file, plan.layout, plan.producer, s, contract, laid),
+        truthOfTbank(file, plan.layout, plan.producer, s, contract, laid),
         // Liberation Sans has no rouble sign.
         await printBy(plan.producer, chromium, laid.pages, file, '/usr/share/fonts/truetype/dejavu'),
       );
