@@ -1,7 +1,9 @@
 // The operations of one invented person's Sber accounts and of the old invented banks' accounts they
 // move money with, before any layout prints them.
 import { addDays, daysBetween } from './lib/format.ts';
+import { type Line, lineText } from './lib/page.ts';
 import type { Rng } from './lib/rng.ts';
+import type { TruthOp } from './lib/truth.ts';
 import { FOREIGN, MERCHANTS, OTHERS, printedPhone, time } from './lib/world.ts';
 
 export interface Op {
@@ -71,6 +73,41 @@ export function blankOp(id: string, day: string): Op {
     pairEvent: null,
     recurring: null,
     bankCharge: false,
+  };
+}
+
+/** The truth of an operation as it stands; a layout puts over it what it prints otherwise. */
+export function truthOpOf(op: Op, lines: readonly Line[], pages: number[]): TruthOp {
+  return {
+    event_id: op.id,
+    kind: op.kind,
+    kind_code: op.kindCode,
+    booked: op.booked,
+    occurred: op.occurred,
+    time: op.time,
+    amount: op.amount,
+    currency: 'RUB',
+    amount_text: '',
+    orig_amount: op.orig?.amount ?? null,
+    orig_currency: op.orig?.currency ?? null,
+    orig_text: null,
+    description: op.description,
+    category: null,
+    ref: op.ref,
+    card: op.card,
+    mcc: null,
+    phone: op.phone,
+    contract: null,
+    balance_after: null,
+    balance_text: null,
+    merchant: op.merchant,
+    counterparty: op.counterparty,
+    refund_of: op.refundOf,
+    pair_event: op.pairEvent,
+    recurring: op.recurring,
+    extra: {},
+    lines: lines.map(lineText),
+    line_pages: pages,
   };
 }
 

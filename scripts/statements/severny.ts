@@ -2,10 +2,10 @@
 // statements can carry the other legs of transfers with the Sber accounts.
 import type { Print } from './lib/chromium.ts';
 import { money, NBSP, ruDate, wrap } from './lib/format.ts';
-import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
+import { type Cell, type Line, type Page, Paginator } from './lib/page.ts';
 import type { Rng } from './lib/rng.ts';
 import { type TruthOp, truthOf, writeFixture } from './lib/truth.ts';
-import { everydayOps, type Op } from './ops.ts';
+import { everydayOps, type Op, truthOpOf } from './ops.ts';
 
 export interface SevernyStatement {
   holder: string;
@@ -140,35 +140,15 @@ export function layOutSeverny(s: SevernyStatement): {
     ];
     const pages = pager.add(lines);
     ops.push({
-      event_id: op.id,
-      kind: op.kind,
-      kind_code: op.kindCode,
-      booked: op.booked,
-      occurred: op.occurred,
-      time: op.time,
-      amount: op.amount,
-      currency: 'RUB',
+      ...truthOpOf(op, lines, pages),
       amount_text: amt,
       orig_amount: null,
       orig_currency: null,
-      orig_text: null,
-      description: op.description,
       category: op.category,
-      ref: op.ref,
       card: null,
-      mcc: null,
-      phone: op.phone,
-      contract: null,
       balance_after: b,
       balance_text: bal,
-      merchant: op.merchant,
-      counterparty: op.counterparty,
-      refund_of: op.refundOf,
-      pair_event: op.pairEvent,
       recurring: null,
-      extra: {},
-      lines: lines.map(lineText),
-      line_pages: pages,
     });
   }
   pager.add(
