@@ -36,6 +36,17 @@ export interface Op {
   corr?: string;
 }
 
+/** What every generated statement states besides the facts of its own layout. */
+export interface StatementPeriod {
+  holder: string;
+  start: string;
+  end: string;
+  /** The day the statement was ordered. */
+  issued: string;
+  opening: number;
+  ops: Op[];
+}
+
 export interface OpStyle {
   /** The card's last four digits, for "Операция по карте ****1234"; null leaves the tail out. */
   card: string | null;

@@ -3,7 +3,7 @@
 import { type MoneyStyle, money, NBSP, ruDate, wrap } from './lib/format.ts';
 import { type Cell, type Line, type Page, Paginator } from './lib/page.ts';
 import type { TruthOp } from './lib/truth.ts';
-import { type Op, truthOpOf } from './ops.ts';
+import { type Op, type StatementPeriod, truthOpOf } from './ops.ts';
 
 export type SberLayout =
   | 'debit-2005'
@@ -51,19 +51,12 @@ export const PROFILE_OF: Record<SberLayout, string> = {
   'savings-2604': 'sber-savings-2604',
 };
 
-export interface SberStatement {
+export interface SberStatement extends StatementPeriod {
   layout: SberLayout;
-  holder: string;
   account: string;
   /** "MasterCard Mass", "МИР Классическая", "Кредитная СберКарта", or the savings account's name. */
   product: string;
   card: string | null;
-  start: string;
-  end: string;
-  /** The day the statement was ordered. */
-  issued: string;
-  opening: number;
-  ops: Op[];
   /** Index of an operation whose detail line goes to the next page. */
   breakAt: number | null;
   /**

@@ -5,17 +5,11 @@ import { money, NBSP, ruDate, wrap } from './lib/format.ts';
 import { type Cell, type Line, type Page, Paginator } from './lib/page.ts';
 import type { Rng } from './lib/rng.ts';
 import { type TruthOp, truthOf, writeFixture } from './lib/truth.ts';
-import { everydayOps, type Op, truthOpOf } from './ops.ts';
+import { everydayOps, type Op, type StatementPeriod, truthOpOf } from './ops.ts';
 
-export interface SevernyStatement {
-  holder: string;
+export interface SevernyStatement extends StatementPeriod {
   account: string;
   card: string;
-  start: string;
-  end: string;
-  issued: string;
-  opening: number;
-  ops: Op[];
 }
 
 const L = 28;

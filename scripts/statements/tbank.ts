@@ -4,18 +4,13 @@
 import { money, ruDate, wrap } from './lib/format.ts';
 import { type Cell, type Line, Paginator } from './lib/page.ts';
 import type { LaidOut, TruthOp } from './lib/truth.ts';
-import { type Op, truthOpOf } from './ops.ts';
+import { type Op, type StatementPeriod, truthOpOf } from './ops.ts';
 
-export interface TbankStatement {
-  holder: string;
+export interface TbankStatement extends StatementPeriod {
   contract: string;
   /** The 20-digit account the Справка prints under the contract. */
   account: string;
   card: string;
-  start: string;
-  end: string;
-  issued: string;
-  opening: number;
   /** In time order; the Справка prints them newest first. */
   ops: Op[];
   /** An operation (index in print order) whose detail line goes onto the next page. */
