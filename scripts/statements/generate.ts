@@ -6,16 +6,13 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withChromium } from './lib/chromium.ts';
 import { addDays } from './lib/format.ts';
-import type { Page } from './lib/page.ts';
-import { printPdfkit } from './lib/pdfkit.ts';
+import { type Plan, type Producer, printBy, statementPlan } from './lib/plan.ts';
 import { Rng } from './lib/rng.ts';
-import { type Truth, writeFixture } from './lib/truth.ts';
+import { truthOf, writeFixture } from './lib/truth.ts';
 import { accountNumber, fullName, PEOPLE, printedPhone } from './lib/world.ts';
-import { byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
+import { blankOp, byTime, everydayOps, nextId, type Op, ownTransfer } from './ops.ts';
 import { familyOf, layOut, PROFILE_OF, type SberLayout, type SberStatement } from './sber.ts';
-import { layOutSeverny, type SevernyStatement } from './severny.ts';
-
-type Producer = 'chromium' | 'pdfkit';
+import { layOutSeverny, type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
 
 const SEED = 11;
 const person = PEOPLE[0]!;
@@ -27,59 +24,27 @@ const creditAccount = accountNumber(rng, '40817810');
 const savingsAccount = accountNumber(rng, '40817810');
 const severnyAccount = accountNumber(rng);
 
-interface Plan {
-  layout: SberLayout;
-  producer: Producer;
-  start: string;
-  end: string;
-  opening: number;
-}
-
-const PLANS: Plan[] = [
-  { layout: 'debit-2005', producer: 'chromium', start: '2020-03-01', end: '2020-04-30', opening: 8_450_020 },
-  { layout: 'debit-2107', producer: 'pdfkit', start: '2021-08-01', end: '2021-09-30', opening: 12_310_455 },
-  { layout: 'debit-2212', producer: 'chromium', start: '2023-02-01', end: '2023-03-31', opening: 9_870_000 },
-  { layout: 'debit-2408', producer: 'chromium', start: '2024-09-01', end: '2024-10-31', opening: 15_602_318 },
-  { layout: 'debit-2510', producer: 'pdfkit', start: '2025-11-01', end: '2025-12-31', opening: 11_004_210 },
-  { layout: 'debit-2603', producer: 'chromium', start: '2026-03-01', end: '2026-03-20', opening: 2_759_134 },
-  { layout: 'debit-2604b', producer: 'pdfkit', start: '2026-03-21', end: '2026-04-10', opening: 11_970_473 },
-  {
-    layout: 'payment-2208',
-    producer: 'chromium',
-    start: '2022-07-01',
-    end: '2022-08-31',
-    opening: 5_800_000,
-  },
-  { layout: 'payment-2212', producer: 'pdfkit', start: '2023-01-01', end: '2023-02-28', opening: 3_120_044 },
-  { layout: 'payment-2406', producer: 'chromium', start: '2024-06-01', end: '2024-06-30', opening: 741_127 },
-  { layout: 'payment-2407', producer: 'pdfkit', start: '2024-07-01', end: '2024-08-31', opening: 4_123_661 },
-  {
-    layout: 'payment-2510',
-    producer: 'chromium',
-    start: '2025-10-01',
-    end: '2025-11-30',
-    opening: 6_600_000,
-  },
-  { layout: 'payment-2604', producer: 'pdfkit', start: '2026-01-01', end: '2026-03-31', opening: 17_609_830 },
-  {
-    layout: 'payment-2604b',
-    producer: 'chromium',
-    start: '2026-04-01',
-    end: '2026-04-06',
-    opening: 3_538_417,
-  },
-  { layout: 'credit-2110', producer: 'chromium', start: '2021-09-01', end: '2021-10-31', opening: 0 },
-  { layout: 'credit-2409', producer: 'pdfkit', start: '2024-09-01', end: '2024-10-31', opening: 36_597_410 },
-  {
-    layout: 'credit-2511',
-    producer: 'chromium',
-    start: '2025-10-26',
-    end: '2025-11-25',
-    opening: 34_151_100,
-  },
-  { layout: 'credit-2605', producer: 'pdfkit', start: '2026-04-27', end: '2026-05-25', opening: 34_610_100 },
-  { layout: 'savings-2407', producer: 'chromium', start: '2024-09-01', end: '2024-10-31', opening: 0 },
-  { layout: 'savings-2604', producer: 'pdfkit', start: '2026-01-15', end: '2026-03-31', opening: 0 },
+const PLANS: Plan<SberLayout>[] = [
+  statementPlan('debit-2005', 'chromium', '2020-03-01', '2020-04-30', 8_450_020),
+  statementPlan('debit-2107', 'pdfkit', '2021-08-01', '2021-09-30', 12_310_455),
+  statementPlan('debit-2212', 'chromium', '2023-02-01', '2023-03-31', 9_870_000),
+  statementPlan('debit-2408', 'chromium', '2024-09-01', '2024-10-31', 15_602_318),
+  statementPlan('debit-2510', 'pdfkit', '2025-11-01', '2025-12-31', 11_004_210),
+  statementPlan('debit-2603', 'chromium', '2026-03-01', '2026-03-20', 2_759_134),
+  statementPlan('debit-2604b', 'pdfkit', '2026-03-21', '2026-04-10', 11_970_473),
+  statementPlan('payment-2208', 'chromium', '2022-07-01', '2022-08-31', 5_800_000),
+  statementPlan('payment-2212', 'pdfkit', '2023-01-01', '2023-02-28', 3_120_044),
+  statementPlan('payment-2406', 'chromium', '2024-06-01', '2024-06-30', 741_127),
+  statementPlan('payment-2407', 'pdfkit', '2024-07-01', '2024-08-31', 4_123_661),
+  statementPlan('payment-2510', 'chromium', '2025-10-01', '2025-11-30', 6_600_000),
+  statementPlan('payment-2604', 'pdfkit', '2026-01-01', '2026-03-31', 17_609_830),
+  statementPlan('payment-2604b', 'chromium', '2026-04-01', '2026-04-06', 3_538_417),
+  statementPlan('credit-2110', 'chromium', '2021-09-01', '2021-10-31', 0),
+  statementPlan('credit-2409', 'pdfkit', '2024-09-01', '2024-10-31', 36_597_410),
+  statementPlan('credit-2511', 'chromium', '2025-10-26', '2025-11-25', 34_151_100),
+  statementPlan('credit-2605', 'pdfkit', '2026-04-27', '2026-05-25', 34_610_100),
+  statementPlan('savings-2407', 'chromium', '2024-09-01', '2024-10-31', 0),
+  statementPlan('savings-2604', 'pdfkit', '2026-01-15', '2026-03-31', 0),
 ];
 
 function accountOf(layout: SberLayout): string {
@@ -115,25 +80,12 @@ function savingsOps(start: string, end: string): Op[] {
   let day = addDays(start, 9);
   for (let i = 0; day <= end; i++, day = addDays(day, 27)) {
     const op: Op = {
-      id: nextId('sber-s'),
+      ...blankOp(nextId('sber-s'), day),
       kind: 'interest',
       kindCode: 'interest',
-      occurred: day,
-      time: '',
-      booked: day,
       amount: 12_000 + i * 1_717,
-      orig: null,
-      category: '',
       description: 'Капитализация вклада',
       ref: `${rng.digits(8)}-${rng.int(1, 9)}`,
-      card: null,
-      phone: null,
-      merchant: null,
-      counterparty: null,
-      refundOf: null,
-      pairEvent: null,
-      recurring: null,
-      bankCharge: false,
       code: '08',
       corr: `30232810${rng.digits(12, true)}`,
     };
@@ -155,24 +107,12 @@ function asSavings(op: Op): Op {
 
 function creditCharges(start: string, end: string): Op[] {
   const op: Op = {
-    id: nextId('sber-k'),
+    ...blankOp(nextId('sber-k'), addDays(start, 20)),
     kind: 'fee',
-    kindCode: 'other',
-    occurred: addDays(start, 20),
     time: '00:00',
-    booked: addDays(start, 20),
     amount: -rng.int(50_000, 250_000),
-    orig: null,
     category: 'Прочие операции',
     description: 'Плата за годовое обслуживание карты',
-    ref: '',
-    card: null,
-    phone: null,
-    merchant: null,
-    counterparty: null,
-    refundOf: null,
-    pairEvent: null,
-    recurring: null,
     bankCharge: true,
   };
   return op.occurred <= end ? [op] : [];
@@ -311,18 +251,7 @@ function build(): Built {
   }
   // The old bank's own everyday operations.
   severnyOps.push(
-    ...everydayOps(
-      rng,
-      'severny',
-      '2024-09-01',
-      '2024-10-31',
-      { card: '2231', country: true, maxLength: 200 },
-      { salary: true, foreign: false, refunds: false, perWeek: 2 },
-    ).map((o) => {
-      if (o.kind === 'payroll') o.category = 'Зарплата';
-      if (o.ref === '') o.ref = rng.digits(6, true);
-      return o;
-    }),
+    ...severnyEverydayOps(rng, 'severny', { start: '2024-09-01', end: '2024-10-31', card: '2231' }, 2),
   );
   for (const s of statements) {
     s.ops.sort(byTime);
@@ -342,15 +271,6 @@ function build(): Built {
     ops: severnyOps,
   };
   return { statements, severny, producers };
-}
-
-async function print(
-  producer: Producer,
-  pages: readonly Page[],
-  title: string,
-  chromium: (p: readonly Page[], t: string) => Promise<Uint8Array>,
-) {
-  return producer === 'chromium' ? chromium(pages, title) : printPdfkit(pages, title);
 }
 
 /** Two statements of a year each, about 30 pages: a Sber layout and the old bank's, for timing the reader. */
@@ -386,20 +306,12 @@ async function long(out: string) {
       writeFileSync(file, await chromium(printed.pages, file));
       console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
     }
-    const ops = everydayOps(
+    const ops = severnyEverydayOps(
       rng,
       'long-severny',
-      '2024-01-01',
-      '2024-12-31',
-      { card: '2231', country: true, maxLength: 200 },
-      { salary: true, foreign: false, refunds: false, perWeek: 14.5 },
-    )
-      .map((o) => {
-        if (o.kind === 'payroll') o.category = 'Зарплата';
-        if (o.ref === '') o.ref = rng.digits(6, true);
-        return o;
-      })
-      .sort(byTime);
+      { start: '2024-01-01', end: '2024-12-31', card: '2231' },
+      14.5,
+    ).sort(byTime);
     const sv = layOutSeverny({
       holder,
       account: severnyAccount,
@@ -450,73 +362,30 @@ async function main() {
       const producer = producers.get(s)!;
       const file = `sber-${s.layout}-${producer}-s${SEED}.pdf`;
       const hasBalances = !(s.layout === 'credit-2110' || s.layout === 'savings-2604');
-      const truth: Truth = {
-        truth_version: 1,
-        file,
-        format: `sber-${s.layout}`,
-        profile: PROFILE_OF[s.layout],
-        layout: s.layout,
-        producer,
-        variant: 'plain',
-        encrypted: false,
-        seed: SEED,
-        tricky: false,
-        overlap: false,
-        bank_title: 'Сбербанк',
-        holder,
-        currency: 'RUB',
-        period_start: s.start,
-        period_end: s.end,
-        sign_mode: f.kind === 'savings' || f.shape === 'D' ? 'explicit' : 'plus_is_credit',
-        pages: printed.pages.length,
-        account: s.account,
-        account_printed: s.account,
-        card: s.card,
-        opening: hasBalances ? s.opening : null,
-        closing: hasBalances ? printed.closing : null,
-        has_balances: hasBalances,
-        totals: printed.totals,
-        printed: printed.printed,
-        operations: printed.ops,
-        holds: [],
-      };
-      writeFixture(out, truth, await print(producer, printed.pages, file, chromium));
+      const truth = truthOf(
+        {
+          file,
+          format: `sber-${s.layout}`,
+          profile: PROFILE_OF[s.layout],
+          layout: s.layout,
+          producer,
+          seed: SEED,
+          bank_title: 'Сбербанк',
+          holder,
+          period_start: s.start,
+          period_end: s.end,
+          sign_mode: f.kind === 'savings' || f.shape === 'D' ? 'explicit' : 'plus_is_credit',
+          account: s.account,
+          card: s.card,
+          opening: s.opening,
+          has_balances: hasBalances,
+        },
+        printed,
+      );
+      writeFixture(out, truth, await printBy(producer, chromium, printed.pages, file));
       console.log(file, printed.pages.length, 'pages', printed.ops.length, 'operations');
     }
-    const sv = layOutSeverny(severny);
-    const file = `severny-chromium-s${SEED}.pdf`;
-    const truth: Truth = {
-      truth_version: 1,
-      file,
-      format: 'severny',
-      profile: 'severny',
-      layout: 'severny',
-      producer: 'chromium',
-      variant: 'plain',
-      encrypted: false,
-      seed: SEED,
-      tricky: false,
-      overlap: false,
-      bank_title: 'Банк Северный',
-      holder,
-      currency: 'RUB',
-      period_start: severny.start,
-      period_end: severny.end,
-      sign_mode: 'plus_is_credit',
-      pages: sv.pages.length,
-      account: severny.account,
-      account_printed: severny.account,
-      card: severny.card,
-      opening: severny.opening,
-      closing: sv.closing,
-      has_balances: true,
-      totals: sv.totals,
-      printed: sv.printed,
-      operations: sv.ops,
-      holds: [],
-    };
-    writeFixture(out, truth, await chromium(sv.pages, file));
-    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+    await writeSeverny(out, SEED, severny, chromium);
   });
 }
 

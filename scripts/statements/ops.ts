@@ -1,7 +1,9 @@
 // The operations of one invented person's Sber accounts and of the old invented banks' accounts they
 // move money with, before any layout prints them.
 import { addDays, daysBetween } from './lib/format.ts';
+import { type Line, lineText } from './lib/page.ts';
 import type { Rng } from './lib/rng.ts';
+import type { TruthOp } from './lib/truth.ts';
 import { FOREIGN, MERCHANTS, OTHERS, printedPhone, time } from './lib/world.ts';
 
 export interface Op {
@@ -34,6 +36,17 @@ export interface Op {
   corr?: string;
 }
 
+/** What every generated statement states besides the facts of its own layout. */
+export interface StatementPeriod {
+  holder: string;
+  start: string;
+  end: string;
+  /** The day the statement was ordered. */
+  issued: string;
+  opening: number;
+  ops: Op[];
+}
+
 export interface OpStyle {
   /** The card's last four digits, for "Операция по карте ****1234"; null leaves the tail out. */
   card: string | null;
@@ -49,19 +62,20 @@ export function nextId(prefix: string): string {
   return `${prefix}-${String(counter).padStart(6, '0')}`;
 }
 
-function base(prefix: string, rng: Rng, day: string): Op {
+/** A purchase on `day` with nothing printed beside it, for the caller to fill in. */
+export function blankOp(id: string, day: string): Op {
   return {
-    id: nextId(prefix),
+    id,
     kind: 'purchase',
     kindCode: 'other',
     occurred: day,
-    time: time(rng),
-    booked: addDays(day, rng.chance(0.6) ? 1 : 0),
+    time: '',
+    booked: day,
     amount: 0,
     orig: null,
     category: '',
     description: '',
-    ref: rng.digits(6, true),
+    ref: '',
     card: null,
     phone: null,
     merchant: null,
@@ -70,6 +84,50 @@ function base(prefix: string, rng: Rng, day: string): Op {
     pairEvent: null,
     recurring: null,
     bankCharge: false,
+  };
+}
+
+/** The truth of an operation as it stands; a layout puts over it what it prints otherwise. */
+export function truthOpOf(op: Op, lines: readonly Line[], pages: number[]): TruthOp {
+  return {
+    event_id: op.id,
+    kind: op.kind,
+    kind_code: op.kindCode,
+    booked: op.booked,
+    occurred: op.occurred,
+    time: op.time,
+    amount: op.amount,
+    currency: 'RUB',
+    amount_text: '',
+    orig_amount: op.orig?.amount ?? null,
+    orig_currency: op.orig?.currency ?? null,
+    orig_text: null,
+    description: op.description,
+    category: null,
+    ref: op.ref,
+    card: op.card,
+    mcc: null,
+    phone: op.phone,
+    contract: null,
+    balance_after: null,
+    balance_text: null,
+    merchant: op.merchant,
+    counterparty: op.counterparty,
+    refund_of: op.refundOf,
+    pair_event: op.pairEvent,
+    recurring: op.recurring,
+    extra: {},
+    lines: lines.map(lineText),
+    line_pages: pages,
+  };
+}
+
+function base(prefix: string, rng: Rng, day: string): Op {
+  return {
+    ...blankOp(nextId(prefix), day),
+    time: time(rng),
+    booked: addDays(day, rng.chance(0.6) ? 1 : 0),
+    ref: rng.digits(6, true),
   };
 }
 

@@ -1,9 +1,9 @@
 // Сбербанк's statement layouts, 2019 to 2026, as the format notes describe them: the header, the
 // totals, the operation lines and the page furniture of each, printed from a list of operations.
 import { type MoneyStyle, money, NBSP, ruDate, wrap } from './lib/format.ts';
-import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
+import { type Cell, type Line, type Page, Paginator } from './lib/page.ts';
 import type { TruthOp } from './lib/truth.ts';
-import type { Op } from './ops.ts';
+import { type Op, type StatementPeriod, truthOpOf } from './ops.ts';
 
 export type SberLayout =
   | 'debit-2005'
@@ -51,19 +51,12 @@ export const PROFILE_OF: Record<SberLayout, string> = {
   'savings-2604': 'sber-savings-2604',
 };
 
-export interface SberStatement {
+export interface SberStatement extends StatementPeriod {
   layout: SberLayout;
-  holder: string;
   account: string;
   /** "MasterCard Mass", "МИР Классическая", "Кредитная СберКарта", or the savings account's name. */
   product: string;
   card: string | null;
-  start: string;
-  end: string;
-  /** The day the statement was ordered. */
-  issued: string;
-  opening: number;
-  ops: Op[];
   /** Index of an operation whose detail line goes to the next page. */
   breakAt: number | null;
   /**
@@ -693,35 +686,16 @@ export function layOut(s: SberStatement): Printed {
     const pages = pager.add(block.lines, i === s.breakAt ? { breakAt: block.detail } : {});
     const t = block.truth;
     ops.push({
-      event_id: op.id,
-      kind: op.kind,
-      kind_code: op.kindCode,
+      ...truthOpOf(op, block.lines, pages),
       booked: f.shape === 'S' ? null : op.booked,
-      occurred: op.occurred,
       time: f.shape === 'S' ? '' : op.time,
-      amount: op.amount,
-      currency: 'RUB',
       amount_text: t.amount_text ?? '',
-      orig_amount: op.orig?.amount ?? null,
-      orig_currency: op.orig?.currency ?? null,
       orig_text: t.orig_text ?? null,
       description: t.description ?? op.description,
       category: t.category ?? null,
       ref: t.ref ?? op.ref,
-      card: op.card,
-      mcc: null,
-      phone: op.phone,
-      contract: null,
       balance_after: f.balance === 'none' ? null : bals[i]!,
       balance_text: t.balance_text ?? null,
-      merchant: op.merchant,
-      counterparty: op.counterparty,
-      refund_of: op.refundOf,
-      pair_event: op.pairEvent,
-      recurring: op.recurring,
-      extra: {},
-      lines: block.lines.map(lineText),
-      line_pages: pages,
     });
   });
   pager.add(endBlock(s), { keep: false });

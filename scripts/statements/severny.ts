@@ -1,19 +1,15 @@
 // «Банк Северный», one of the invented banks of test/data/statements, printed again here so that its
 // statements can carry the other legs of transfers with the Sber accounts.
+import type { Print } from './lib/chromium.ts';
 import { money, NBSP, ruDate, wrap } from './lib/format.ts';
-import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
-import type { TruthOp } from './lib/truth.ts';
-import type { Op } from './ops.ts';
+import { type Cell, type Line, type Page, Paginator } from './lib/page.ts';
+import type { Rng } from './lib/rng.ts';
+import { type TruthOp, truthOf, writeFixture } from './lib/truth.ts';
+import { everydayOps, type Op, type StatementPeriod, truthOpOf } from './ops.ts';
 
-export interface SevernyStatement {
-  holder: string;
+export interface SevernyStatement extends StatementPeriod {
   account: string;
   card: string;
-  start: string;
-  end: string;
-  issued: string;
-  opening: number;
-  ops: Op[];
 }
 
 const L = 28;
@@ -138,35 +134,15 @@ export function layOutSeverny(s: SevernyStatement): {
     ];
     const pages = pager.add(lines);
     ops.push({
-      event_id: op.id,
-      kind: op.kind,
-      kind_code: op.kindCode,
-      booked: op.booked,
-      occurred: op.occurred,
-      time: op.time,
-      amount: op.amount,
-      currency: 'RUB',
+      ...truthOpOf(op, lines, pages),
       amount_text: amt,
       orig_amount: null,
       orig_currency: null,
-      orig_text: null,
-      description: op.description,
       category: op.category,
-      ref: op.ref,
       card: null,
-      mcc: null,
-      phone: op.phone,
-      contract: null,
       balance_after: b,
       balance_text: bal,
-      merchant: op.merchant,
-      counterparty: op.counterparty,
-      refund_of: op.refundOf,
-      pair_event: op.pairEvent,
       recurring: null,
-      extra: {},
-      lines: lines.map(lineText),
-      line_pages: pages,
     });
   }
   pager.add(
@@ -178,4 +154,58 @@ export function layOutSeverny(s: SevernyStatement): {
     { keep: false },
   );
   return { pages: pager.finish(), ops, printed, totals: { credits, debits }, closing };
+}
+
+/** The old bank's own everyday operations: its salary is «Зарплата» and every line has a reference. */
+export function severnyEverydayOps(
+  rng: Rng,
+  prefix: string,
+  period: { start: string; end: string; card: string },
+  perWeek: number,
+): Op[] {
+  return everydayOps(
+    rng,
+    prefix,
+    period.start,
+    period.end,
+    { card: period.card, country: true, maxLength: 200 },
+    { salary: true, foreign: false, refunds: false, perWeek },
+  ).map((o) => {
+    if (o.kind === 'payroll') o.category = 'Зарплата';
+    if (o.ref === '') o.ref = rng.digits(6, true);
+    return o;
+  });
+}
+
+/** Prints the old bank's statement through Chromium into `out`, with its truth beside it. */
+export async function writeSeverny(
+  out: string,
+  seed: number,
+  s: SevernyStatement,
+  chromium: Print,
+): Promise<void> {
+  const sv = layOutSeverny(s);
+  const file = `severny-chromium-s${seed}.pdf`;
+  const truth = truthOf(
+    {
+      file,
+      format: 'severny',
+      profile: 'severny',
+      layout: 'severny',
+      producer: 'chromium',
+      seed,
+      bank_title: 'Банк Северный',
+      holder: s.holder,
+      period_start: s.start,
+      period_end: s.end,
+      sign_mode: 'plus_is_credit',
+      account: s.account,
+      card: s.card,
+      opening: s.opening,
+      has_balances: true,
+    },
+    sv,
+  );
+  writeFixture(out, truth, await chromium(sv.pages, file));
+  console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
 }

@@ -2,32 +2,19 @@
 // after the table, newest operation first) and the monthly «Выписка по договору» (the balance on its
 // first and last day, totals net of refunds, DD.MM.YY dates with the time in the date cell).
 import { money, ruDate, wrap } from './lib/format.ts';
-import { type Cell, type Line, lineText, type Page, Paginator } from './lib/page.ts';
-import type { TruthOp } from './lib/truth.ts';
-import type { Op } from './ops.ts';
+import { type Cell, type Line, Paginator } from './lib/page.ts';
+import type { LaidOut, TruthOp } from './lib/truth.ts';
+import { type Op, type StatementPeriod, truthOpOf } from './ops.ts';
 
-export interface TbankStatement {
-  holder: string;
+export interface TbankStatement extends StatementPeriod {
   contract: string;
   /** The 20-digit account the Справка prints under the contract. */
   account: string;
   card: string;
-  start: string;
-  end: string;
-  issued: string;
-  opening: number;
   /** In time order; the Справка prints them newest first. */
   ops: Op[];
   /** An operation (index in print order) whose detail line goes onto the next page. */
   breakAt: number | null;
-}
-
-export interface LaidOut {
-  pages: Page[];
-  ops: TruthOp[];
-  printed: Record<string, string>;
-  totals: Record<string, number>;
-  closing: number;
 }
 
 const L = 28;
@@ -80,35 +67,10 @@ function origText(op: Op, style: { decimal: ',' | '.' }, signed: boolean): strin
 
 function truthOp(op: Op, lines: readonly Line[], pages: number[], amountText: string, orig: string): TruthOp {
   return {
-    event_id: op.id,
-    kind: op.kind,
-    kind_code: op.kindCode,
-    booked: op.booked,
-    occurred: op.occurred,
-    time: op.time,
-    amount: op.amount,
-    currency: 'RUB',
+    ...truthOpOf(op, lines, pages),
     amount_text: amountText,
-    orig_amount: op.orig?.amount ?? null,
-    orig_currency: op.orig?.currency ?? null,
     orig_text: op.orig === null ? null : orig,
-    description: op.description,
-    category: null,
     ref: '',
-    card: op.card,
-    mcc: null,
-    phone: op.phone,
-    contract: null,
-    balance_after: null,
-    balance_text: null,
-    merchant: op.merchant,
-    counterparty: op.counterparty,
-    refund_of: op.refundOf,
-    pair_event: op.pairEvent,
-    recurring: op.recurring,
-    extra: {},
-    lines: lines.map(lineText),
-    line_pages: pages,
   };
 }
 

@@ -6,10 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { withChromium } from './lib/chromium.ts';
 import { addDays, daysBetween } from './lib/format.ts';
-import type { Page } from './lib/page.ts';
-import { printPdfkit } from './lib/pdfkit.ts';
+import { type Plan, type Producer, printBy, statementPlan } from './lib/plan.ts';
 import { Rng } from './lib/rng.ts';
-import { type Truth, writeFixture } from './lib/truth.ts';
+import { type LaidOut, type Truth, truthOf, writeFixture } from './lib/truth.ts';
 import {
   accountNumber,
   FOREIGN,
@@ -20,11 +19,10 @@ import {
   printedPhone,
   time,
 } from './lib/world.ts';
-import { byTime, everydayOps, nextId, type Op } from './ops.ts';
-import { layOutSeverny, type SevernyStatement } from './severny.ts';
-import { type LaidOut, layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
+import { blankOp, byTime, nextId, type Op } from './ops.ts';
+import { type SevernyStatement, severnyEverydayOps, writeSeverny } from './severny.ts';
+import { layOutSpravka, layOutVypiska, type TbankStatement } from './tbank.ts';
 
-type Producer = 'chromium' | 'pdfkit';
 type Layout = 'spravka' | 'vypiska';
 
 const SEED = 23;
@@ -37,25 +35,7 @@ const severnyAccount = accountNumber(rng);
 const CARD = '5538';
 
 function op(fields: Partial<Op> & Pick<Op, 'occurred' | 'amount' | 'description'>): Op {
-  return {
-    id: nextId('tbank'),
-    kind: 'purchase',
-    kindCode: 'other',
-    time: time(rng),
-    booked: fields.occurred,
-    orig: null,
-    category: '',
-    ref: '',
-    card: null,
-    phone: null,
-    merchant: null,
-    counterparty: null,
-    refundOf: null,
-    pairEvent: null,
-    recurring: null,
-    bankCharge: false,
-    ...fields,
-  };
+  return { ...blankOp(nextId('tbank'), fields.occurred), time: time(rng), ...fields };
 }
 
 /** A card's everyday operations over a period, as Т-Банк describes them. */
@@ -186,20 +166,12 @@ function tbankOps(start: string, end: string, layout: Layout): Op[] {
   return ops;
 }
 
-interface Plan {
-  layout: Layout;
-  producer: Producer;
-  start: string;
-  end: string;
-  opening: number;
-}
-
-const PLANS: Plan[] = [
-  { layout: 'spravka', producer: 'chromium', start: '2024-09-01', end: '2024-10-31', opening: 0 },
-  { layout: 'spravka', producer: 'pdfkit', start: '2025-01-01', end: '2025-02-28', opening: 0 },
-  { layout: 'vypiska', producer: 'chromium', start: '2026-04-09', end: '2026-05-08', opening: 2_431_077 },
+const PLANS: Plan<Layout>[] = [
+  statementPlan('spravka', 'chromium', '2024-09-01', '2024-10-31', 0),
+  statementPlan('spravka', 'pdfkit', '2025-01-01', '2025-02-28', 0),
+  statementPlan('vypiska', 'chromium', '2026-04-09', '2026-05-08', 2_431_077),
   // Chained to the one before: its opening is that one's closing.
-  { layout: 'vypiska', producer: 'pdfkit', start: '2026-05-09', end: '2026-06-08', opening: -1 },
+  statementPlan('vypiska', 'pdfkit', '2026-05-09', '2026-06-08', -1),
 ];
 
 function severnyStatement(spravka: TbankStatement): SevernyStatement {
@@ -263,18 +235,7 @@ function severnyStatement(spravka: TbankStatement): SevernyStatement {
     ops.push(inc);
   }
   ops.push(
-    ...everydayOps(
-      rng,
-      'severny',
-      '2024-09-01',
-      '2024-10-31',
-      { card: '7716', country: true, maxLength: 200 },
-      { salary: true, foreign: false, refunds: false, perWeek: 2 },
-    ).map((o) => {
-      if (o.kind === 'payroll') o.category = 'Зарплата';
-      if (o.ref === '') o.ref = rng.digits(6, true);
-      return o;
-    }),
+    ...severnyEverydayOps(rng, 'severny', { start: '2024-09-01', end: '2024-10-31', card: '7716' }, 2),
   );
   ops.sort(byTime);
   return {
@@ -289,56 +250,40 @@ function severnyStatement(spravka: TbankStatement): SevernyStatement {
   };
 }
 
-function truthOf(
+function truthOfTbank(
   file: string,
-  layout: Layout | 'severny',
+  layout: Layout,
   producer: Producer,
   s: { start: string; end: string; opening: number; card: string },
   account: string,
   printed: LaidOut,
 ): Truth {
-  const balances = layout !== 'spravka';
-  return {
-    truth_version: 1,
-    file,
-    format: layout === 'severny' ? 'severny' : `tbank-${layout}`,
-    profile: layout === 'severny' ? 'severny' : `tbank-${layout}`,
-    layout:
-      layout === 'spravka'
-        ? 'Справка о движении средств'
-        : layout === 'vypiska'
-          ? 'Выписка по договору'
-          : 'severny',
-    producer,
-    variant: 'plain',
-    encrypted: false,
-    seed: SEED,
-    tricky: false,
-    overlap: false,
-    bank_title: layout === 'severny' ? 'Банк Северный' : 'Т-Банк',
-    holder: layout === 'vypiska' ? holder.toUpperCase() : holder,
-    currency: 'RUB',
-    period_start: s.start,
-    period_end: s.end,
-    sign_mode: layout === 'spravka' ? 'explicit' : 'plus_is_credit',
-    pages: printed.pages.length,
-    account,
-    account_printed: account,
-    card: s.card,
-    opening: balances ? s.opening : null,
-    closing: balances ? printed.closing : null,
-    has_balances: balances,
-    totals: printed.totals,
-    printed: printed.printed,
-    operations: printed.ops,
-    holds: [],
-  };
+  return truthOf(
+    {
+      file,
+      format: `tbank-${layout}`,
+      profile: `tbank-${layout}`,
+      layout: layout === 'spravka' ? 'Справка о движении средств' : 'Выписка по договору',
+      producer,
+      seed: SEED,
+      bank_title: 'Т-Банк',
+      holder: layout === 'vypiska' ? holder.toUpperCase() : holder,
+      period_start: s.start,
+      period_end: s.end,
+      sign_mode: layout === 'spravka' ? 'explicit' : 'plus_is_credit',
+      account,
+      card: s.card,
+      opening: s.opening,
+      has_balances: layout !== 'spravka',
+    },
+    printed,
+  );
 }
 
 async function main() {
   const out = resolve(process.argv[2] ?? 'test/data/real-layouts');
   mkdirSync(out, { recursive: true });
-  const statements: { plan: Plan; s: TbankStatement }[] = [];
+  const statements: { plan: Plan<Layout>; s: TbankStatement }[] = [];
   for (const plan of PLANS) {
     const ops = tbankOps(plan.start, plan.end, plan.layout);
     statements.push({
@@ -366,11 +311,6 @@ async function main() {
     s.breakAt = plan.layout === 'spravka' ? from : from + Math.max(0, s.ops.slice(from).findIndex(wraps));
   }
   await withChromium(async (chromium) => {
-    const print = (producer: Producer, pages: readonly Page[], title: string) =>
-      producer === 'chromium'
-        ? chromium(pages, title)
-        : // Liberation Sans has no rouble sign.
-          printPdfkit(pages, title, '/usr/share/fonts/truetype/dejavu');
     let closing = 0;
     for (const { plan, s } of statements) {
       if (s.opening < 0) s.opening = closing;
@@ -386,26 +326,13 @@ async function main() {
       closing = laid.closing;
       writeFixture(
         out,
-        truthOf(file, plan.layout, plan.producer, s, contract, laid),
-        await print(plan.producer, laid.pages, file),
+        truthOfTbank(file, plan.layout, plan.producer, s, contract, laid),
+        // Liberation Sans has no rouble sign.
+        await printBy(plan.producer, chromium, laid.pages, file, '/usr/share/fonts/truetype/dejavu'),
       );
       console.log(file, laid.pages.length, 'pages', laid.ops.length, 'operations');
     }
-    const sv = layOutSeverny(severny);
-    const file = `severny-chromium-s${SEED}.pdf`;
-    const laid: LaidOut = {
-      pages: sv.pages,
-      ops: sv.ops,
-      printed: sv.printed,
-      totals: sv.totals,
-      closing: sv.closing,
-    };
-    writeFixture(
-      out,
-      truthOf(file, 'severny', 'chromium', severny, severnyAccount, laid),
-      await chromium(sv.pages, file),
-    );
-    console.log(file, sv.pages.length, 'pages', sv.ops.length, 'operations');
+    await writeSeverny(out, SEED, severny, chromium);
   });
 }
 

@@ -49,10 +49,10 @@ ${body}
 </body></html>`;
 }
 
+export type Print = (pages: readonly Page[], title: string) => Promise<Uint8Array>;
+
 /** One browser for many statements. */
-export async function withChromium<T>(
-  run: (print: (pages: readonly Page[], title: string) => Promise<Uint8Array>) => Promise<T>,
-): Promise<T> {
+export async function withChromium<T>(run: (print: Print) => Promise<T>): Promise<T> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
     args: ['--no-sandbox', '--disable-gpu'],

@@ -2,43 +2,24 @@
 // statement shows, operation by operation, with the lines each operation was printed on.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { StatementTruth, TruthOperation } from '../../../src/testing/statement_truth.ts';
+import type { Page } from './page.ts';
 
-export interface TruthOp {
-  event_id: string;
-  kind: string;
-  kind_code: string;
-  booked: string | null;
-  occurred: string | null;
-  time: string;
-  amount: number;
-  currency: string;
+/** What the readers' tests compare, and what the generator knows besides: the printed texts and lines. */
+export interface TruthOp extends TruthOperation {
   amount_text: string;
-  orig_amount: number | null;
-  orig_currency: string | null;
-  orig_text: string | null;
-  description: string;
   category: string | null;
-  ref: string;
   card: string | null;
-  mcc: string | null;
-  phone: string | null;
-  contract: string | null;
   balance_after: number | null;
   balance_text: string | null;
-  merchant: string | null;
   counterparty: string | null;
-  refund_of: string | null;
-  pair_event: string | null;
-  recurring: string | null;
   extra: Record<string, string>;
   lines: string[];
   line_pages: number[];
 }
 
-export interface Truth {
+export interface Truth extends StatementTruth {
   truth_version: 1;
-  file: string;
-  format: string;
   /** The profile file (without ".yaml") that reads this layout. */
   profile: string;
   /** The bank's own name of the layout. */
@@ -46,26 +27,76 @@ export interface Truth {
   producer: string;
   variant: 'plain';
   encrypted: false;
-  seed: number;
   tricky: boolean;
   overlap: boolean;
-  bank_title: string;
-  holder: string;
-  currency: string;
-  period_start: string;
-  period_end: string;
   sign_mode: 'explicit' | 'plus_is_credit';
   pages: number;
-  account: string;
   account_printed: string;
   card: string | null;
-  opening: number | null;
-  closing: number | null;
-  has_balances: boolean;
-  totals: Record<string, number>;
   printed: Record<string, string>;
   operations: TruthOp[];
   holds: TruthOp[];
+}
+
+/** A statement laid out on pages, with what the truth says of each operation. */
+export interface LaidOut {
+  pages: Page[];
+  ops: TruthOp[];
+  printed: Record<string, string>;
+  totals: Record<string, number>;
+  closing: number;
+}
+
+type Heading = Pick<
+  Truth,
+  | 'file'
+  | 'format'
+  | 'profile'
+  | 'layout'
+  | 'producer'
+  | 'seed'
+  | 'bank_title'
+  | 'holder'
+  | 'period_start'
+  | 'period_end'
+  | 'sign_mode'
+  | 'account'
+  | 'card'
+  | 'has_balances'
+> & { opening: number };
+
+/** The truth of a plain statement in roubles; without balances its opening and closing are null. */
+export function truthOf(h: Heading, laid: LaidOut): Truth {
+  return {
+    truth_version: 1,
+    file: h.file,
+    format: h.format,
+    profile: h.profile,
+    layout: h.layout,
+    producer: h.producer,
+    variant: 'plain',
+    encrypted: false,
+    seed: h.seed,
+    tricky: false,
+    overlap: false,
+    bank_title: h.bank_title,
+    holder: h.holder,
+    currency: 'RUB',
+    period_start: h.period_start,
+    period_end: h.period_end,
+    sign_mode: h.sign_mode,
+    pages: laid.pages.length,
+    account: h.account,
+    account_printed: h.account,
+    card: h.card,
+    opening: h.has_balances ? h.opening : null,
+    closing: h.has_balances ? laid.closing : null,
+    has_balances: h.has_balances,
+    totals: laid.totals,
+    printed: laid.printed,
+    operations: laid.ops,
+    holds: [],
+  };
 }
 
 export function writeFixture(dir: string, truth: Truth, pdf: Uint8Array): void {
