@@ -295,12 +295,11 @@ export class AppModel {
   // --- Operations -------------------------------------------------------------------------------
 
   /**
-   * Months, the selected month, counters (unless `counts` is false) and whether there is data, in one
+   * Months, the selected month, counters (unless `counts` is false), whether there is data and the labels, in one
    * call; then the revision moves.
    */
   async refresh(opts: { counts?: boolean } = {}): Promise<void> {
     this.#apply(await this.ledger.status(opts));
-    this.labels = labelBookOf(await this.ledger.labelNotes());
     this.revision++;
     this.notify();
   }
@@ -311,6 +310,7 @@ export class AppModel {
       this.month = this.months[0] ?? isoMonth(today(this.#clock));
     }
     if (status.counts !== null) this.counts = status.counts;
+    this.labels = labelBookOf(status.labelNotes);
     this.hasData = status.hasData;
   }
 

@@ -136,7 +136,12 @@ const checks: Record<LedgerOperation, () => Promise<void>> = {
 
   async status() {
     const status = await api.status();
-    expect(status).toEqual({ months: await api.months(), hasData: true, counts: await api.counts() });
+    expect(status).toEqual({
+      months: await api.months(),
+      hasData: true,
+      counts: await api.counts(),
+      labelNotes: await api.labelNotes(),
+    });
     expect(await api.status({ counts: false })).toEqual({ ...status, counts: null });
   },
 

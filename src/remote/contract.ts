@@ -96,6 +96,8 @@ export interface LedgerStatus {
   readonly hasData: boolean;
   /** Null when asked without them: the uncategorised groups need every operation in memory. */
   readonly counts: Counts | null;
+  /** What labels the counterparty keys beyond their text (`labelNotes`). */
+  readonly labelNotes: KeyNote[];
 }
 export type * from '../ledger/plain_records.ts';
 

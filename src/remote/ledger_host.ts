@@ -133,7 +133,7 @@ export class LedgerHost implements C.LedgerApi {
     const months = await queries.months();
     const hasData = await queries.hasData;
     const counts = opts.counts === false ? null : await queries.counts();
-    return { months, hasData, counts };
+    return { months, hasData, counts, labelNotes: await queries.labelNotes() };
   }
 
   syncContactNames(contacts: readonly C.ContactEntry[]): Promise<number> {

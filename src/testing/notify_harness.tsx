@@ -89,8 +89,7 @@ function emptyLedger(): LedgerApi {
     months: async () => [],
     counts: async () => NO_COUNTS,
     hasData: async () => false,
-    status: async () => ({ months: [], hasData: false, counts: NO_COUNTS }),
-    labelNotes: async () => [],
+    status: async () => ({ months: [], hasData: false, counts: NO_COUNTS, labelNotes: [] }),
     syncContactNames: async () => 0,
     forgetContactNames: none,
   };
