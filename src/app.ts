@@ -295,8 +295,8 @@ export class AppModel {
   // --- Operations -------------------------------------------------------------------------------
 
   /**
-   * Months, the selected month, counters (unless `counts` is false), whether there is data and the labels, in one
-   * call; then the revision moves.
+   * Months, the selected month, counters (unless `counts` is false), whether there is data and the
+   * labels, in one call; then the revision moves.
    */
   async refresh(opts: { counts?: boolean } = {}): Promise<void> {
     this.#apply(await this.ledger.status(opts));
