@@ -17,12 +17,12 @@ import { errorText } from '../import_flow.tsx';
 import { askDialog } from '../kit/ask_dialog.ts';
 import { showMessage } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
+import { FINGER } from '../touch.ts';
 
 export const SAVE_BACKUP = 'Сохранить копию базы';
 export const RESTORE_BACKUP = 'Восстановить из копии';
 const RESTORE_ASK = 'Восстановить из копии?';
 const RESTORE_FAILED = 'Не получилось восстановить из копии';
-const FINGER = { minHeight: 48 } as const;
 
 /** The settings page's row, as it draws its others. */
 export type SettingRowView = (props: {

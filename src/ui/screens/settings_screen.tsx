@@ -42,6 +42,7 @@ import { pickCategory, showMessage } from '../kit/common.tsx';
 import { useMounted } from '../mounted.ts';
 import { notificationsOn, notificationsSubtitle, switchNotifications } from '../notifications_switch.ts';
 import { PageScaffold } from '../pages.tsx';
+import { FINGER } from '../touch.ts';
 import { moneyText, readMoney } from '../typed_numbers.ts';
 import { BackupRows } from './settings_backup.tsx';
 import { contactNamesSubtitle, databaseLocation, THEME_MODES, themeSubtitle } from './settings_rules.ts';
@@ -49,8 +50,6 @@ import { contactNamesSubtitle, databaseLocation, THEME_MODES, themeSubtitle } fr
 export const SETTINGS_TITLE = 'Настройки';
 const CURRENCIES = ['RUB', 'USD', 'EUR', 'KZT'] as const;
 const WIPE_TITLE = 'Стереть все данные?';
-// Room for a finger on the dialogs' buttons and field, which are drawn lower by default.
-const FINGER = { minHeight: 48 } as const;
 
 // --- Actions ------------------------------------------------------------------------------------
 
